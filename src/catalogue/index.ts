@@ -41,18 +41,67 @@ import es_notes from './es/notes';
 import es_settings from './es/settings';
 import es_onboarding from './es/onboarding';
 
-export const CATALOGUE_LANGUAGES = ["en", "zh", "zh-Hant", "ja", "ko", "vi", "es"] as const;
-export const CATALOGUE_NAMESPACES = ["common", "auth", "recording", "notes", "settings", "onboarding"] as const;
+export const CATALOGUE_LANGUAGES = ['en', 'zh', 'zh-Hant', 'ja', 'ko', 'vi', 'es'] as const;
+export const CATALOGUE_NAMESPACES = ['common', 'auth', 'recording', 'notes', 'settings', 'onboarding'] as const;
 
 export type CatalogueNamespace = (typeof CATALOGUE_NAMESPACES)[number];
 
 /** Every table, by language and namespace, as the translation runtime takes them. */
 export const catalogueResources: Record<string, Record<CatalogueNamespace, Record<string, unknown>>> = {
-  'en': { common: en_common, auth: en_auth, recording: en_recording, notes: en_notes, settings: en_settings, onboarding: en_onboarding },
-  'zh': { common: zh_common, auth: zh_auth, recording: zh_recording, notes: zh_notes, settings: zh_settings, onboarding: zh_onboarding },
-  'zh-Hant': { common: zhHant_common, auth: zhHant_auth, recording: zhHant_recording, notes: zhHant_notes, settings: zhHant_settings, onboarding: zhHant_onboarding },
-  'ja': { common: ja_common, auth: ja_auth, recording: ja_recording, notes: ja_notes, settings: ja_settings, onboarding: ja_onboarding },
-  'ko': { common: ko_common, auth: ko_auth, recording: ko_recording, notes: ko_notes, settings: ko_settings, onboarding: ko_onboarding },
-  'vi': { common: vi_common, auth: vi_auth, recording: vi_recording, notes: vi_notes, settings: vi_settings, onboarding: vi_onboarding },
-  'es': { common: es_common, auth: es_auth, recording: es_recording, notes: es_notes, settings: es_settings, onboarding: es_onboarding },
+  en: {
+    common: en_common,
+    auth: en_auth,
+    recording: en_recording,
+    notes: en_notes,
+    settings: en_settings,
+    onboarding: en_onboarding,
+  },
+  zh: {
+    common: zh_common,
+    auth: zh_auth,
+    recording: zh_recording,
+    notes: zh_notes,
+    settings: zh_settings,
+    onboarding: zh_onboarding,
+  },
+  'zh-Hant': {
+    common: zhHant_common,
+    auth: zhHant_auth,
+    recording: zhHant_recording,
+    notes: zhHant_notes,
+    settings: zhHant_settings,
+    onboarding: zhHant_onboarding,
+  },
+  ja: {
+    common: ja_common,
+    auth: ja_auth,
+    recording: ja_recording,
+    notes: ja_notes,
+    settings: ja_settings,
+    onboarding: ja_onboarding,
+  },
+  ko: {
+    common: ko_common,
+    auth: ko_auth,
+    recording: ko_recording,
+    notes: ko_notes,
+    settings: ko_settings,
+    onboarding: ko_onboarding,
+  },
+  vi: {
+    common: vi_common,
+    auth: vi_auth,
+    recording: vi_recording,
+    notes: vi_notes,
+    settings: vi_settings,
+    onboarding: vi_onboarding,
+  },
+  es: {
+    common: es_common,
+    auth: es_auth,
+    recording: es_recording,
+    notes: es_notes,
+    settings: es_settings,
+    onboarding: es_onboarding,
+  },
 };

@@ -117,7 +117,8 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
       });
       // An unknown or revoked token is "no session", not a request failure.
       if (response.status === 401) return { data: null };
-      if (!response.ok) return { data: null, error: new Error(`Session request failed with status ${response.status}`) };
+      if (!response.ok)
+        return { data: null, error: new Error(`Session request failed with status ${response.status}`) };
       const body: unknown = await response.json();
       return { data: isAuthSession(body) ? body : null };
     } catch (error) {
@@ -193,6 +194,8 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
       },
       retry: false,
       staleTime: Infinity,
+      // Keep the last answer while a new token is checked; the token match hides it meanwhile.
+      placeholderData: (previous) => previous,
     });
     const { refetch } = query;
     const refetchSession = useCallback(async () => {

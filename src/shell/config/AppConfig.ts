@@ -77,8 +77,7 @@ function usableUrl(value: unknown, schemes: readonly string[]): string | undefin
 
 export function buildAppConfig(build: BuildValues, override?: DevConfigOverride): AppConfigRecord {
   const dev = build.isRelease ? undefined : override;
-  const httpUrl =
-    usableUrl(dev?.backendUrl, ['http:', 'https:']) ?? build.backendHttpUrl ?? DEFAULT_BACKEND_HTTP_URL;
+  const httpUrl = usableUrl(dev?.backendUrl, ['http:', 'https:']) ?? build.backendHttpUrl ?? DEFAULT_BACKEND_HTTP_URL;
   const wsUrl = usableUrl(dev?.webSocketUrl, ['ws:', 'wss:']) ?? build.backendWsUrl ?? DEFAULT_BACKEND_WS_URL;
   const loginUrl = usableUrl(dev?.webLoginUrl, ['http:', 'https:']) ?? build.loginUrl ?? DEFAULT_LOGIN_URL;
   const dsn = (build.crashReportDsn ?? '').trim();

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConnectivityStore, startConnectivityMonitor, type ConnectivityDeps } from './ConnectivityStore';
 
 function setup(initial: { reachable?: boolean; networkUp?: boolean } = {}) {
-  const env = { reachable: initial.reachable ?? true, visible: true, focused: true, networkUp: initial.networkUp ?? true };
+  const env = {
+    reachable: initial.reachable ?? true,
+    visible: true,
+    focused: true,
+    networkUp: initial.networkUp ?? true,
+  };
   const pingTimes: number[] = [];
   const deps: ConnectivityDeps = {
     ping: vi.fn(async () => {
@@ -85,20 +90,23 @@ describe('connectivity polling', () => {
   it.each([
     ['hidden', (env: { visible: boolean }) => (env.visible = false)],
     ['unfocused', (env: { focused: boolean }) => (env.focused = false)],
-  ])('makes no checks while the window is %s, and checks once when it is visible and focused again', async (_n, hide) => {
-    const { env, doc, pingTimes, stop } = setup();
-    await vi.advanceTimersByTimeAsync(0);
-    const before = pingTimes.length;
-    hide(env as never);
-    await vi.advanceTimersByTimeAsync(3_600_000);
-    expect(pingTimes.length).toBe(before);
-    env.visible = true;
-    env.focused = true;
-    doc.dispatchEvent(new Event('visibilitychange'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(pingTimes.length).toBe(before + 1);
-    stop();
-  });
+  ])(
+    'makes no checks while the window is %s, and checks once when it is visible and focused again',
+    async (_n, hide) => {
+      const { env, doc, pingTimes, stop } = setup();
+      await vi.advanceTimersByTimeAsync(0);
+      const before = pingTimes.length;
+      hide(env as never);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(pingTimes.length).toBe(before);
+      env.visible = true;
+      env.focused = true;
+      doc.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pingTimes.length).toBe(before + 1);
+      stop();
+    },
+  );
 
   it('makes no checks during a meeting and checks at once when it ends', async () => {
     const { store, pingTimes, stop } = setup();

@@ -27,7 +27,8 @@ export interface WebSocketBreadcrumb {
 
 const REDACTED = '[redacted]';
 // Fields that may carry the session token or meeting content.
-const SECRET_FIELD = /^(authorization|token|access_?token|cookie|text|transcript|transcription|translation|summary|content|body)$/i;
+const SECRET_FIELD =
+  /^(authorization|token|access_?token|cookie|text|transcript|transcription|translation|summary|content|body)$/i;
 
 /** Strips the token and meeting text out of anything about to leave for the crash service. */
 export function scrubForCrashReport<T>(value: T, token: string | null, depth = 0): T {

@@ -35,7 +35,11 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('BackendHttpClient answers', () => {
   it.each([
-    ['2xx JSON passes through', json(200, { success: true, data: { id: 'n1' } }), { success: true, data: { id: 'n1' } }],
+    [
+      '2xx JSON passes through',
+      json(200, { success: true, data: { id: 'n1' } }),
+      { success: true, data: { id: 'n1' } },
+    ],
     [
       '500 with a text body',
       new Response('boom', { status: 500 }),
@@ -102,10 +106,28 @@ describe('BackendHttpClient requests', () => {
   it.each([
     ['getSession', (h: BackendHttpClient) => h.getSession('a/b?c#d'), 'GET', '/api/sessions/a%2Fb%3Fc%23d', undefined],
     ['deleteNote', (h: BackendHttpClient) => h.deleteNote('../user'), 'DELETE', '/api/notes/..%2Fuser', undefined],
-    ['toggleNoteStarred', (h: BackendHttpClient) => h.toggleNoteStarred('n 1'), 'PATCH', '/api/notes/n%201/star', undefined],
-    ['updateNote', (h: BackendHttpClient) => h.updateNote('n1', { title: 'T' }), 'PUT', '/api/notes/n1', '{"title":"T"}'],
+    [
+      'toggleNoteStarred',
+      (h: BackendHttpClient) => h.toggleNoteStarred('n 1'),
+      'PATCH',
+      '/api/notes/n%201/star',
+      undefined,
+    ],
+    [
+      'updateNote',
+      (h: BackendHttpClient) => h.updateNote('n1', { title: 'T' }),
+      'PUT',
+      '/api/notes/n1',
+      '{"title":"T"}',
+    ],
     ['createSession', (h: BackendHttpClient) => h.createSession(), 'POST', '/api/sessions', '{"sourceLang":"en-US"}'],
-    ['getSessionList', (h: BackendHttpClient) => h.getSessionList(), 'GET', '/api/sessions?limit=50&offset=0', undefined],
+    [
+      'getSessionList',
+      (h: BackendHttpClient) => h.getSessionList(),
+      'GET',
+      '/api/sessions?limit=50&offset=0',
+      undefined,
+    ],
     [
       'downloadResources with duplicate kinds',
       (h: BackendHttpClient) => h.downloadResources('n1', ['summary', 'summary', 'transcription']),

@@ -22,7 +22,12 @@ describe('detectUiLanguage', () => {
     ['stored fr, locale ko-KR', { [APP_LANGUAGE_KEY]: 'fr' }, locale('ko-KR'), 'ko'],
     ['stored zh without the flag, locale zh-TW', { [APP_LANGUAGE_KEY]: 'zh' }, locale('zh-TW'), 'zh-Hant'],
     ['stored zh without the flag, locale en-US', { [APP_LANGUAGE_KEY]: 'zh' }, locale('en-US'), 'zh'],
-    ['stored zh with the flag, locale zh-TW', { [APP_LANGUAGE_KEY]: 'zh', [ZH_MIGRATION_FLAG_KEY]: 'true' }, locale('zh-TW'), 'zh'],
+    [
+      'stored zh with the flag, locale zh-TW',
+      { [APP_LANGUAGE_KEY]: 'zh', [ZH_MIGRATION_FLAG_KEY]: 'true' },
+      locale('zh-TW'),
+      'zh',
+    ],
     ['nothing stored, locale zh-Hant-HK', {}, locale('zh-Hant-HK'), 'zh-Hant'],
     ['nothing stored, locale zh-SG', {}, locale('zh-SG'), 'zh'],
     ['nothing stored, locale zh-twx', {}, locale('zh-twx'), 'zh'],

@@ -42,7 +42,7 @@ export async function detectUiLanguage({ storage, system }: LanguageDeps = {}): 
     stored = storage?.getItem(APP_LANGUAGE_KEY) ?? null;
     migrated = storage?.getItem(ZH_MIGRATION_FLAG_KEY) != null;
   } catch {
-    stored = null;
+    // Unreadable storage: detect as on a first start.
   }
   const redetectZh = stored === 'zh' && !migrated;
   if (stored !== null && UI_CODES.has(stored) && !redetectZh) return stored;

@@ -62,14 +62,17 @@ function show(level: NotificationLevel, message: ReactNode, options: ToastOption
 
 type LevelToast = (message: ReactNode, options?: ToastOptions) => string | number;
 
-export const appToast = Object.assign((message: ReactNode, options?: ToastOptions) => show('message', message, options), {
-  success: ((message, options) => show('success', message, options)) as LevelToast,
-  info: ((message, options) => show('info', message, options)) as LevelToast,
-  warning: ((message, options) => show('warning', message, options)) as LevelToast,
-  error: ((message, options) => show('error', message, options)) as LevelToast,
-  message: ((message, options) => show('message', message, options)) as LevelToast,
-  dismiss: toast.dismiss,
-  promise: toast.promise,
-  loading: toast.loading,
-  custom: toast.custom,
-});
+export const appToast = Object.assign(
+  (message: ReactNode, options?: ToastOptions) => show('message', message, options),
+  {
+    success: ((message, options) => show('success', message, options)) as LevelToast,
+    info: ((message, options) => show('info', message, options)) as LevelToast,
+    warning: ((message, options) => show('warning', message, options)) as LevelToast,
+    error: ((message, options) => show('error', message, options)) as LevelToast,
+    message: ((message, options) => show('message', message, options)) as LevelToast,
+    dismiss: toast.dismiss,
+    promise: toast.promise,
+    loading: toast.loading,
+    custom: toast.custom,
+  },
+);

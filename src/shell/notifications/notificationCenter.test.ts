@@ -11,7 +11,11 @@ vi.mock('sonner', () => {
 
 import { toast } from 'sonner';
 import { appToast, recordToastNotification } from './appToast';
-import { createNotificationCenterStore, loadNotificationEntries, useNotificationCenterStore } from './NotificationCenterStore';
+import {
+  createNotificationCenterStore,
+  loadNotificationEntries,
+  useNotificationCenterStore,
+} from './NotificationCenterStore';
 
 const entries = () => useNotificationCenterStore.getState().entries;
 

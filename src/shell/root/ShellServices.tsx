@@ -62,4 +62,3 @@ export function UpdateActivityBridge({ updateAPI }: { updateAPI?: UpdateBridge }
 
   return null;
 }
-

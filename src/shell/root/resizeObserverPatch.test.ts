@@ -28,7 +28,11 @@ describe('resize-observer coalescing', () => {
 describe('loop-error filters', () => {
   it.each([
     ['a text reason naming the loop limit', 'ResizeObserver loop limit exceeded', true],
-    ['an error naming the undelivered loop', new Error('ResizeObserver loop completed with undelivered notifications'), true],
+    [
+      'an error naming the undelivered loop',
+      new Error('ResizeObserver loop completed with undelivered notifications'),
+      true,
+    ],
     ['any other error', new Error('real failure'), false],
   ])('%s is stopped: %s', (_n, reason, stopped) => {
     const win = new EventTarget() as unknown as Window;

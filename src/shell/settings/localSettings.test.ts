@@ -5,7 +5,11 @@ import type { KeyValueStorage } from '../auth/tokenStore';
 
 function storage(values: Record<string, string> = {}): KeyValueStorage {
   const data = new Map(Object.entries(values));
-  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
+  return {
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
 }
 
 describe('local settings', () => {
@@ -57,7 +61,12 @@ describe('local settings', () => {
     act(() => result.current.updateSetting('saveRecordings', true));
     expect(s.getItem('saveRecordings')).toBe('true');
 
-    const broken: KeyValueStorage = { ...storage(), setItem: () => { throw new Error('full'); } };
+    const broken: KeyValueStorage = {
+      ...storage(),
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
     const second = renderHook(() => useLocalSettings(broken));
     act(() => second.result.current.updateSetting('localOnlyMode', true));
     expect(second.result.current.settings.localOnlyMode).toBe(true);
