@@ -43,10 +43,8 @@ export type RecordingExportResult = 'missing' | 'cancelled' | 'saved';
  * send the rest of that buffer into the recording.
  */
 export function frameBytes(frame: PcmFrame): Uint8Array {
-  if (frame instanceof ArrayBuffer) return new Uint8Array(frame.slice(0));
-  if (ArrayBuffer.isView(frame)) {
-    return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength).slice();
-  }
+  if (ArrayBuffer.isView(frame)) return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength).slice();
+  if (Object.prototype.toString.call(frame) === '[object ArrayBuffer]') return new Uint8Array(frame).slice();
   throw new TypeError('A PCM frame must be an ArrayBuffer or a typed array');
 }
 
