@@ -4,8 +4,6 @@ import { decodeWire, encodeWire } from './wire.js';
 export interface BindingTransportOptions {
   /** Hands one wire message to the host. */
   post(text: string): void;
-  /** The events this page may hear; anything else the host pushes is dropped. */
-  events: ReadonlySet<string>;
   /** A listener that throws must not keep the event from the others. */
   onListenerError?(channel: string, error: unknown): void;
 }
@@ -65,7 +63,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
       else waiting.reject(new Error(message.message));
       return;
     }
-    if (message.kind !== 'event' || !options.events.has(message.channel)) return;
+    if (message.kind !== 'event') return;
     const set = listeners.get(message.channel);
     if (!set) return;
     for (const registration of [...set]) {

@@ -3,7 +3,9 @@ import { buildMainBridge, buildOverlayBridge } from './buildBridge.js';
 import type { BridgeTransport } from './transport.js';
 
 /** Records what the bridge asks of its transport and lets a test push events. */
-function fakeTransport(answer: (channel: string, args: readonly unknown[]) => Promise<unknown> = async () => undefined) {
+function fakeTransport(
+  answer: (channel: string, args: readonly unknown[]) => Promise<unknown> = async () => undefined,
+) {
   const invoked: [string, unknown[]][] = [];
   const sent: [string, unknown[]][] = [];
   const listeners: { channel: string; listener: (payload: unknown) => void }[] = [];
@@ -27,12 +29,20 @@ function fakeTransport(answer: (channel: string, args: readonly unknown[]) => Pr
   const push = (channel: string, payload?: unknown) => {
     for (const entry of listeners.filter((e) => e.channel === channel)) entry.listener(payload);
   };
-  return { transport, invoked, sent, push, count: (channel: string) => listeners.filter((e) => e.channel === channel).length };
+  return {
+    transport,
+    invoked,
+    sent,
+    push,
+    count: (channel: string) => listeners.filter((e) => e.channel === channel).length,
+  };
 }
 
 describe('request and one-way members', () => {
   it("pass the arguments through and answer the host's result", async () => {
-    const fake = fakeTransport(async (channel, args) => (channel === 'dbAPI.getNotes' ? [{ id: 1, userId: args[0] }] : 7));
+    const fake = fakeTransport(async (channel, args) =>
+      channel === 'dbAPI.getNotes' ? [{ id: 1, userId: args[0] }] : 7,
+    );
     const bridge = buildMainBridge(fake.transport);
     await expect(bridge.dbAPI.getNotes('u1')).resolves.toEqual([{ id: 1, userId: 'u1' }]);
     await expect(bridge.dbAPI.updateNote(3, { starred: true, summaryPreview: null })).resolves.toBe(7);
@@ -48,7 +58,9 @@ describe('request and one-way members', () => {
         throw new Error('Native system audio capture requires macOS 14.2+');
       }).transport,
     );
-    await expect(bridge.systemAudioAPI.start(48000)).rejects.toThrow('Native system audio capture requires macOS 14.2+');
+    await expect(bridge.systemAudioAPI.start(48000)).rejects.toThrow(
+      'Native system audio capture requires macOS 14.2+',
+    );
 
     const broken = fakeTransport();
     broken.transport.invoke = () => {
@@ -58,9 +70,24 @@ describe('request and one-way members', () => {
   });
 
   it.each([
-    ['left-out optional arguments', (b: ReturnType<typeof buildMainBridge>) => b.authAPI.openLoginBrowser('de'), 'authAPI.openLoginBrowser', ['de']],
-    ['a summary of none', (b: ReturnType<typeof buildMainBridge>) => b.overlayBridge.sendSummary(null), 'overlayBridge.sendSummary', [null]],
-    ['title and body as one record', (b: ReturnType<typeof buildMainBridge>) => b.notificationAPI.show('Hi', 'There'), 'notificationAPI.show', [{ title: 'Hi', body: 'There' }]],
+    [
+      'left-out optional arguments',
+      (b: ReturnType<typeof buildMainBridge>) => b.authAPI.openLoginBrowser('de'),
+      'authAPI.openLoginBrowser',
+      ['de'],
+    ],
+    [
+      'a summary of none',
+      (b: ReturnType<typeof buildMainBridge>) => b.overlayBridge.sendSummary(null),
+      'overlayBridge.sendSummary',
+      [null],
+    ],
+    [
+      'title and body as one record',
+      (b: ReturnType<typeof buildMainBridge>) => b.notificationAPI.show('Hi', 'There'),
+      'notificationAPI.show',
+      [{ title: 'Hi', body: 'There' }],
+    ],
   ])('send %s as the host expects', async (_case, call, channel, args) => {
     const fake = fakeTransport();
     await call(buildMainBridge(fake.transport));

@@ -12,8 +12,7 @@ const EXPECTED: Record<string, string> = {
     'R updateSyncStatus, R batchUpdateNotes, R batchUpdateSessions, R batchCreateNotes, R batchCreateSessions, ' +
     'R getChatHistory, R saveChatHistory',
   fileAPI: 'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile',
-  windowControls:
-    'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, L:none onFullScreenChange',
+  windowControls: 'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, L:none onFullScreenChange',
   systemAPI:
     'R getPlatform, R getSystemLocale, R getPreferredSystemLanguages, R openExternal, R adoptLegacyAnonymousRows, ' +
     'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings',
@@ -62,7 +61,9 @@ describe('bridge operation table', () => {
     for (const { object, member, spec } of entries) {
       expect(/^on[A-Z]/.test(member), `${object}.${member}`).toBe(spec.kind === 'listener');
       const expected =
-        spec.kind === 'listener' ? `${object}.${member.charAt(2).toLowerCase()}${member.slice(3)}` : `${object}.${member}`;
+        spec.kind === 'listener'
+          ? `${object}.${member.charAt(2).toLowerCase()}${member.slice(3)}`
+          : `${object}.${member}`;
       expect(spec.channel).toBe(expected);
     }
   });

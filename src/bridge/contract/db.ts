@@ -91,7 +91,8 @@ export interface SessionInput {
 }
 
 /** The session of a meeting's note: its remote id and note come from the other arguments. */
-export type MeetingSessionInput = Omit<SessionInput, 'remoteId' | 'noteId'> & Partial<Pick<SessionInput, 'remoteId' | 'noteId'>>;
+export type MeetingSessionInput = Omit<SessionInput, 'remoteId' | 'noteId'> &
+  Partial<Pick<SessionInput, 'remoteId' | 'noteId'>>;
 
 /** Column name → new value; booleans are stored as 1 and 0, null writes NULL. */
 export type NoteChanges = {
@@ -114,7 +115,12 @@ export type SyncTable = 'notes' | 'sessions';
 export interface DbAPI {
   getSessions(userId: string): Promise<SessionRecord[]>;
   newSession(session: SessionInput, userId: string): Promise<number>;
-  saveMeetingNote(userId: string, serverSessionId: string, note: NoteInput, session: MeetingSessionInput): Promise<number>;
+  saveMeetingNote(
+    userId: string,
+    serverSessionId: string,
+    note: NoteInput,
+    session: MeetingSessionInput,
+  ): Promise<number>;
   claimSessionNote(userId: string, serverSessionId: string, newRemoteId: string): Promise<boolean>;
   updateSession(changes: SessionChanges): Promise<void>;
   deleteSession(sessionId: number): Promise<void>;

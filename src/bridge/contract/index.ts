@@ -81,10 +81,14 @@ export function channelEntries(): ChannelEntry[] {
 
 /** Requests and one-way messages, each with the only window that may send it. */
 export function knownChannels(): Map<string, WindowRole> {
-  return new Map(channelEntries().flatMap((e) => (e.spec.kind === 'listener' ? [] : [[e.spec.channel, e.role] as const])));
+  return new Map(
+    channelEntries().flatMap((e) => (e.spec.kind === 'listener' ? [] : [[e.spec.channel, e.role] as const])),
+  );
 }
 
 /** Pushed events, each with the only window whose page listens for it. */
 export function eventChannels(): Map<string, WindowRole> {
-  return new Map(channelEntries().flatMap((e) => (e.spec.kind === 'listener' ? [[e.spec.channel, e.role] as const] : [])));
+  return new Map(
+    channelEntries().flatMap((e) => (e.spec.kind === 'listener' ? [[e.spec.channel, e.role] as const] : [])),
+  );
 }

@@ -3,7 +3,6 @@
 // that role's bridge objects and the function through which the host answers.
 import { createBindingTransport } from '../bindingTransport.js';
 import { buildMainBridge, buildOverlayBridge } from '../buildBridge.js';
-import { eventChannels } from '../contract/index.js';
 import type { WindowRole } from '../transport.js';
 
 interface HostGlobals {
@@ -32,14 +31,10 @@ function install(scope: typeof globalThis & HostGlobals): void {
   if (isNative(send)) delete scope.__corvaneBridgeSend;
 
   const windowRole: WindowRole = role;
-  const events = new Set(
-    [...eventChannels()].filter(([, owner]) => owner === windowRole).map(([channel]) => channel),
-  );
   const { transport, receive } = createBindingTransport({
     post: (text) => {
       Reflect.apply(send, scope, [text]);
     },
-    events,
     onListenerError: (channel, error) => console.error(`Listener of ${channel} failed:`, error),
   });
   Object.defineProperty(scope, '__corvaneBridgeReceive', { value: receive });
