@@ -17,8 +17,8 @@ describe('main window start-up', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     localStorage.setItem('theme', 'dark');
     await initI18n({ system: { getSystemLocale: async () => 'es-ES' } });
-    const signalReady = vi.fn(async () => undefined);
-    const setActivityState = vi.fn();
+    const signalReady = vi.fn(async () => ({}) as never);
+    const setActivityState = vi.fn(async () => true);
     render(
       <AppErrorBoundary onReport={vi.fn()}>
         <AppRoot

@@ -1,25 +1,12 @@
-// What the shell calls on the host's bridge objects. Each object may be
-// missing (plain browser, unit tests); callers check before use.
-export interface AppBridge {
-  getVersion?: () => Promise<string>;
-  signalReady?: () => Promise<unknown>;
-}
+import type { ActivityState, AppAPI, SystemAPI, UpdateAPI } from '../../bridge/contract/index.js';
+import '../../bridge/page/globals.js';
 
-export interface SystemBridge {
-  getSystemLocale?: () => Promise<string>;
-}
-
-export interface ActivityState {
-  isActive: boolean;
-  isStarting: boolean;
-  hasPendingFinalization: boolean;
-}
-
-export interface UpdateBridge {
-  getInstallState?: () => Promise<boolean>;
-  onInstallStateChanged?: (listener: (installing: boolean) => void) => (() => void) | void;
-  setActivityState?: (state: ActivityState) => Promise<unknown> | void;
-}
+// The parts of the host's bridge objects the shell calls. Each object, and
+// each member, may be missing (plain browser, unit tests); callers check.
+export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady'>>;
+export type SystemBridge = Partial<Pick<SystemAPI, 'getSystemLocale'>>;
+export type UpdateBridge = Partial<Pick<UpdateAPI, 'getInstallState' | 'onInstallStateChanged' | 'setActivityState'>>;
+export type { ActivityState };
 
 export interface PageBridges {
   appAPI?: AppBridge;
@@ -28,14 +15,7 @@ export interface PageBridges {
 }
 
 export function readPageBridges(win: Window): PageBridges {
-  const source = win as unknown as Record<string, unknown>;
-  const pick = <T>(name: string): T | undefined => {
-    const value = source[name];
-    return typeof value === 'object' && value !== null ? (value as T) : undefined;
-  };
-  return {
-    appAPI: pick<AppBridge>('appAPI'),
-    systemAPI: pick<SystemBridge>('systemAPI'),
-    updateAPI: pick<UpdateBridge>('updateAPI'),
-  };
+  const pick = <T>(value: T | undefined): T | undefined =>
+    typeof value === 'object' && value !== null ? value : undefined;
+  return { appAPI: pick(win.appAPI), systemAPI: pick(win.systemAPI), updateAPI: pick(win.updateAPI) };
 }
