@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { SessionProvider, useSharedSession } from '../../notes/session/SessionProvider';
 import { useAppStatusStore } from '../AppStatusStore';
 import { OfflineBadge } from '../connectivity/OfflineBadge';
+import { NotificationBell } from '../notifications/NotificationBell';
 import type { Theme } from '../settings/localSettings';
 import { pageStorage } from '../auth/tokenStore';
 import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
@@ -75,6 +76,7 @@ function ShellGate({ appAPI }: { appAPI?: AppBridge }) {
         <header className="title-bar draggable">
           <span className="app-name">{t('common:appName')}</span>
           <OfflineBadge />
+          <NotificationBell />
         </header>
         <main className="shell-content">
           <Routes>
