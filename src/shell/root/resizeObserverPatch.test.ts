@@ -1,27 +1,51 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installLoopErrorFilters, patchResizeObserver } from './resizeObserverPatch';
 
+function patched() {
+  const notify: ResizeObserverCallback[] = [];
+  class FakeObserver {
+    constructor(cb: ResizeObserverCallback) {
+      notify.push(cb);
+    }
+  }
+  const frames: (() => void)[] = [];
+  const win = { ResizeObserver: FakeObserver } as unknown as Window & typeof globalThis;
+  patchResizeObserver(win, (cb) => frames.push(cb));
+  const callback = vi.fn();
+  const observer = new win.ResizeObserver(callback);
+  return {
+    notify: (entries: unknown[]) => notify[0](entries as ResizeObserverEntry[], observer),
+    frames,
+    callback,
+    observer,
+  };
+}
+
 describe('resize-observer coalescing', () => {
   it('delivers three notifications of one frame once, with the entries of the third', () => {
-    const notify: ResizeObserverCallback[] = [];
-    class FakeObserver {
-      constructor(cb: ResizeObserverCallback) {
-        notify.push(cb);
-      }
-    }
-    const frames: (() => void)[] = [];
-    const win = { ResizeObserver: FakeObserver } as unknown as Window & typeof globalThis;
-    patchResizeObserver(win, (cb) => frames.push(cb));
-    const callback = vi.fn();
-    const observer = new win.ResizeObserver(callback);
-    const entries = (n: number) => [{ n }] as unknown as ResizeObserverEntry[];
-    notify[0](entries(1), observer);
-    notify[0](entries(2), observer);
-    notify[0](entries(3), observer);
+    const { notify, frames, callback, observer } = patched();
+    const target = {};
+    const entries = [1, 2, 3].map((n) => ({ target, n }));
+    for (const entry of entries) notify([entry]);
     expect(frames).toHaveLength(1);
     frames[0]();
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(callback).toHaveBeenCalledWith(entries(3), observer);
+    expect(callback).toHaveBeenCalledWith([entries[2]], observer);
+  });
+
+  it('keeps the latest entry of every target notified within the frame', () => {
+    const { notify, frames, callback } = patched();
+    const [a, b] = [{}, {}];
+    notify([{ target: a, n: 1 }]);
+    notify([{ target: b, n: 2 }]);
+    notify([{ target: a, n: 3 }]);
+    frames[0]();
+    expect(callback.mock.calls[0][0]).toEqual([
+      { target: b, n: 2 },
+      { target: a, n: 3 },
+    ]);
+    notify([{ target: b, n: 4 }]);
+    expect(frames).toHaveLength(2);
   });
 });
 

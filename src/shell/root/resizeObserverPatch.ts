@@ -7,7 +7,9 @@ type FrameRequest = (callback: () => void) => unknown;
 
 /**
  * Replaces ResizeObserver by a variant that calls back at most once per
- * animation frame, with the entries and observer of the last notification.
+ * animation frame. Entries of one frame are merged by target, the latest
+ * entry of each target winning, so a size change of one element is not lost
+ * when another element's notification follows within the same frame.
  */
 export function patchResizeObserver(win: Window & typeof globalThis, requestFrame?: FrameRequest): void {
   const Original = win.ResizeObserver;
@@ -15,17 +17,22 @@ export function patchResizeObserver(win: Window & typeof globalThis, requestFram
   const frame: FrameRequest = requestFrame ?? ((cb) => win.requestAnimationFrame(cb));
   class CoalescingResizeObserver extends Original {
     constructor(callback: ResizeObserverCallback) {
-      let stored: { entries: ResizeObserverEntry[]; observer: ResizeObserver } | null = null;
+      const pending = new Map<Element, ResizeObserverEntry>();
+      let lastObserver: ResizeObserver | null = null;
       let requested = false;
       super((entries, observer) => {
-        stored = { entries, observer };
+        for (const entry of entries) {
+          pending.delete(entry.target);
+          pending.set(entry.target, entry);
+        }
+        lastObserver = observer;
         if (requested) return;
         requested = true;
         frame(() => {
           requested = false;
-          const last = stored;
-          stored = null;
-          if (last) callback(last.entries, last.observer);
+          const merged = [...pending.values()];
+          pending.clear();
+          if (lastObserver) callback(merged, lastObserver);
         });
       });
     }
