@@ -24,6 +24,7 @@ export interface FileService {
 }
 
 // Separators, control characters and what Windows refuses or reads as a stream name.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const BAD_BASE = /[/\\\u0000-\u001f<>:"|?*]/;
 const MAX_BASE_LENGTH = 160;
 

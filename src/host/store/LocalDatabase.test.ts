@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from './LocalDatabase.js';
-import type { NoteChanges, NoteInput } from './records.js';
+import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
 const NOW = '2025-03-01T10:00:00.000Z';
 const OLD = '2020-01-01T00:00:00.000Z';
@@ -57,7 +57,7 @@ describe('inserts', () => {
     });
   });
 
-  it.each([
+  it.each<[Partial<SessionInput>, number, number]>([
     [{}, 1, 0],
     [{ summaryEnabled: null }, 1, 0],
     [{ summaryEnabled: 0, translationEnabled: 1 }, 0, 1],

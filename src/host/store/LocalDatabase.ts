@@ -101,6 +101,62 @@ const DOWNLOAD_FIELDS = ['transcriptionDownloaded', 'summaryDownloaded'] as cons
 const FILE_PATH_FIELDS = ['transcriptionFilePath', 'summaryFilePath'] as const;
 const SYNC_TABLES = ['notes', 'sessions'] as const;
 
+// Rows are read as arrays and built here with one fixed shape: for thousands of
+// notes that is about twice as fast as the driver's own objects.
+const NOTE_FIELDS = `id, userId, remoteId, title, transcriptionFileKey, transcriptionFilePath, transcriptionDownloaded,
+  summaryFileKey, summaryFilePath, summaryDownloaded, starred, deleted, syncStatus, lastSyncedAt, createdAt, updatedAt,
+  summaryPreview, storageMode, audioPath, audioBytes`;
+const SESSION_FIELDS = `id, userId, remoteId, noteId, sourceLang, startTime, endTime, deleted, syncStatus, lastSyncedAt,
+  createdAt, updatedAt, translationEnabled, targetLanguage, summaryEnabled, storageMode`;
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- a raw row is the driver's untyped array, in NOTE_FIELDS order */
+function noteFromRow(r: any[]): NoteRecord {
+  return {
+    id: r[0],
+    userId: r[1],
+    remoteId: r[2],
+    title: r[3],
+    transcriptionFileKey: r[4],
+    transcriptionFilePath: r[5],
+    transcriptionDownloaded: r[6],
+    summaryFileKey: r[7],
+    summaryFilePath: r[8],
+    summaryDownloaded: r[9],
+    starred: r[10],
+    deleted: r[11],
+    syncStatus: r[12],
+    lastSyncedAt: r[13],
+    createdAt: r[14],
+    updatedAt: r[15],
+    summaryPreview: r[16],
+    storageMode: r[17],
+    audioPath: r[18],
+    audioBytes: r[19],
+  };
+}
+
+function sessionFromRow(r: any[]): SessionRecord {
+  return {
+    id: r[0],
+    userId: r[1],
+    remoteId: r[2],
+    noteId: r[3],
+    sourceLang: r[4],
+    startTime: r[5],
+    endTime: r[6],
+    deleted: r[7],
+    syncStatus: r[8],
+    lastSyncedAt: r[9],
+    createdAt: r[10],
+    updatedAt: r[11],
+    translationEnabled: r[12],
+    targetLanguage: r[13],
+    summaryEnabled: r[14],
+    storageMode: r[15],
+  };
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 const consoleLog: StoreLog = {
   info: (line, ...details) => console.log(line, ...details),
   error: (line, ...details) => console.error(line, ...details),
@@ -209,7 +265,7 @@ export class LocalDatabase {
   // --- sessions ---
 
   getSessions(userId: string): SessionRecord[] {
-    return this.all<SessionRecord>('SELECT * FROM sessions WHERE userId = ? AND deleted = 0', userId);
+    return this.sessions('WHERE userId = ? AND deleted = 0', userId);
   }
 
   newSessionSync(input: SessionInput, userId: string): number {
@@ -233,28 +289,28 @@ export class LocalDatabase {
   }
 
   getSessionById(id: number): SessionRecord | undefined {
-    return this.get<SessionRecord>('SELECT * FROM sessions WHERE id = ?', id);
+    return this.session('WHERE id = ?', id);
   }
 
   getSessionsByNoteId(noteId: number): SessionRecord[] {
-    return this.all<SessionRecord>('SELECT * FROM sessions WHERE noteId = ? AND deleted = 0', noteId);
+    return this.sessions('WHERE noteId = ? AND deleted = 0', noteId);
   }
 
   /** The first session with that remote id, deleted or not; only that user's when a user is given. */
   getSessionByRemoteId(remoteId: string, userId?: string): SessionRecord | undefined {
     return userId === undefined
-      ? this.get<SessionRecord>('SELECT * FROM sessions WHERE remoteId = ? ORDER BY id LIMIT 1', remoteId)
-      : this.get<SessionRecord>('SELECT * FROM sessions WHERE remoteId = ? AND userId = ?', remoteId, userId);
+      ? this.session('WHERE remoteId = ? ORDER BY id LIMIT 1', remoteId)
+      : this.session('WHERE remoteId = ? AND userId = ?', remoteId, userId);
   }
 
   // --- notes ---
 
   getNotes(userId: string): NoteRecord[] {
-    return this.all<NoteRecord>('SELECT * FROM notes WHERE userId = ? AND deleted = 0', userId);
+    return this.notes('WHERE userId = ? AND deleted = 0', userId);
   }
 
   getNoteById(id: number): NoteRecord | undefined {
-    return this.get<NoteRecord>('SELECT * FROM notes WHERE id = ?', id);
+    return this.note('WHERE id = ?', id);
   }
 
   createNoteSync(input: NoteInput, userId: string): number {
@@ -276,16 +332,13 @@ export class LocalDatabase {
   /** The first note with that remote id, deleted or not; only that user's when a user is given. */
   getNoteByRemoteId(remoteId: string, userId?: string): NoteRecord | undefined {
     return userId === undefined
-      ? this.get<NoteRecord>('SELECT * FROM notes WHERE remoteId = ? ORDER BY id LIMIT 1', remoteId)
-      : this.get<NoteRecord>('SELECT * FROM notes WHERE remoteId = ? AND userId = ?', remoteId, userId);
+      ? this.note('WHERE remoteId = ? ORDER BY id LIMIT 1', remoteId)
+      : this.note('WHERE remoteId = ? AND userId = ?', remoteId, userId);
   }
 
   /** The note the session points at, when that note is not deleted; the session's own flag is not consulted. */
   getNoteBySessionId(sessionId: number): NoteRecord | undefined {
-    return this.get<NoteRecord>(
-      'SELECT n.* FROM sessions s JOIN notes n ON n.id = s.noteId WHERE s.id = ? AND n.deleted = 0',
-      sessionId,
-    );
+    return this.note('WHERE deleted = 0 AND id = (SELECT noteId FROM sessions WHERE id = ?)', sessionId);
   }
 
   updateNoteDownloadStatus(id: number, field: string, downloaded: boolean | 0 | 1): void {
@@ -296,8 +349,8 @@ export class LocalDatabase {
 
   /** Cloud notes with a transcript or summary in the account, newest first (text order). */
   getNotesNeedingDownload(userId: string): NoteRecord[] {
-    return this.all<NoteRecord>(
-      `SELECT * FROM notes WHERE userId = ? AND deleted = 0 AND storageMode = 'cloud'
+    return this.notes(
+      `WHERE userId = ? AND deleted = 0 AND storageMode = 'cloud'
          AND (summaryFileKey IS NOT NULL OR transcriptionFileKey IS NOT NULL)
        ORDER BY createdAt DESC`,
       userId,
@@ -539,10 +592,7 @@ export class LocalDatabase {
   }
 
   getNotesPendingUpload(userId: string): NoteRecord[] {
-    return this.all<NoteRecord>(
-      `SELECT * FROM notes WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`,
-      userId,
-    );
+    return this.notes(`WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`, userId);
   }
 
   /** Moves the rows made without an account to the user; welcome rows keep their mode and status. */
@@ -644,13 +694,38 @@ export class LocalDatabase {
     return this.db;
   }
 
-  private stmt(sql: string): Statement {
-    let statement = this.statements.get(sql);
+  private stmt(sql: string, raw = false): Statement {
+    const key = raw ? `raw:${sql}` : sql;
+    let statement = this.statements.get(key);
     if (!statement) {
       statement = this.conn.prepare(sql);
-      this.statements.set(sql, statement);
+      if (raw) statement.raw(true);
+      this.statements.set(key, statement);
     }
     return statement;
+  }
+
+  private notes(where: string, ...params: unknown[]): NoteRecord[] {
+    return (this.stmt(`SELECT ${NOTE_FIELDS} FROM notes ${where}`, true).all(...params) as unknown[][]).map(
+      noteFromRow,
+    );
+  }
+
+  private note(where: string, ...params: unknown[]): NoteRecord | undefined {
+    const row = this.stmt(`SELECT ${NOTE_FIELDS} FROM notes ${where}`, true).get(...params) as unknown[] | undefined;
+    return row && noteFromRow(row);
+  }
+
+  private sessions(where: string, ...params: unknown[]): SessionRecord[] {
+    return (this.stmt(`SELECT ${SESSION_FIELDS} FROM sessions ${where}`, true).all(...params) as unknown[][]).map(
+      sessionFromRow,
+    );
+  }
+
+  private session(where: string, ...params: unknown[]): SessionRecord | undefined {
+    const row = this.stmt(`SELECT ${SESSION_FIELDS} FROM sessions ${where}`, true).get(...params) as
+      unknown[] | undefined;
+    return row && sessionFromRow(row);
   }
 
   private run(sql: string, ...params: unknown[]) {

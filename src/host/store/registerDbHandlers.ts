@@ -87,7 +87,7 @@ function withName(operation: string, run: () => unknown): unknown {
   try {
     return run();
   } catch (error) {
-    if (error instanceof TypeError) throw new TypeError(`${operation}: ${error.message}`);
+    if (error instanceof TypeError) throw new TypeError(`${operation}: ${error.message}`, { cause: error });
     throw error;
   }
 }
