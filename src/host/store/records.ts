@@ -1,59 +1,19 @@
 /** Rows and inputs of the local note store, under their column names. */
+// The rows as the pages see them: one definition for both sides of the bridge.
+import type { Flag, NoteRecord, SessionRecord, StorageMode, SyncStatus } from '../../bridge/contract/db.js';
 
-export type StorageMode = 'local' | 'cloud';
-export type SyncStatus = 'pending' | 'synced';
-/** SQLite has no booleans: flags are stored and read as 0 or 1. */
-export type Flag = 0 | 1;
+export type {
+  AdoptedRowCounts,
+  ChatHistoryRecord,
+  Flag,
+  NoteRecord,
+  SessionRecord,
+  StorageMode,
+  SyncStatus,
+} from '../../bridge/contract/db.js';
 
-export interface NoteRecord {
-  id: number;
-  userId: string;
-  remoteId: string;
-  title: string | null;
-  transcriptionFileKey: string | null;
-  transcriptionFilePath: string | null;
-  transcriptionDownloaded: Flag;
-  summaryFileKey: string | null;
-  summaryFilePath: string | null;
-  summaryDownloaded: Flag;
-  starred: Flag;
-  deleted: Flag;
-  syncStatus: SyncStatus;
-  lastSyncedAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-  summaryPreview: string | null;
-  storageMode: StorageMode;
-  audioPath: string | null;
-  audioBytes: number | null;
-}
-
-export interface SessionRecord {
-  id: number;
-  userId: string;
-  remoteId: string;
-  noteId: number;
-  sourceLang: string | null;
-  startTime: string | null;
-  endTime: string | null;
-  deleted: Flag;
-  syncStatus: SyncStatus;
-  lastSyncedAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-  translationEnabled: Flag;
-  targetLanguage: string | null;
-  summaryEnabled: Flag;
-  storageMode: StorageMode;
-}
-
-export interface ChatHistoryRecord {
-  noteId: number;
-  /** The chat's whole message list as one JSON text. */
-  messages: string;
-  updatedAt: string;
-}
-
+// The inputs below accept a little more than the bridge's own input types
+// (booleans for flags, empty text for a default): what the store tolerates.
 type FlagInput = Flag | boolean | null;
 
 export interface NoteInput {
@@ -106,9 +66,4 @@ export interface RecordingAttachment {
 export interface SessionNoteLink {
   session?: { id: number; noteId: number };
   note?: { id: number; remoteId: string; storageMode: StorageMode; audioPath: string | null };
-}
-
-export interface AdoptedRowCounts {
-  notes: number;
-  sessions: number;
 }
