@@ -194,9 +194,11 @@ export class LocalDatabase {
     let db: Connection | undefined;
     try {
       db = new Database(this.filePath);
-      // WAL keeps a meeting save to one short append; foreign keys hold sessions to real notes.
+      // WAL keeps a meeting save to one short append; FULL syncs every commit,
+      // so a saved meeting survives a power cut (the driver's WAL default would not).
+      // Foreign keys hold sessions to real notes.
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
     } catch (error) {
       db?.close();

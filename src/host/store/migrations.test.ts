@@ -102,6 +102,8 @@ describe('schema migrations', () => {
     await store.init();
     const db = store.db!;
     expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(columns(db, 'notes')).toEqual(NOTE_COLUMNS);
     expect(columns(db, 'sessions')).toEqual(SESSION_COLUMNS);
     expect(columns(db, 'chat_history')).toEqual(CHAT_COLUMNS);
