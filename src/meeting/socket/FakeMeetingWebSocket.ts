@@ -10,7 +10,7 @@ type Sent = string | ArrayBuffer | ArrayBufferView;
  */
 export class FakeMeetingWebSocket implements MeetingWebSocket {
   readyState = 0;
-  binaryType = 'blob';
+  binaryType: BinaryType = 'blob';
   onopen: MeetingWebSocket['onopen'] = null;
   onmessage: MeetingWebSocket['onmessage'] = null;
   onerror: MeetingWebSocket['onerror'] = null;
@@ -38,20 +38,20 @@ export class FakeMeetingWebSocket implements MeetingWebSocket {
 
   open(): void {
     this.readyState = 1;
-    this.onopen?.({});
+    this.onopen?.(new Event('open'));
   }
 
   receive(message: unknown): void {
-    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+    this.receiveRaw(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
   receiveRaw(data: unknown): void {
-    this.onmessage?.({ data });
+    this.onmessage?.({ data } as MessageEvent);
   }
 
   serverClose(code: number, reason = ''): void {
     this.readyState = 3;
-    this.onclose?.({ code, reason, wasClean: code !== 1006 });
+    this.onclose?.({ code, reason, wasClean: code !== 1006 } as CloseEvent);
   }
 
   /** Completes a close the client started, as the browser reports it. */
@@ -61,7 +61,7 @@ export class FakeMeetingWebSocket implements MeetingWebSocket {
   }
 
   transportError(): void {
-    this.onerror?.({ type: 'error' });
+    this.onerror?.(new Event('error'));
   }
 
   /** The JSON messages sent, parsed. */

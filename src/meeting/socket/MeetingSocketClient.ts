@@ -28,14 +28,14 @@ import {
   type WebSocketBreadcrumbEvent,
 } from './reconnectFailureReport.js';
 
-/** The part of the page runtime's WebSocket the client uses; `ws`'s WebSocket fits too. */
+/** The part of the page runtime's WebSocket the client uses; the page's own constructor fits as it is. */
 export interface MeetingWebSocket {
   readonly readyState: number;
-  binaryType: string;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: { code: number; reason: string; wasClean?: boolean }) => void) | null;
+  binaryType: BinaryType;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
   send(data: string | ArrayBuffer | ArrayBufferView): void;
   close(code?: number, reason?: string): void;
 }

@@ -1,6 +1,11 @@
+// @vitest-environment node
 import { EventEmitter, once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import {
   MeetingSocketClient,
@@ -23,20 +28,32 @@ interface Received {
 }
 
 class MeetingServer extends EventEmitter {
+  // Also serves a blank page, so a browser page can reach it from the same address.
+  readonly http: Server;
   readonly wss: WebSocketServer;
   readonly connections: Received[] = [];
   readonly sockets: WebSocket[] = [];
   resumeAnswer: ResumeAnswer = 'accept';
+  audioFormat = 'pcm16k';
   private nextSession = 1;
 
   constructor() {
     super();
-    this.wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    this.http = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>meeting</title>');
+    });
+    this.wss = new WebSocketServer({ server: this.http });
     this.wss.on('connection', (socket, request) => this.accept(socket, request.url ?? ''));
+    this.http.listen(0, '127.0.0.1');
   }
 
   get url(): string {
-    return `ws://127.0.0.1:${(this.wss.address() as AddressInfo).port}`;
+    return `ws://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+  }
+
+  get pageUrl(): string {
+    return this.url.replace('ws:', 'http:') + '/';
   }
 
   private accept(socket: WebSocket, url: string): void {
@@ -65,7 +82,7 @@ class MeetingServer extends EventEmitter {
         const resumeId = received.auth.resumeSessionId as string | undefined;
         if (!resumeId) {
           sessionId = `sess-${this.nextSession++}`;
-          send({ type: 'CONNECTED', sessionId, data: { connectionMode: 'new', audioFormat: 'pcm16k' } });
+          send({ type: 'CONNECTED', sessionId, data: { connectionMode: 'new', audioFormat: this.audioFormat } });
         } else if (this.resumeAnswer === 'accept') {
           sessionId = resumeId;
           send({ type: 'CONNECTED', sessionId, data: { connectionMode: 'resumed', autoPaused: false } });
@@ -93,7 +110,9 @@ class MeetingServer extends EventEmitter {
 
   close(): Promise<void> {
     for (const socket of this.sockets) socket.terminate();
-    return new Promise((resolve) => this.wss.close(() => resolve()));
+    this.wss.close();
+    this.http.closeAllConnections();
+    return new Promise((resolve) => this.http.close(() => resolve()));
   }
 }
 
@@ -117,7 +136,7 @@ let client: MeetingSocketClient;
 
 beforeEach(async () => {
   server = new MeetingServer();
-  await once(server.wss, 'listening');
+  await once(server.http, 'listening');
   client = new MeetingSocketClient({
     url: server.url,
     WebSocket: WebSocket as unknown as MeetingWebSocketConstructor,
@@ -206,5 +225,118 @@ describe('meeting socket against a live server', () => {
     });
     expect(client.isConnected()).toBe(false);
     expect(server.connections).toHaveLength(1);
+  });
+});
+
+// The same client in the page runtime: Chromium's WebSocket refuses close codes
+// that Node's accepts, which a Node-only run would hide.
+const CHROMIUM = '/usr/bin/chromium';
+
+describe.skipIf(!existsSync(CHROMIUM))('meeting socket in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let clientScript: string;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: {
+          entry: new URL('./MeetingSocketClient.ts', import.meta.url).pathname,
+          formats: ['iife'],
+          name: 'MeetingSocket',
+        },
+      },
+    });
+    const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: { code: string }[] };
+    browser = await puppeteer.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      pipe: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    page = await browser.newPage();
+    clientScript = output.output[0].code;
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Runs one meeting in the page and answers what the page saw. */
+  async function runInPage(url: string, script: 'refused-format' | 'resume') {
+    await page.goto(server.pageUrl);
+    await page.addScriptTag({ content: clientScript });
+    return page.evaluate(
+      async (url, script) => {
+        type Client = InstanceType<typeof import('./MeetingSocketClient').MeetingSocketClient>;
+        const { MeetingSocketClient } = (
+          globalThis as unknown as { MeetingSocket: typeof import('./MeetingSocketClient') }
+        ).MeetingSocket;
+        const client: Client = new MeetingSocketClient({
+          url,
+          // The page's own WebSocket, not the Node one this file imports.
+          WebSocket: globalThis.WebSocket,
+          getAuthToken: async () => 'token-abc',
+          config: { reconnectDelay: 20, reconnectMaxDelay: 40 },
+          logger: { log: () => {}, warn: () => {}, error: () => {} },
+        });
+        const next = (name: 'READY' | 'SESSION_RESUMED' | 'CLOSE') =>
+          new Promise<unknown>((resolve) => client.on(name, resolve));
+        try {
+          if (script === 'refused-format') {
+            const failure = await client.connect('en-US', 'none').then(
+              () => 'connected',
+              (error: Error) => error.name,
+            );
+            return { failure };
+          }
+          await client.connect('en-US', 'none');
+          const ready = next('READY');
+          await client.startRecording();
+          await ready;
+          client.sendAudioFrame(new Uint8Array(3200));
+          const close = next('CLOSE');
+          const resumed = next('SESSION_RESUMED');
+          const closed = await close;
+          const resumedEvent = await resumed;
+          client.sendAudioFrame(new Uint8Array(3200));
+          return { closed, resumed: resumedEvent, sessionId: client.getSessionId() };
+        } finally {
+          client.cleanup();
+        }
+      },
+      url,
+      script,
+    );
+  }
+
+  it('fails the start at once when the server refuses the audio format', async () => {
+    server.audioFormat = 'pcm8k';
+    const result = await runInPage(server.url, 'refused-format');
+    expect(result).toEqual({ failure: 'AudioFormatUnsupportedError' });
+    await server.until(() => server.connections[0]?.closed !== undefined);
+    expect(server.connections[0].closed).toEqual({ code: 4008, reason: 'Audio format unsupported' });
+  });
+
+  it('resumes the same session after the server drops the socket', async () => {
+    const outcome = runInPage(server.url, 'resume');
+    const endedEarly = outcome.then((value) => {
+      throw new Error(`the page finished before the drop: ${JSON.stringify(value)}`);
+    });
+    await Promise.race([server.until(() => server.connections[0]?.frameBytes.length === 1), endedEarly]);
+    server.sockets[0].terminate();
+    const result = await outcome;
+    expect(result).toEqual({
+      closed: expect.objectContaining({ sessionId: 'sess-1', code: 1006, willReconnect: true, attempt: 1 }),
+      resumed: { sessionId: 'sess-1', autoPaused: false },
+      sessionId: 'sess-1',
+    });
+    await server.until(() => server.connections[1]?.frameBytes.length === 1);
+    expect(server.connections[1].auth).toMatchObject({ resumeSessionId: 'sess-1', resumeRequired: true });
+    expect(server.connections[1].controls).toEqual(['AUTH']);
   });
 });
