@@ -415,6 +415,43 @@ describe('resume', () => {
   });
 });
 
+describe('silence on the server side', () => {
+  it('auto-pauses after silence, resumes on sound, resumes a dropped paused meeting as paused, and closes after long silence', async () => {
+    const quiet = await startBackend({ recognizer: { lineSeconds: 1, autoPauseSeconds: 1, autoCloseSeconds: 3 } });
+    try {
+      const as = quiet.controls.issueToken('user-ada');
+      const socket = client(QUERY, quiet.wsUrl);
+      const { sessionId } = await socket.connect({ token: as, mode: 'cloud' });
+      socket.send({ type: 'START_RECORDING' });
+      await socket.waitFor('READY');
+      socket.sendFrames([...pcmFrames(10, TONE), ...pcmFrames(10, 0)]);
+      await socket.waitFor('RECORDING_AUTO_PAUSED');
+      socket.sendFrames(pcmFrames(1, TONE));
+      await socket.waitFor('RECORDING_AUTO_RESUMED');
+      socket.sendFrames(pcmFrames(10, 0));
+      await socket.waitFor(() => socket.types().filter((type) => type === 'RECORDING_AUTO_PAUSED').length === 2);
+
+      quiet.controls.dropMeetingSocket({ sessionId });
+      await socket.closed;
+      const next = client(QUERY, quiet.wsUrl);
+      await next.opened();
+      next.send({
+        type: 'AUTH',
+        data: { token: as, mode: 'cloud', audioFormat: 'pcm16k', resumeSessionId: sessionId, resumeRequired: true },
+      });
+      expect((await next.waitFor('CONNECTED')).data).toEqual({ connectionMode: 'resumed', autoPaused: true });
+      next.sendFrames(pcmFrames(30, 0));
+      expect((await next.waitFor('SESSION_AUTO_CLOSED')).data).toEqual({ reason: 'silence' });
+      expect((await next.waitFor('PROCESSING_COMPLETE')).data).toMatchObject({
+        skipped: false,
+        noteId: expect.any(String),
+      });
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
 describe('server-side switches', () => {
   it.each([
     [{ reason: 'pause_timeout' }, { reason: 'pause_timeout' }],

@@ -158,7 +158,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (path === '/login') return handleLogin(req, res, store, demoPassword, maxBodyBytes);
     if (path === '/api/version/check' && method === 'GET') return handleVersionCheck(req, res, policy, baseUrl);
     if (path.startsWith('/updates/') && method === 'GET') {
-      return handleUpdateFeed(res, decodeURIComponent(path.slice('/updates/'.length)), policy, now);
+      let name: string;
+      try {
+        name = decodeURIComponent(path.slice('/updates/'.length));
+      } catch {
+        throw new HttpError(400, `Malformed path: ${path}`);
+      }
+      return handleUpdateFeed(res, name, policy, now);
     }
     if (path === '/api/chat') {
       if (method !== 'POST') throw new HttpError(405, 'Method not allowed on /api/chat');
