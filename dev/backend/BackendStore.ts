@@ -140,7 +140,7 @@ export class BackendStore {
     return note;
   }
 
-  /** Applies changes to a note; `touch` moves `updatedAt` to now unless the changes set it. */
+  /** Applies changes to a note; `updatedAt` moves to now unless the changes set it. */
   changeNote(note: StoredNote, changes: Partial<StoredNote>): StoredNote {
     Object.assign(note, { updatedAt: new Date(this.now()).toISOString() }, changes);
     this.save();

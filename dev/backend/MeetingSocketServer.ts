@@ -110,6 +110,7 @@ export class MeetingSocketServer {
   private processingDelayMs: number | null = 0;
   private cloudContentOmitted = false;
   private readonly pendingTimers = new Set<NodeJS.Timeout>();
+  private closing = false;
 
   constructor(private readonly options: MeetingServerOptions) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -204,6 +205,7 @@ export class MeetingSocketServer {
   }
 
   close(): void {
+    this.closing = true;
     for (const timer of this.pendingTimers) clearTimeout(timer);
     for (const meeting of this.meetings.values()) if (meeting.graceTimer) clearTimeout(meeting.graceTimer);
     for (const conn of this.connections) conn.ws.terminate();
@@ -287,7 +289,8 @@ export class MeetingSocketServer {
         if (state === 'paused') meeting.record.state = 'recording';
         return;
       case 'STOP_RECORDING':
-        if (state === 'recording' || state === 'paused') this.finish(meeting);
+        // A stop before START_RECORDING still gets its (empty) result, so the client never waits in vain.
+        if (state === 'recording' || state === 'paused' || state === 'connected') this.finish(meeting);
         return;
       case 'ABORT_RECORDING':
         if (state !== 'ended' && state !== 'processing') meeting.record.state = 'aborted';
@@ -500,7 +503,7 @@ export class MeetingSocketServer {
   private onClose(conn: Connection, code: number, reason: string): void {
     this.connections.delete(conn);
     const meeting = conn.meeting;
-    if (!meeting || meeting.conn !== conn) return;
+    if (this.closing || !meeting || meeting.conn !== conn) return;
     meeting.record.closes.push({ code, reason, byServer: conn.closingByServer });
     meeting.conn = null;
     const { state } = meeting.record;

@@ -134,6 +134,28 @@ describe('streamed chat', () => {
     await expect(ask(body('x'))).rejects.toThrow(text);
   });
 
+  it('survives a client that stops reading mid-answer', async () => {
+    const slow = await startBackend({ chat: { chunkDelayMs: 20 } });
+    try {
+      const as = slow.controls.issueToken('user-ada');
+      const controller = new AbortController();
+      const res = await fetch(`${slow.httpUrl}/api/chat`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${as}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body('Who fixes the export button?')),
+        signal: controller.signal,
+      });
+      const reader = res.body!.getReader();
+      const first = new TextDecoder().decode((await reader.read()).value);
+      expect(first).toContain('"type":"start"');
+      controller.abort();
+      await expect(reader.read()).rejects.toThrow();
+      expect((await fetch(`${slow.httpUrl}/api/ping`)).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('ends the stream with an error chunk after some pieces when switched on', async () => {
     backend.controls.setChatStreamError({ afterDeltas: 2, errorText: 'Rate limit exceeded' });
     const { chunks } = await ask(body('budget'));

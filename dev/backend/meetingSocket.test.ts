@@ -169,6 +169,12 @@ describe('a meeting', () => {
     expect((await api('/api/sync/metadata')).body.data.notes).toHaveLength(before);
   });
 
+  it('answers a stop before START_RECORDING with a skipped result', async () => {
+    const socket = client();
+    await socket.connect({ token, mode: 'cloud' });
+    expect((await stop(socket)).data).toMatchObject({ skipped: true });
+  });
+
   it('keeps a local meeting off the account: the content comes in the message', async () => {
     const before = (await api('/api/sync/metadata')).body.data.notes.length;
     const { socket } = await startMeeting('local', '/?lang=en-US&translation=false&summary=false');
