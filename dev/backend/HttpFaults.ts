@@ -10,7 +10,8 @@ export type HttpFaultAction =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'destroy' }
-  | { kind: 'non-json' };
+  | { kind: 'non-json' }
+  | { kind: 'json'; status: number; body: unknown };
 
 interface HttpFault extends RequestMatch {
   action: HttpFaultAction;

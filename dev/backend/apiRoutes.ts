@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendStore, StoredNote, StoredSession } from './BackendStore.js';
 import { HttpError, field, normalizeTime, parseJson, readBody, sendJson } from './httpKit.js';
+import { MEETING_LANGUAGES } from './meetingLanguages.js';
 import type { ApiResponse, DemoUser, RemoteNote, RemoteSession } from './records.js';
 
 export interface RouteContext {
@@ -161,6 +162,8 @@ export const apiRoutes: Route[] = [
       return ok(res, null);
     },
   },
+
+  { method: 'GET', pattern: /^\/api\/languages$/, handle: ({ res }) => ok(res, MEETING_LANGUAGES) },
 
   {
     method: 'GET',

@@ -69,6 +69,7 @@ describe('authentication', () => {
     ['POST', '/api/sync/notes'],
     ['GET', '/api/sync/resources?noteId=x'],
     ['GET', '/api/sync/status'],
+    ['GET', '/api/languages'],
     ['GET', '/api/user/profile'],
     ['POST', '/api/user/profile-picture-upload'],
   ])('%s %s answers 401 in the envelope without a known token', async (method, path) => {
@@ -213,6 +214,13 @@ describe('notes and sync', () => {
     expect((await call('DELETE', `/api/notes/${noteId}`, { token: ada })).status).toBe(404);
   });
 
+  it('serves the meeting-language catalogue with the automatic entry first', async () => {
+    const { recognition, translation } = (await call('GET', '/api/languages', { token: ada })).json!.data;
+    expect(recognition[0]).toMatchObject({ code: 'auto' });
+    expect(recognition.map((l: { code: string }) => l.code)).toContain('en-US');
+    expect(translation.every((l: object) => Object.keys(l).join() === 'code,name,nativeName')).toBe(true);
+  });
+
   it('serves the profile and an uploaded picture', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64');
     const upload = await call('POST', '/api/user/profile-picture-upload', {
@@ -339,6 +347,20 @@ describe('fault switches', () => {
     expect(res.status).toBe(200);
     expect(res.json).toBeUndefined();
     expect((await call('GET', '/api/ping')).json).toEqual({ success: true, data: { status: 'ok' } });
+  });
+
+  it('answers a chosen JSON body, e.g. a push result without its note id', async () => {
+    backend.controls.answerHttp({
+      path: '/api/sync/notes',
+      method: 'POST',
+      body: { success: true, data: { sessionId: 's' } },
+      times: 1,
+    });
+    expect((await call('POST', '/api/sync/notes', { token: ada, body: {} })).json).toEqual({
+      success: true,
+      data: { sessionId: 's' },
+    });
+    expect((await call('POST', '/api/sync/notes', { token: ada, body: {} })).status).toBe(400);
   });
 
   it('logs requests without their tokens', async () => {

@@ -56,6 +56,8 @@ export interface BackendControls {
   dropHttp(match?: RequestMatch): () => void;
   /** Answers matching requests 200 with a body that is not JSON. */
   nonJsonHttp(match?: RequestMatch): () => void;
+  /** Answers matching requests with this JSON body as it stands (status 200 unless given). */
+  answerHttp(match: RequestMatch & { status?: number; body: unknown }): () => void;
   clearHttpFaults(): void;
   requests(): RequestLogEntry[];
 
@@ -233,6 +235,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           req.socket.destroy();
           return;
         }
+        if (answer?.kind === 'json') {
+          sendJson(res, answer.status, answer.body);
+          return;
+        }
         if (answer?.kind === 'non-json') {
           sendText(res, 200, '<html>not json</html>', 'text/html');
           return;
@@ -282,6 +288,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     delayHttp: ({ ms, ...match }) => faults.add(match, { kind: 'delay', ms }),
     dropHttp: (match = {}) => faults.add(match, { kind: 'destroy' }),
     nonJsonHttp: (match = {}) => faults.add(match, { kind: 'non-json' }),
+    answerHttp: ({ status = 200, body, ...match }) => faults.add(match, { kind: 'json', status, body }),
     clearHttpFaults: () => faults.clear(),
     requests: () => log.map((entry) => ({ ...entry })),
     setVersions: (versions) => {
