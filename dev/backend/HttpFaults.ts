@@ -11,7 +11,41 @@ export type HttpFaultAction =
   | { kind: 'delay'; ms: number }
   | { kind: 'destroy' }
   | { kind: 'non-json' }
-  | { kind: 'json'; status: number; body: unknown };
+  | { kind: 'json'; status: number; body: unknown }
+  | { kind: 'hold'; gate: HoldGate };
+
+/** Holds requests until released; tests use it to keep requests in flight without timing. */
+export class HoldGate {
+  private held = 0;
+  private releaseAll: () => void = () => {};
+  private readonly released = new Promise<void>((resolve) => (this.releaseAll = resolve));
+  private waiters: { count: number; resolve: () => void }[] = [];
+
+  /** Requests held so far. */
+  get count(): number {
+    return this.held;
+  }
+
+  wait(): Promise<void> {
+    this.held += 1;
+    this.waiters = this.waiters.filter((waiter) => {
+      if (this.held < waiter.count) return true;
+      waiter.resolve();
+      return false;
+    });
+    return this.released;
+  }
+
+  /** Resolves once `count` requests are held. */
+  whenHeld(count: number): Promise<void> {
+    if (this.held >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  release(): void {
+    this.releaseAll();
+  }
+}
 
 interface HttpFault extends RequestMatch {
   action: HttpFaultAction;
@@ -34,13 +68,15 @@ export class HttpFaults {
     this.faults = [];
   }
 
-  /** The faults that act on this request, counted as used. Delays come first, then at most one answer. */
-  take(method: string, path: string): { delayMs: number; answer?: HttpFaultAction } {
+  /** The faults that act on this request, counted as used. Holds and delays come first, then at most one answer. */
+  take(method: string, path: string): { delayMs: number; holds: HoldGate[]; answer?: HttpFaultAction } {
     let delayMs = 0;
+    const holds: HoldGate[] = [];
     let answer: HttpFaultAction | undefined;
     for (const fault of [...this.faults]) {
       if (!matches(fault, method, path)) continue;
       if (fault.action.kind === 'delay') delayMs += fault.action.ms;
+      else if (fault.action.kind === 'hold') holds.push(fault.action.gate);
       else if (answer) continue;
       else answer = fault.action;
       fault.used += 1;
@@ -48,7 +84,7 @@ export class HttpFaults {
         this.faults = this.faults.filter((entry) => entry !== fault);
       }
     }
-    return { delayMs, answer };
+    return { delayMs, holds, answer };
   }
 }
 

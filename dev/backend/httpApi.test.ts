@@ -366,7 +366,23 @@ describe('fault switches', () => {
   it('logs requests without their tokens', async () => {
     await call('GET', '/api/sync/status', { token: ada });
     const entry = backend.controls.requests().findLast((request) => request.path === '/api/sync/status');
-    expect(entry).toEqual({ method: 'GET', path: '/api/sync/status', status: 200, authorized: true });
+    expect(entry).toEqual({ method: 'GET', path: '/api/sync/status', status: 200, authorized: true, concurrent: 1 });
+  });
+
+  it('holds requests until released, and counts requests in flight on the same path', async () => {
+    const hold = backend.controls.holdHttp({ path: '/api/sync/status' });
+    const answers = Promise.all([1, 2, 3].map(() => call('GET', '/api/sync/status', { token: ada })));
+    await hold.whenHeld(3);
+    expect(backend.controls.requests().filter((r) => r.path === '/api/sync/status' && r.status === 0)).toHaveLength(3);
+    hold.release();
+    expect((await answers).map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const counts = backend.controls
+      .requests()
+      .filter((request) => request.path === '/api/sync/status')
+      .slice(-3);
+    expect(counts.map((request) => request.concurrent)).toEqual([1, 2, 3]);
+    await call('GET', '/api/sync/status', { token: ada });
+    expect(backend.controls.requests().at(-1)!.concurrent).toBe(1);
   });
 });
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { BackendStore } from './BackendStore.js';
 import { apiRoutes, findRoute, newBodyReader, type RouteContext } from './apiRoutes.js';
 import { parseChatRequest, answerFromContext, streamAnswer, type ChatStreamOptions } from './chatStream.js';
-import { HttpFaults, type RequestMatch } from './HttpFaults.js';
+import { HoldGate, HttpFaults, type RequestMatch } from './HttpFaults.js';
 import { HttpError, bearerToken, sendJson, sendText } from './httpKit.js';
 import { handleLogin } from './loginPage.js';
 import {
@@ -43,9 +43,14 @@ export interface BackendOptions {
 export interface RequestLogEntry {
   method: string;
   path: string;
+  /** 0 while unanswered or when the connection was cut. */
   status: number;
   authorized: boolean;
+  /** Requests to the same path in flight when this one arrived, itself included. */
+  concurrent: number;
 }
+
+const REQUEST_LOG_LIMIT = 5000;
 
 export interface BackendControls {
   /** Answers matching requests with this status (and plain-text body). */
@@ -56,6 +61,8 @@ export interface BackendControls {
   dropHttp(match?: RequestMatch): () => void;
   /** Answers matching requests 200 with a body that is not JSON. */
   nonJsonHttp(match?: RequestMatch): () => void;
+  /** Holds matching requests until `release()`; `whenHeld(n)` resolves once n are held. */
+  holdHttp(match?: RequestMatch): { release(): void; whenHeld(count: number): Promise<void>; remove(): void };
   /** Answers matching requests with this JSON body as it stands (status 200 unless given). */
   answerHttp(match: RequestMatch & { status?: number; body: unknown }): () => void;
   clearHttpFaults(): void;
@@ -128,6 +135,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
   const faults = new HttpFaults();
   const log: RequestLogEntry[] = [];
+  const inFlight = new Map<string, number>();
   const onError = options.onError ?? ((error: unknown) => console.error('Backend stand-in request failed:', error));
   let baseUrl = '';
 
@@ -212,11 +220,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       sendJson(res, 400, { success: false, error: 'Malformed request URL' });
       return;
     }
-    const entry: RequestLogEntry = { method, path: url.pathname, status: 0, authorized: false };
+    const inFlightNow = (inFlight.get(url.pathname) ?? 0) + 1;
+    inFlight.set(url.pathname, inFlightNow);
+    const entry: RequestLogEntry = {
+      method,
+      path: url.pathname,
+      status: 0,
+      authorized: false,
+      concurrent: inFlightNow,
+    };
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
+    res.on('close', () => inFlight.set(url.pathname, (inFlight.get(url.pathname) ?? 1) - 1));
     log.push(entry);
+    if (log.length > REQUEST_LOG_LIMIT) log.shift();
     corsHeaders(req, res);
     if (method === 'OPTIONS') {
       res.writeHead(204);
@@ -225,7 +243,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     void (async () => {
       try {
-        const { delayMs, answer } = faults.take(method, url.pathname);
+        const { delayMs, holds, answer } = faults.take(method, url.pathname);
+        await Promise.all(holds.map((gate) => gate.wait()));
         if (delayMs > 0) await sleep(delayMs);
         if (answer?.kind === 'status') {
           sendText(res, answer.status, answer.body ?? `Injected failure ${answer.status}`);
@@ -288,6 +307,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     delayHttp: ({ ms, ...match }) => faults.add(match, { kind: 'delay', ms }),
     dropHttp: (match = {}) => faults.add(match, { kind: 'destroy' }),
     nonJsonHttp: (match = {}) => faults.add(match, { kind: 'non-json' }),
+    holdHttp: (match = {}) => {
+      const gate = new HoldGate();
+      const remove = faults.add(match, { kind: 'hold', gate });
+      return {
+        release: () => {
+          remove();
+          gate.release();
+        },
+        whenHeld: (count) => gate.whenHeld(count),
+        remove,
+      };
+    },
     answerHttp: ({ status = 200, body, ...match }) => faults.add(match, { kind: 'json', status, body }),
     clearHttpFaults: () => faults.clear(),
     requests: () => log.map((entry) => ({ ...entry })),
