@@ -79,6 +79,10 @@ export class BackendStore {
     this.data = dataFile && existsSync(dataFile) ? readStoreFile(dataFile) : emptyFile();
   }
 
+  nowIso(): string {
+    return new Date(this.now()).toISOString();
+  }
+
   users(): readonly DemoUser[] {
     return DEMO_USERS;
   }

@@ -210,7 +210,7 @@ export const apiRoutes: Route[] = [
       const body = await ctx.json();
       const request = body === undefined ? {} : field.object(body, 'The request body');
       const sourceLang = field.optionalString(request, 'sourceLang') ?? 'en-US';
-      const now = new Date().toISOString();
+      const now = ctx.store.nowIso();
       const session = ctx.store.addSession({
         userId: ctx.user.id,
         noteId: null,
@@ -343,7 +343,11 @@ export const apiRoutes: Route[] = [
     handle: ({ res, store, params }) => {
       const upload = store.upload(params[0]);
       if (!upload) throw new HttpError(404, 'No such upload');
-      res.writeHead(200, { 'Content-Type': upload.fileType, 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': upload.fileType,
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
       res.end(Buffer.from(upload.base64, 'base64'));
     },
   },
