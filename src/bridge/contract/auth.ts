@@ -26,6 +26,10 @@ export interface AuthAPI {
   consumePendingProtocolAuthRejection(): Promise<ProtocolAuthRejection | null>;
   onProtocolAuth(callback: (payload: ProtocolAuthPayload) => void): Unsubscribe;
   onProtocolAuthRejected(callback: (rejection: ProtocolAuthRejection) => void): Unsubscribe;
+  /** The session token kept by the host (encrypted where the platform can), or null. */
+  getSessionToken(): Promise<string | null>;
+  setSessionToken(token: string): Promise<void>;
+  clearSessionToken(): Promise<void>;
 }
 
 export const authAPI = defineBridgeObject<AuthAPI>('authAPI', {
@@ -34,4 +38,7 @@ export const authAPI = defineBridgeObject<AuthAPI>('authAPI', {
   consumePendingProtocolAuthRejection: request(),
   onProtocolAuth: listener('own'),
   onProtocolAuthRejected: listener('own'),
+  getSessionToken: request(),
+  setSessionToken: request(),
+  clearSessionToken: request(),
 });

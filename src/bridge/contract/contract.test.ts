@@ -24,7 +24,7 @@ const EXPECTED: Record<string, string> = {
   notificationAPI: 'R show',
   authAPI:
     'R openLoginBrowser, R consumePendingProtocolAuth, R consumePendingProtocolAuthRejection, ' +
-    'L:own onProtocolAuth, L:own onProtocolAuthRejected',
+    'L:own onProtocolAuth, L:own onProtocolAuthRejected, R getSessionToken, R setSessionToken, R clearSessionToken',
   updateAPI:
     'R checkForUpdates, R getVersion, R installUpdate, R getInstallState, R setActivityState, R getStatus, ' +
     'L:own onInstallStateChanged, L:own onUpdateStatus, L:own onUpdateAvailable, L:own onUpdateDownloaded, ' +

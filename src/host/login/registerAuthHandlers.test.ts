@@ -321,7 +321,7 @@ describe('pending sign-in results', () => {
     }
   });
 
-  it('registers the consume operations at once and the browser operation when asked', () => {
+  it('registers the consume and token operations at once and the browser operation when asked', () => {
     const ipc = new MemoryHostIpc();
     const auth = registerAuthHandlers(ipc, {
       userDataPath: tmpdir(),
@@ -330,7 +330,7 @@ describe('pending sign-in results', () => {
       bringMainWindowForward: () => {},
       isMainWindowOpen: () => true,
     });
-    expect(Object.values(AUTH_CHANNELS).map((c) => ipc.has('main', c))).toEqual([false, true, true]);
+    expect(Object.values(AUTH_CHANNELS).map((c) => ipc.has('main', c))).toEqual([false, true, true, true, true, true]);
     auth.registerLoginBrowser();
     expect(ipc.has('main', AUTH_CHANNELS.openLoginBrowser)).toBe(true);
     auth.dispose();

@@ -3,11 +3,15 @@ import type { Clock } from './AuthFlowRegistry.js';
 import { createAuthFlowRegistryGetter } from './authFlowFile.js';
 import { createBrowserSignIn, type BrowserSignInDeps } from './BrowserSignIn.js';
 import type { LoginLog } from './redact.js';
+import { createSessionTokenFile, type TokenCipher } from './SessionTokenFile.js';
 
 export const AUTH_CHANNELS = {
   openLoginBrowser: 'authAPI.openLoginBrowser',
   consumePendingProtocolAuth: 'authAPI.consumePendingProtocolAuth',
   consumePendingProtocolAuthRejection: 'authAPI.consumePendingProtocolAuthRejection',
+  getSessionToken: 'authAPI.getSessionToken',
+  setSessionToken: 'authAPI.setSessionToken',
+  clearSessionToken: 'authAPI.clearSessionToken',
 } as const;
 
 export interface AuthHandlerDeps {
@@ -17,6 +21,8 @@ export interface AuthHandlerDeps {
   openExternal: BrowserSignInDeps['openExternal'];
   bringMainWindowForward: BrowserSignInDeps['bringMainWindowForward'];
   isMainWindowOpen: () => boolean;
+  /** The shell's encryption of secrets at rest; without it the token file is readable by this user only. */
+  tokenCipher?: TokenCipher;
   clock?: Clock;
   newState?: () => string;
   log?: LoginLog;
@@ -31,8 +37,9 @@ export interface AuthHandlers {
 }
 
 /**
- * Registers the two consume operations at once (they must answer a page that
- * loads before the platform is ready) and hands back the rest. Every operation
+ * Registers the two consume operations and the session-token operations at
+ * once (they must answer a page that loads before the platform is ready) and
+ * hands back the rest. Every operation
  * and event belongs to the main window alone: the sign-in token never reaches
  * the overlay.
  */
@@ -47,11 +54,23 @@ export function registerAuthHandlers(ipc: HostIpc, deps: AuthHandlerDeps): AuthH
     newState: deps.newState,
     log: deps.log,
   });
+  const tokenFile = createSessionTokenFile({
+    userDataPath: deps.userDataPath,
+    cipher: deps.tokenCipher,
+    log: deps.log,
+  });
   const disposers = [
     ipc.handle('main', AUTH_CHANNELS.consumePendingProtocolAuth, () => signIn.consumePendingProtocolAuth()),
     ipc.handle('main', AUTH_CHANNELS.consumePendingProtocolAuthRejection, () =>
       signIn.consumePendingProtocolAuthRejection(),
     ),
+    ipc.handle('main', AUTH_CHANNELS.getSessionToken, () => tokenFile.read()),
+    ipc.handle('main', AUTH_CHANNELS.setSessionToken, (_sender, token) => {
+      tokenFile.write(token);
+    }),
+    ipc.handle('main', AUTH_CHANNELS.clearSessionToken, () => {
+      tokenFile.clear();
+    }),
   ];
   return {
     handleProtocolUrl: (raw) => signIn.handleProtocolUrl(raw),
