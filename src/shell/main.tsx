@@ -9,6 +9,7 @@ import { readPageBridges } from './root/pageBridges';
 import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
 import { startConnectivityMonitor } from './connectivity/ConnectivityStore';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
+import { authClient } from './auth/authClient';
 
 const bridges = readPageBridges(window);
 startConnectivityMonitor(useConnectivityStore, window, document);
@@ -28,8 +29,10 @@ function render() {
   );
 }
 
-initI18n({ system: bridges.systemAPI }).then(render, (error: unknown) => {
+// The session token comes from the host once, so reading it stays synchronous from the first render on.
+const tokenLoaded = authClient.loadStoredToken();
+const i18nReady = initI18n({ system: bridges.systemAPI }).catch((error: unknown) => {
   console.error('Failed to initialize i18n:', error);
   reportError(error, { phase: 'i18n_initialization' });
-  render();
 });
+void Promise.all([tokenLoaded, i18nReady]).then(render);

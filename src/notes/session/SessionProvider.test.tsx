@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { SessionProvider, useCurrentUserId, useSharedSession } from './SessionProvider';
 import { notesQueryKey, noteContentQueryKey } from './queryKeys';
 import { createAuthClient, type AuthSession } from '../../shell/auth/authClient';
-import { TOKEN_STORAGE_KEY } from '../../shell/auth/tokenStore';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 function sessionFor(token: string, id = 'u1'): AuthSession {
@@ -13,16 +12,23 @@ function sessionFor(token: string, id = 'u1'): AuthSession {
 }
 
 function setup(stored: string | null, answer: AuthSession | null) {
-  const data = new Map<string, string>(stored ? [[TOKEN_STORAGE_KEY, stored]] : []);
+  const data = new Map<string, string>();
   const storage = {
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
     removeItem: (k: string) => void data.delete(k),
   };
   const fetch = vi.fn(
-    async () => new Response(JSON.stringify(answer), { status: 200 }),
+    async () => new Response(JSON.stringify({ success: true, data: answer }), { status: 200 }),
   ) as unknown as typeof globalThis.fetch;
-  const client = createAuthClient({ storage, fetch, baseUrl: () => 'https://b.test', events: new EventTarget() });
+  const client = createAuthClient({
+    storage,
+    initialToken: stored,
+    vault: () => undefined,
+    fetch,
+    baseUrl: () => 'https://b.test',
+    events: new EventTarget(),
+  });
   const queryClient = new QueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>

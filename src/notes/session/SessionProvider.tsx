@@ -1,14 +1,11 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { authClient, type AuthClient, type AuthSession, type SessionQueryResult } from '../../shell/auth/authClient';
+import { authClient, type AuthClient, type SessionQueryResult } from '../../shell/auth/authClient';
+import { sessionForToken } from '../../shell/auth/authRules';
 
 export const SessionContext = createContext<SessionQueryResult | undefined>(undefined);
 const AuthClientContext = createContext<AuthClient>(authClient);
 
-/** A session counts only while its token is the one stored on this device. */
-export function sessionForToken(data: AuthSession | null | undefined, storedToken: string | null): AuthSession | null {
-  if (storedToken === null || !data?.session) return null;
-  return data.session.token === storedToken ? data : null;
-}
+export { sessionForToken };
 
 export function SessionProvider({ children, client = authClient }: { children: ReactNode; client?: AuthClient }) {
   const session = client.useSession();

@@ -1,8 +1,16 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AppConfig } from '../config/AppConfig';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { DEFERRED_LOGOUT_KEY, TOKEN_STORAGE_KEY, pageStorage, type KeyValueStorage } from './tokenStore';
+import {
+  DEFERRED_LOGOUT_KEY,
+  LEGACY_TOKEN_STORAGE_KEY,
+  pageStorage,
+  pageTokenVault,
+  type KeyValueStorage,
+  type TokenVault,
+} from './tokenStore';
+import { signOutAndRevoke } from './authRules';
 
 export interface AuthUser {
   id: string;
@@ -24,20 +32,30 @@ export interface SessionQueryResult {
   data: AuthSession | null;
   isPending: boolean;
   error: Error | null;
-  refetch: () => Promise<void>;
+  /** Asks again for the stored token's session; resolves with the new answer once it is in, rejects when it fails. */
+  refetch: () => Promise<AuthSession | null>;
 }
 
 // Session endpoints of the backend (and of the local stand-in).
-export const SESSION_PATH = '/api/auth/get-session';
+export const SESSION_PATH = '/api/auth/session';
 export const SIGN_OUT_PATH = '/api/auth/sign-out';
 export const AUTH_TOKEN_REMOVED_EVENT = 'auth-token-removed';
 
 export interface AuthClientDeps {
+  /** Keeps the deferred-logout mark; older versions kept the token here. */
   storage?: KeyValueStorage;
+  /** Where the token outlives the page; without one it lives in memory only. */
+  vault?: () => TokenVault | undefined;
+  /** A token to start with instead of loading one (tests). */
+  initialToken?: string | null;
   fetch?: typeof fetch;
   baseUrl?: () => string;
   isMeetingBusy?: () => boolean;
   events?: EventTarget;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function isAuthSession(value: unknown): value is AuthSession {
@@ -75,25 +93,82 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     }
   }
 
-  function getStoredToken(): string | null {
-    const token = read(TOKEN_STORAGE_KEY);
-    return token === '' ? null : token;
+  const vault = deps.vault ?? pageTokenVault;
+  let token: string | null = deps.initialToken ?? null;
+  // Changes made before the stored token was loaded win over it.
+  let changedSinceLoad = false;
+  let loading: Promise<void> | undefined;
+  let writes: Promise<void> = Promise.resolve();
+
+  function writeThrough(action: (target: TokenVault) => Promise<void>): void {
+    const target = vault();
+    if (!target) return;
+    writes = writes
+      .then(() => action(target))
+      .catch((error: unknown) => {
+        // The host's message names no token; the token itself is never logged.
+        console.error('Failed to keep the session token on this device:', errorText(error));
+      });
   }
 
-  function setStoredToken(token: string): void {
-    if (typeof token !== 'string' || token.trim() === '') throw new Error('Refusing to store an empty session token');
-    storage()?.setItem(TOKEN_STORAGE_KEY, token);
+  function getStoredToken(): string | null {
+    return token;
+  }
+
+  function setStoredToken(next: string): void {
+    if (typeof next !== 'string' || next.trim() === '') throw new Error('Refusing to store an empty session token');
+    token = next;
+    changedSinceLoad = true;
     notify();
+    writeThrough((target) => target.setSessionToken(next));
   }
 
   function removeStoredToken(): void {
-    try {
-      storage()?.removeItem(TOKEN_STORAGE_KEY);
-    } catch (error) {
-      console.error('Failed to remove the stored session token:', error);
-    }
+    token = null;
+    changedSinceLoad = true;
     notify();
+    writeThrough((target) => target.clearSessionToken());
     events()?.dispatchEvent(new Event(AUTH_TOKEN_REMOVED_EVENT));
+  }
+
+  /**
+   * Reads the kept token once, before the first render. A token left in local
+   * storage by an older version moves to the host and is deleted there. Never rejects.
+   */
+  function loadStoredToken(): Promise<void> {
+    loading ??= (async () => {
+      const target = vault();
+      if (!target) return;
+      let kept: string | null = null;
+      try {
+        const answer = await target.getSessionToken();
+        kept = typeof answer === 'string' && answer !== '' ? answer : null;
+      } catch (error) {
+        console.error('Failed to load the session token:', errorText(error));
+      }
+      const legacy = read(LEGACY_TOKEN_STORAGE_KEY);
+      if (legacy !== null) {
+        try {
+          if (kept === null && legacy !== '') {
+            await target.setSessionToken(legacy);
+            kept = legacy;
+          }
+          storage()?.removeItem(LEGACY_TOKEN_STORAGE_KEY);
+        } catch (error) {
+          console.error('Failed to move the session token out of local storage:', errorText(error));
+        }
+      }
+      if (!changedSinceLoad && kept !== null) {
+        token = kept;
+        notify();
+      }
+    })();
+    return loading;
+  }
+
+  /** Resolves once every token change so far has reached the host. */
+  function flushTokenWrites(): Promise<void> {
+    return writes;
   }
 
   function hasValidStoredToken(): boolean {
@@ -107,20 +182,32 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
   }
 
   async function getSession(): Promise<SessionAnswer> {
-    const token = getStoredToken();
-    if (token === null || !hasValidStoredToken()) return { data: null };
+    const current = getStoredToken();
+    if (current === null || !hasValidStoredToken()) return { data: null };
     try {
       const response = await doFetch(`${baseUrl()}${SESSION_PATH}`, {
         method: 'GET',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${current}` },
         cache: 'no-store',
       });
       // An unknown or revoked token is "no session", not a request failure.
       if (response.status === 401) return { data: null };
       if (!response.ok)
         return { data: null, error: new Error(`Session request failed with status ${response.status}`) };
-      const body: unknown = await response.json();
-      return { data: isAuthSession(body) ? body : null };
+      const body = (await response.json()) as { success?: unknown; data?: unknown; error?: unknown } | null;
+      if (body?.success !== true) {
+        const reason = typeof body?.error === 'string' ? body.error : 'no success';
+        return { data: null, error: new Error(`Session request failed: ${reason}`) };
+      }
+      if (body.data === null || body.data === undefined) return { data: null };
+      if (!isAuthSession(body.data)) return { data: null, error: new Error('Malformed session answer') };
+      const { user, session } = body.data;
+      return {
+        data: {
+          user: { id: user.id, name: user.name ?? '', email: user.email ?? '' },
+          session: { token: session.token },
+        },
+      };
     } catch (error) {
       return { data: null, error: error instanceof Error ? error : new Error(String(error)) };
     }
@@ -165,17 +252,28 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     return false;
   }
 
-  /** Local sign-out first, then the server session is ended; a failed server call rejects. */
-  async function signOutWithTokenCleanup(): Promise<void> {
-    const token = getStoredToken();
-    clearDeferredLogout();
-    removeStoredToken();
-    if (token === null) return;
+  async function revokeSession(revoked: string): Promise<void> {
     const response = await doFetch(`${baseUrl()}${SIGN_OUT_PATH}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${revoked}` },
     });
     if (!response.ok) throw new Error(`Sign-out failed with status ${response.status}`);
+  }
+
+  /**
+   * Local sign-out first (the token is gone at once, here and on the host),
+   * then the server session is revoked; a failed revocation is only logged.
+   */
+  async function signOutWithTokenCleanup(): Promise<void> {
+    await signOutAndRevoke({
+      getToken: getStoredToken,
+      signOutLocally: async () => {
+        clearDeferredLogout();
+        removeStoredToken();
+        await flushTokenWrites();
+      },
+      revoke: revokeSession,
+    });
   }
 
   function subscribeToken(listener: () => void): () => void {
@@ -183,29 +281,36 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     return () => listeners.delete(listener);
   }
 
+  const sessionQueryKey = (forToken: string | null) => ['auth', 'session', forToken] as const;
+
+  async function sessionQueryFn(): Promise<AuthSession | null> {
+    const answer = await getSession();
+    if (answer.error) throw answer.error;
+    return answer.data;
+  }
+
   function useSession(): SessionQueryResult {
-    const token = useSyncExternalStore(subscribeToken, getStoredToken, getStoredToken);
+    const current = useSyncExternalStore(subscribeToken, getStoredToken, getStoredToken);
+    const queryClient = useQueryClient();
     const query = useQuery({
-      queryKey: ['auth', 'session', token],
-      queryFn: async () => {
-        const answer = await getSession();
-        if (answer.error) throw answer.error;
-        return answer.data;
-      },
+      queryKey: sessionQueryKey(current),
+      queryFn: sessionQueryFn,
       retry: false,
       staleTime: Infinity,
       // Keep the last answer while a new token is checked; the token match hides it meanwhile.
       placeholderData: (previous) => previous,
     });
-    const { refetch } = query;
-    const refetchSession = useCallback(async () => {
-      await refetch();
-    }, [refetch]);
+    // Always for the token stored when called, even from a callback made before it changed.
+    const refetch = useCallback(
+      () =>
+        queryClient.fetchQuery({ queryKey: sessionQueryKey(getStoredToken()), queryFn: sessionQueryFn, staleTime: 0 }),
+      [queryClient],
+    );
     return {
       data: query.data ?? null,
       isPending: query.isPending,
       error: query.error,
-      refetch: refetchSession,
+      refetch,
     };
   }
 
@@ -213,6 +318,8 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     getStoredToken,
     setStoredToken,
     removeStoredToken,
+    loadStoredToken,
+    flushTokenWrites,
     hasValidStoredToken,
     getAuthToken,
     getSession,
