@@ -19,6 +19,8 @@ const auth = {
   browserSignInHint: "You'll sign in on the Corvane website in your browser.",
   haveAccountPrefix: 'Already have an account?',
   signOutBlockedRecording: 'Finish the current recording before signing out.',
+  signInHeldRecording:
+    'You signed in in your browser. The app switches to that account when the current recording ends.',
   notesMigrated_one: 'Welcome — your trial note is syncing to your account and will be available on all your devices.',
   notesMigrated_other:
     'Welcome — your {{count}} trial notes are syncing to your account and will be available on all your devices.',

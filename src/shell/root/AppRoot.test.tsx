@@ -5,9 +5,12 @@ import { AppErrorBoundary } from '../crash/AppErrorBoundary';
 import { i18n, initI18n } from '../i18n/i18n';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { useAppStatusStore } from '../AppStatusStore';
+import { authClient } from '../auth/authClient';
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
+  if (authClient.getStoredToken() !== null) authClient.removeStoredToken();
   localStorage.clear();
   document.documentElement.className = '';
 });
@@ -15,7 +18,14 @@ afterEach(() => {
 describe('main window start-up', () => {
   it('starts in the system language with the stored theme, shows the version and settles the sign-in state', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     localStorage.setItem('theme', 'dark');
+    authClient.setStoredToken('tok-root');
+    const user = { id: 'u1', name: 'Ada', email: 'a@x.test' };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ success: true, data: { user, session: { token: 'tok-root' } } })),
+    );
     await initI18n({ system: { getSystemLocale: async () => 'es-ES' } });
     const signalReady = vi.fn(async () => ({}) as never);
     const setActivityState = vi.fn(async () => true);
@@ -34,7 +44,7 @@ describe('main window start-up', () => {
     expect(document.documentElement.getAttribute('lang')).toBe('es');
     expect(document.documentElement.classList.contains('dark')).toBe(true);
     await vi.waitFor(() => expect(signalReady).toHaveBeenCalledTimes(1));
-    expect(useAppStatusStore.getState().authStatus).toBe('unauthenticated');
+    expect(useAppStatusStore.getState().authStatus).toBe('authenticated');
     // A failed host answer must not leave meetings refused for the whole run.
     expect(useMeetingStore.getState().isUpdateInstalling).toBe(false);
     expect(setActivityState).toHaveBeenCalledWith({
@@ -44,9 +54,11 @@ describe('main window start-up', () => {
     });
   });
 
-  it('starts without any bridge object', async () => {
+  it('starts without any bridge object, on the sign-in screen', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await initI18n({});
     render(<AppRoot />);
-    expect(await screen.findByText('Welcome to Corvane')).toBeTruthy();
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(useAppStatusStore.getState().authStatus).toBe('unauthenticated');
   });
 });

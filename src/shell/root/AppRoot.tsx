@@ -1,11 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import * as Tooltip from '@radix-ui/react-tooltip';
-import { HashRouter, Route, Routes } from 'react-router';
+import { HashRouter, Route, Routes, useNavigate } from 'react-router';
 import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
-import { SessionProvider, useSharedSession } from '../../notes/session/SessionProvider';
-import { useAppStatusStore } from '../AppStatusStore';
+import { SessionProvider } from '../../notes/session/SessionProvider';
+import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
+import { AuthGate } from '../auth/AuthGate';
+import { authClient } from '../auth/authClient';
+import { signOutFromApp } from '../auth/signOut';
+import { appToast } from '../notifications/appToast';
 import { OfflineBadge } from '../connectivity/OfflineBadge';
 import { NotificationBell } from '../notifications/NotificationBell';
 import type { Theme } from '../settings/localSettings';
@@ -58,29 +62,43 @@ function NotFoundPage() {
   return <p>{t('common:pageNotFound')}</p>;
 }
 
-/** Until the sign-in gate and main layout land: settles the auth status once and frames the routes. */
-function ShellGate({ appAPI }: { appAPI?: AppBridge }) {
+function SignOutButton() {
   const { t } = useTranslation();
-  const { data, isPending, error } = useSharedSession();
-  const signalled = useRef(false);
-  useEffect(() => {
-    if (isPending) return;
-    useAppStatusStore.getState().setAuthStatus(error ? 'error' : data ? 'authenticated' : 'unauthenticated');
-    if (signalled.current) return;
-    signalled.current = true;
-    void appAPI?.signalReady?.()?.catch((e: unknown) => console.error('Failed to signal readiness:', e));
-  }, [isPending, data, error, appAPI]);
+  const navigate = useNavigate();
+  return (
+    <button
+      type="button"
+      className="window-control"
+      data-action="sign-out"
+      onClick={() =>
+        void signOutFromApp({
+          client: authClient,
+          isMeetingBusy: () => isMeetingBusy(useMeetingStore.getState()),
+          navigateHome: () => void navigate('/'),
+          warnBlocked: () => appToast.warning(t('auth:signOutBlockedRecording')),
+        })
+      }
+    >
+      {t('common:signOut')}
+    </button>
+  );
+}
+
+/** Until the main layout lands: frames the routes for a signed-in user. */
+function ShellFrame({ appAPI }: { appAPI?: AppBridge }) {
+  const { t } = useTranslation();
   return (
     <HashRouter>
-      <div className="shell-frame">
+      <div className="shell-frame" data-signed-in="">
         <header className="title-bar draggable">
           <span className="app-name">{t('common:appName')}</span>
           <OfflineBadge />
           <NotificationBell />
+          <SignOutButton />
         </header>
         <main className="shell-content">
           <Routes>
-            <Route path="/" element={<p>{isPending ? t('common:gettingReady') : t('common:welcomeToApp')}</p>} />
+            <Route path="/" element={<p>{t('common:welcomeToApp')}</p>} />
             <Route path="/record" element={<p>{t('common:welcomeToApp')}</p>} />
             <Route path="*" element={<NotFoundPage />} />
           </Routes>
@@ -100,7 +118,9 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
           <AnalyticsIdentity />
           <NotificationOwnerSync />
           <UpdateActivityBridge updateAPI={bridges.updateAPI} />
-          <ShellGate appAPI={bridges.appAPI} />
+          <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
+            <ShellFrame appAPI={bridges.appAPI} />
+          </AuthGate>
           <Toaster position="bottom-right" expand={false} richColors closeButton />
         </SessionProvider>
       </Tooltip.Provider>
