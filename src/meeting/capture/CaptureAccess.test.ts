@@ -84,7 +84,7 @@ describe('microphone preflight', () => {
       (e: { reason: string }) => e.reason,
     );
     expect(result).toBe(reason);
-    if (opts.mic === 'denied') expect(systemAPI.askForMicAccess).not.toHaveBeenCalled();
+    if ((opts as { mic?: string }).mic === 'denied') expect(systemAPI.askForMicAccess).not.toHaveBeenCalled();
   });
 });
 
