@@ -13,6 +13,9 @@
 //   --stall-after <ms>                        stop writing and ignore SIGTERM
 //   --split-odd                               write every chunk in two pieces of odd length
 
+import { Buffer } from 'node:buffer';
+import { clearInterval, setInterval, setTimeout } from 'node:timers';
+
 const argv = process.argv.slice(2);
 const flag = (name) => argv.includes(name);
 const value = (name, fallback) => {

@@ -140,7 +140,7 @@ export class CaptureAccess {
     }
     if (status === 'granted' || status === 'unknown') return;
     if (status === 'not-determined') {
-      let allowed = true;
+      let allowed: boolean;
       try {
         allowed = (await this.deps.systemAPI.askForMicAccess()) !== false;
       } catch {
