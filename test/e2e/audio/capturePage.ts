@@ -24,12 +24,24 @@ const mediaDevices: CaptureMediaDevices = {
   addEventListener: (t, l) => navigator.mediaDevices.addEventListener(t, l),
   removeEventListener: (t, l) => navigator.mediaDevices.removeEventListener(t, l),
 };
+// With ?native the speaker comes by the native road from chunks the test pushes.
+const native = new URLSearchParams(location.search).has('native');
+const chunkListeners = new Set<(chunk: Uint8Array) => void>();
 const systemAudioAPI = {
-  isSupported: async () => false,
+  isSupported: async () => native,
   start: async () => undefined,
   stop: async () => undefined,
-  onData: () => () => undefined,
+  onData: (listener: (chunk: Uint8Array) => void) => {
+    chunkListeners.add(listener);
+    return () => chunkListeners.delete(listener);
+  },
   onError: () => () => undefined,
+};
+const pushChunks = (chunks: string[]) => {
+  for (const text of chunks) {
+    const chunk = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    chunkListeners.forEach((listener) => listener(chunk));
+  }
 };
 const access = new CaptureAccess({
   systemAPI: {
@@ -63,6 +75,7 @@ setInterval(() => {
 
 Object.assign(window, {
   captureRun: run,
+  pushChunks,
   startCapture: (speaker: boolean, microphone: boolean) =>
     engine.startCapture(speaker, microphone).catch((e: Error) => (run.error = e.message)),
   stopCapture: async () => {

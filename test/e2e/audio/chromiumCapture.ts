@@ -33,7 +33,7 @@ function capturePageScript(): Promise<string> {
 }
 
 /** Opens headless Chromium whose fake capture device plays `wav`, on a page that hosts the engine. */
-export async function openCapturePage(wav: Buffer): Promise<CaptureSession> {
+export async function openCapturePage(wav: Buffer, query = ''): Promise<CaptureSession> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-capture-'));
   const wavPath = join(dir, 'input.wav');
   writeFileSync(wavPath, wav);
@@ -57,7 +57,7 @@ export async function openCapturePage(wav: Buffer): Promise<CaptureSession> {
     await page.setRequestInterception(true);
     page.on('request', (request) => {
       const url = request.url();
-      if (url === `${ORIGIN}/capture.html`) {
+      if (url.startsWith(`${ORIGIN}/capture.html`)) {
         void request.respond({
           contentType: 'text/html',
           body: '<!doctype html><title>capture</title><script src="/capture.js"></script>',
@@ -70,7 +70,7 @@ export async function openCapturePage(wav: Buffer): Promise<CaptureSession> {
         void request.abort();
       }
     });
-    await page.goto(`${ORIGIN}/capture.html`);
+    await page.goto(`${ORIGIN}/capture.html${query}`);
     const opened = browser;
     return {
       page,
@@ -86,10 +86,16 @@ export async function openCapturePage(wav: Buffer): Promise<CaptureSession> {
   }
 }
 
-export async function captureFor(page: Page, frames: number): Promise<CapturedRun> {
-  await page.evaluate(() =>
-    (window as unknown as { startCapture(s: boolean, m: boolean): Promise<void> }).startCapture(false, true),
+export async function startCapture(page: Page, speaker: boolean, microphone: boolean): Promise<void> {
+  await page.evaluate(
+    (s, m) => (window as unknown as { startCapture(s: boolean, m: boolean): Promise<void> }).startCapture(s, m),
+    speaker,
+    microphone,
   );
+}
+
+/** Waits until `frames` frames have come in all, then flushes, cleans up and returns the run. */
+export async function captureFor(page: Page, frames: number): Promise<CapturedRun> {
   await page.waitForFunction(
     (n: number) => {
       const run = (window as unknown as { captureRun: CapturedRun }).captureRun;
