@@ -129,6 +129,9 @@ export const useSourceProblemDialogStore = create<SourceProblemDialogState>()((s
   hide: () => set({ open: false }),
 }));
 
+/** The problem dialog's one global store (a zustand hook; `getState()` outside React). */
+export const SourceProblemDialogStore = useSourceProblemDialogStore;
+
 export const SERVER_ERROR_MESSAGE_KEYS: Readonly<Record<string, string>> = {
   audio_pipeline_failed: 'recording:audioPipelineFailed',
   app_version_unsupported: 'settings:updateRequiredRecordingBlocked',
