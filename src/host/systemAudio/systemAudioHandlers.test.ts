@@ -123,7 +123,7 @@ describe('system audio capture program', () => {
   });
 
   it('reports a program that exits on its own once, through the liveness poll', async () => {
-    const { ipc, polls } = setup(['--die-after', '100']);
+    const { ipc, polls } = setup(['--die-after', '500']);
     await ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000]);
     polls.runAll();
     expect(ipc.errors()).toEqual([]);
