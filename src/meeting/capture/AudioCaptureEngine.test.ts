@@ -116,7 +116,7 @@ describe('AudioCaptureEngine graph and frames', () => {
       channelInterpretation: 'speakers',
       processorOptions: { frameSamples: 1600 },
     });
-    expect(t.context.log).toEqual(['connect gain -> pcm-output', 'connect pcm-output -> sink']);
+    expect(t.context.log).toEqual(['connect gain1 -> pcm-output', 'connect pcm-output -> sink']);
     expect(t.named('started')).toHaveLength(1);
 
     const frame = new ArrayBuffer(3200);
@@ -183,6 +183,25 @@ describe('AudioCaptureEngine graph and frames', () => {
 });
 
 describe('source switches never double audio or leave streams open', () => {
+  it('mixes both sources at unity gain into the bus and the level analyser', async () => {
+    const t = setup({ native: true });
+    await t.engine.startCapture(true, true);
+    expect(t.context.log.filter((l) => l.startsWith('connect'))).toEqual([
+      'connect gain1 -> pcm-output',
+      'connect pcm-output -> sink',
+      'connect pcm-injector -> gain2',
+      'connect gain2 -> gain1',
+      'connect gain2 -> analyser',
+      'connect source:mic -> gain3',
+      'connect gain3 -> gain1',
+      'connect gain3 -> analyser',
+    ]);
+    expect([t.engine.mixBus, t.engine.speakerGain, t.engine.microphoneGain].map((g) => g!.gain.value)).toEqual([
+      1, 1, 1,
+    ]);
+    expect(t.context.analyser).toMatchObject({ fftSize: 1024, smoothingTimeConstant: 0.6 });
+  });
+
   it('joins a second microphone switch-on to the first', async () => {
     const t = setup();
     await t.engine.startCapture(false, false);
@@ -333,7 +352,7 @@ describe('following the default devices', () => {
     t.context.log.length = 0;
     await vi.advanceTimersByTimeAsync(400);
     expect(t.mediaDevices.getDisplayMedia).toHaveBeenCalledTimes(2);
-    expect(t.context.log.slice(0, 2)).toEqual(['connect source:display -> gain', 'disconnect source:display']);
+    expect(t.context.log.slice(0, 2)).toEqual(['connect source:display -> gain2', 'disconnect source:display']);
     expect(display.live).toBe(false);
     expect(mic.live).toBe(true);
     expect(t.mediaDevices.getUserMedia).toHaveBeenCalledTimes(1);

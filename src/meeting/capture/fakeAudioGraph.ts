@@ -94,8 +94,10 @@ export class FakeContext {
   readonly workletNodes: FakeWorkletNode[] = [];
   readonly sources: Array<FakeNode & { stream: FakeStream }> = [];
   analyser: FakeAnalyser | null = null;
+  private gains = 0;
+  /** Gains are named in creation order: gain1 is the mix bus. */
   createGain() {
-    return new FakeGain('gain', this.log);
+    return new FakeGain(`gain${++this.gains}`, this.log);
   }
   createAnalyser() {
     this.analyser = new FakeAnalyser('analyser', this.log);
