@@ -1,8 +1,26 @@
-// Runs every *.bench.ts under src/, dev/ and test/ (with tsx) and lets each
-// print its figures. Benchmarks measure; they assert nothing.
+// Benchmarks. Prints figures; asserts nothing. The built host's benches run
+// from dist (npm run bench builds first); every *.bench.ts under src/, dev/
+// and test/ runs with tsx. Arguments pick benches whose path contains them.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const only = process.argv.slice(2);
+const picked = (path) => only.length === 0 || only.some((o) => path.includes(o));
+
+const benches = [['dist/node/src/host/store/storeBench.js', 'runStoreBench']];
+
+for (const [file, name] of benches) {
+  if (!picked(file)) continue;
+  if (!existsSync(file)) {
+    console.log(`${file} missing: build first`);
+    process.exitCode = 1;
+    continue;
+  }
+  const module = await import(pathToFileURL(file).href);
+  await module[name]();
+}
 
 function find(dir) {
   let found = [];
@@ -20,12 +38,8 @@ function find(dir) {
   return found;
 }
 
-const only = process.argv.slice(2);
-const files = ['src', 'dev', 'test'].flatMap(find).filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
-let failed = 0;
-for (const file of files) {
+for (const file of ['src', 'dev', 'test'].flatMap(find).filter(picked)) {
   console.log(`\n== ${file}`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
-  if (result.status !== 0) failed++;
+  if (result.status !== 0) process.exitCode = 1;
 }
-process.exit(failed === 0 ? 0 : 1);

@@ -1,26 +1,35 @@
-import { StrictMode, useEffect, useState } from 'react';
+import '../index.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppErrorBoundary } from './crash/AppErrorBoundary';
+import { reportError } from './crash/crashReporting';
+import { initI18n } from './i18n/i18n';
+import { AppRoot } from './root/AppRoot';
+import { readPageBridges } from './root/pageBridges';
+import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
+import { startConnectivityMonitor } from './connectivity/ConnectivityStore';
+import { useConnectivityStore } from './connectivity/useConnectivityStore';
 
-interface VersionSource {
-  getVersion(): Promise<string>;
-}
+const bridges = readPageBridges(window);
+startConnectivityMonitor(useConnectivityStore, window, document);
 
-function BarePage() {
-  const [version, setVersion] = useState<string>('');
-  useEffect(() => {
-    const app = (window as unknown as { appAPI?: VersionSource }).appAPI;
-    app?.getVersion().then(setVersion, () => setVersion('unknown'));
-  }, []);
-  return (
-    <main>
-      <h1>Corvane</h1>
-      <p data-testid="version">{version ? `Version ${version}` : ''}</p>
-    </main>
+patchResizeObserver(window);
+installLoopErrorFilters(window);
+
+function render() {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  createRoot(rootElement).render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <AppRoot bridges={bridges} />
+      </AppErrorBoundary>
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <BarePage />
-  </StrictMode>,
-);
+initI18n({ system: bridges.systemAPI }).then(render, (error: unknown) => {
+  console.error('Failed to initialize i18n:', error);
+  reportError(error, { phase: 'i18n_initialization' });
+  render();
+});

@@ -1,0 +1,179 @@
+import { defineBridgeObject, request, type Maybe } from './kinds.js';
+
+/** Flags in the note store are the integers 0 and 1. */
+export type Flag = 0 | 1;
+export type StorageMode = 'local' | 'cloud';
+export type SyncStatus = 'pending' | 'synced';
+
+/** One row of the `notes` table, every column under its own name. */
+export interface NoteRecord {
+  id: number;
+  userId: string;
+  remoteId: string;
+  title: string | null;
+  transcriptionFileKey: string | null;
+  transcriptionFilePath: string | null;
+  transcriptionDownloaded: Flag;
+  summaryFileKey: string | null;
+  summaryFilePath: string | null;
+  summaryDownloaded: Flag;
+  starred: Flag;
+  deleted: Flag;
+  syncStatus: SyncStatus;
+  lastSyncedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  summaryPreview: string | null;
+  storageMode: StorageMode;
+  audioPath: string | null;
+  audioBytes: number | null;
+}
+
+/** One row of the `sessions` table. */
+export interface SessionRecord {
+  id: number;
+  userId: string;
+  remoteId: string;
+  noteId: number;
+  sourceLang: string | null;
+  startTime: string | null;
+  endTime: string | null;
+  deleted: Flag;
+  syncStatus: SyncStatus;
+  lastSyncedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  translationEnabled: Flag;
+  targetLanguage: string | null;
+  summaryEnabled: Flag;
+  storageMode: StorageMode;
+}
+
+/** One row of `chat_history`; the bridge exchanges only `messages`. */
+export interface ChatHistoryRecord {
+  noteId: number;
+  messages: string;
+  updatedAt: string;
+}
+
+/** What a note insert reads; other fields are ignored by the store. */
+export interface NoteInput {
+  remoteId: string;
+  title?: string | null;
+  transcriptionFileKey?: string | null;
+  transcriptionFilePath?: string | null;
+  transcriptionDownloaded?: Flag | null;
+  summaryFileKey?: string | null;
+  summaryFilePath?: string | null;
+  summaryDownloaded?: Flag | null;
+  summaryPreview?: string | null;
+  starred?: Flag | null;
+  storageMode?: StorageMode;
+  syncStatus?: SyncStatus;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** What a session insert reads. */
+export interface SessionInput {
+  remoteId: string;
+  noteId: number;
+  sourceLang?: string | null;
+  translationEnabled?: Flag;
+  targetLanguage?: string | null;
+  summaryEnabled?: Flag | null;
+  startTime?: string | null;
+  endTime?: string | null;
+  storageMode?: StorageMode;
+  syncStatus?: SyncStatus;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** The session of a meeting's note: its remote id and note come from the other arguments. */
+export type MeetingSessionInput = Omit<SessionInput, 'remoteId' | 'noteId'> &
+  Partial<Pick<SessionInput, 'remoteId' | 'noteId'>>;
+
+/** Column name → new value; booleans are stored as 1 and 0, null writes NULL. */
+export type NoteChanges = {
+  [K in Exclude<keyof NoteRecord, 'id'>]?: (NoteRecord[K] extends Flag ? Flag | boolean : NoteRecord[K]) | null;
+};
+
+/** `id` picks the row and is never written; values are stored as given. */
+export type SessionChanges = { id: number } & { [K in Exclude<keyof SessionRecord, 'id'>]?: SessionRecord[K] | null };
+
+/** How many rows an adoption turned into pending cloud rows (welcome rows not counted). */
+export interface AdoptedRowCounts {
+  notes: number;
+  sessions: number;
+}
+
+export type DownloadFlagField = 'transcriptionDownloaded' | 'summaryDownloaded';
+export type FilePathField = 'transcriptionFilePath' | 'summaryFilePath';
+export type SyncTable = 'notes' | 'sessions';
+
+export interface DbAPI {
+  getSessions(userId: string): Promise<SessionRecord[]>;
+  newSession(session: SessionInput, userId: string): Promise<number>;
+  saveMeetingNote(
+    userId: string,
+    serverSessionId: string,
+    note: NoteInput,
+    session: MeetingSessionInput,
+  ): Promise<number>;
+  claimSessionNote(userId: string, serverSessionId: string, newRemoteId: string): Promise<boolean>;
+  updateSession(changes: SessionChanges): Promise<void>;
+  deleteSession(sessionId: number): Promise<void>;
+  getSessionById(sessionId: number): Promise<Maybe<SessionRecord>>;
+  getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
+  getSessionByRemoteId(serverSessionId: string): Promise<Maybe<SessionRecord>>;
+  getNotes(userId: string): Promise<NoteRecord[]>;
+  getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
+  getNoteByRemoteId(remoteId: string): Promise<Maybe<NoteRecord>>;
+  getNoteBySessionId(sessionId: number): Promise<Maybe<NoteRecord>>;
+  createNote(note: NoteInput, userId: string): Promise<number>;
+  updateNote(noteId: number, fields: NoteChanges): Promise<void>;
+  deleteNote(noteId: number): Promise<void>;
+  updateNoteDownloadStatus(noteId: number, field: DownloadFlagField, downloaded: boolean): Promise<void>;
+  updateNoteFilePath(noteId: number, field: FilePathField, path: string): Promise<void>;
+  getNotesNeedingDownload(userId: string): Promise<NoteRecord[]>;
+  getNotesPendingUpload(userId: string): Promise<NoteRecord[]>;
+  updateSyncStatus(table: SyncTable, rowId: number, syncStatus: SyncStatus): Promise<void>;
+  batchUpdateNotes(items: { id: number; data: NoteChanges }[]): Promise<void>;
+  batchUpdateSessions(items: SessionChanges[]): Promise<void>;
+  batchCreateNotes(items: { note: NoteInput; userId: string }[]): Promise<number[]>;
+  batchCreateSessions(items: { session: SessionInput; userId: string }[]): Promise<number[]>;
+  /** The stored JSON text of the note's chat. */
+  getChatHistory(noteId: number): Promise<Maybe<string>>;
+  saveChatHistory(noteId: number, messages: string): Promise<void>;
+}
+
+export const dbAPI = defineBridgeObject<DbAPI>('dbAPI', {
+  getSessions: request(),
+  newSession: request(),
+  saveMeetingNote: request(),
+  claimSessionNote: request(),
+  updateSession: request(),
+  deleteSession: request(),
+  getSessionById: request(),
+  getSessionsByNoteId: request(),
+  getSessionByRemoteId: request(),
+  getNotes: request(),
+  getNoteById: request(),
+  getNoteByRemoteId: request(),
+  getNoteBySessionId: request(),
+  createNote: request(),
+  updateNote: request(),
+  deleteNote: request(),
+  updateNoteDownloadStatus: request(),
+  updateNoteFilePath: request(),
+  getNotesNeedingDownload: request(),
+  getNotesPendingUpload: request(),
+  updateSyncStatus: request(),
+  batchUpdateNotes: request(),
+  batchUpdateSessions: request(),
+  batchCreateNotes: request(),
+  batchCreateSessions: request(),
+  getChatHistory: request(),
+  saveChatHistory: request(),
+});

@@ -1,0 +1,51 @@
+// Runs in each page before any of its own scripts (the Chromium adapter). The
+// host has defined the window's role and the DevTools binding; this publishes
+// that role's bridge objects and the function through which the host answers.
+import { createBindingTransport } from '../bindingTransport.js';
+import { buildMainBridge, buildOverlayBridge } from '../buildBridge.js';
+import type { WindowRole } from '../transport.js';
+
+interface HostGlobals {
+  __corvaneBridgeRole?: unknown;
+  __corvaneBridgeSend?: unknown;
+  __corvaneBridgeReceive?: unknown;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- any callable the host installed
+function isNative(fn: Function): boolean {
+  return /\{\s*\[native code\]\s*\}\s*$/.test(Function.prototype.toString.call(fn));
+}
+
+function install(scope: typeof globalThis & HostGlobals): void {
+  if (scope.__corvaneBridgeReceive !== undefined) return;
+  const role = scope.__corvaneBridgeRole;
+  delete scope.__corvaneBridgeRole;
+  const send = scope.__corvaneBridgeSend;
+  if ((role !== 'main' && role !== 'overlay') || typeof send !== 'function') {
+    console.error('Corvane bridge: no host connection for this page');
+    return;
+  }
+  // A raw DevTools binding works from a kept reference, so page code loses its
+  // own road to the host. A script wrapper may look itself up on the global and
+  // has to stay.
+  if (isNative(send)) delete scope.__corvaneBridgeSend;
+
+  const windowRole: WindowRole = role;
+  const { transport, receive } = createBindingTransport({
+    post: (text) => {
+      Reflect.apply(send, scope, [text]);
+    },
+    onListenerError: (channel, error) => console.error(`Listener of ${channel} failed:`, error),
+  });
+  Object.defineProperty(scope, '__corvaneBridgeReceive', { value: receive });
+
+  const options = {
+    onDroppedFailure: (channel: string, error: unknown) => console.warn(`${channel} failed:`, error),
+  };
+  const bridge = windowRole === 'main' ? buildMainBridge(transport, options) : buildOverlayBridge(transport, options);
+  for (const [name, object] of Object.entries(bridge)) {
+    Object.defineProperty(scope, name, { value: object, enumerable: true, writable: false, configurable: false });
+  }
+}
+
+install(globalThis);

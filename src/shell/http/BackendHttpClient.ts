@@ -1,0 +1,265 @@
+import { AppConfig } from '../config/AppConfig';
+import { authClient } from '../auth/authClient';
+
+export interface ApiResponse<T = unknown> {
+  success: boolean;
+  data?: T;
+  error?: string;
+}
+
+export interface RemoteNote {
+  id: string;
+  title: string;
+  transcriptionFileKey: string | null;
+  summaryFileKey: string | null;
+  summaryPreview: string | null;
+  starred: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RemoteSession {
+  id: string;
+  noteId: string;
+  sourceLang: string | null;
+  translationEnabled: boolean;
+  targetLanguage: string | null;
+  summaryEnabled: boolean;
+  startTime: string | null;
+  endTime: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SyncMetadata {
+  notes: RemoteNote[];
+  sessions: RemoteSession[];
+}
+
+export interface PushNoteRequest {
+  note: {
+    id: string;
+    title: string | null;
+    summaryPreview: string | null;
+    starred: boolean;
+    createdAt: string;
+    updatedAt: string;
+  };
+  session?: {
+    sourceLang: string | null;
+    targetLanguage: string | null;
+    startTime: string | null;
+    endTime: string | null;
+    translationEnabled: boolean;
+    summaryEnabled: boolean;
+  };
+  transcriptionJsonl?: string;
+  summaryMarkdown?: string;
+}
+
+export interface PushNoteResult {
+  noteId: string;
+  sessionId: string;
+  transcriptionFileKey: string | null;
+  summaryFileKey: string | null;
+}
+
+export interface SyncResources {
+  transcriptionFile?: string;
+  summaryFile?: string;
+  summaryPreview?: string;
+}
+
+export interface UserProfile {
+  user: { customImage?: string | null; image?: string | null; [field: string]: unknown };
+}
+
+export type SyncResourceKind = 'transcription' | 'summary';
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface BackendHttpClientDeps {
+  fetch?: typeof fetch;
+  getStoredToken?: () => string | null;
+  /** Called with the token the rejected request carried; awaited before the caller gets its answer. */
+  onUnauthorized?: (reason: string, requestToken: string | null) => unknown;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+// Error bodies can be large or carry user data; keep log lines short.
+const LOGGED_BODY_LIMIT = 500;
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function segment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+function wholeNumber(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+}
+
+export class BackendHttpClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly tokenOf: () => string | null;
+  private readonly onUnauthorized: (reason: string, requestToken: string | null) => unknown;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(baseUrl: string = AppConfig.backendHttpUrl, deps: BackendHttpClientDeps = {}) {
+    this.baseUrl = baseUrl;
+    this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.tokenOf = deps.getStoredToken ?? (() => authClient.getStoredToken());
+    this.onUnauthorized =
+      deps.onUnauthorized ?? ((reason, requestToken) => authClient.handleAuthInvalidation(reason, requestToken));
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    const method = (options.method ?? 'GET').toUpperCase();
+    const token = this.tokenOf();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    else console.warn(`No auth token for ${path}`);
+    Object.assign(headers, options.headers);
+    const hasBody = (method === 'POST' || method === 'PUT' || method === 'PATCH') && options.body !== undefined;
+    try {
+      const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: hasBody ? JSON.stringify(options.body) : undefined,
+      });
+      if (!response.ok) {
+        const text = await response.text();
+        console.error(`HTTP ${method} ${path} failed: ${response.status}`, text.slice(0, LOGGED_BODY_LIMIT));
+        if (response.status === 401) {
+          console.warn(`AUTH: 401_received from http-client, endpoint=${path}`);
+          try {
+            await this.onUnauthorized('http-client-401', token);
+          } catch (error) {
+            console.error('Session invalidation failed:', error);
+          }
+        }
+        return { success: false, error: `HTTP error! status: ${response.status}, body: ${text}` };
+      }
+      const body = (await response.json()) as ApiResponse<T>;
+      if (method !== 'GET' || path.includes('/sync/') || path.includes('/sessions')) {
+        console.log(`HTTP ${method} ${path}: ${response.status}`);
+      }
+      return body;
+    } catch (error) {
+      console.error(`HTTP ${method} ${path} error:`, messageOf(error, 'Unknown error'));
+      return { success: false, error: messageOf(error, 'Unknown error') };
+    }
+  }
+
+  get<T = unknown>(path: string, headers?: Record<string, string>) {
+    return this.request<T>(path, { method: 'GET', headers });
+  }
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) {
+    return this.request<T>(path, { method: 'POST', body, headers });
+  }
+  put<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) {
+    return this.request<T>(path, { method: 'PUT', body, headers });
+  }
+  patch<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>) {
+    return this.request<T>(path, { method: 'PATCH', body, headers });
+  }
+  delete<T = unknown>(path: string, headers?: Record<string, string>) {
+    return this.request<T>(path, { method: 'DELETE', headers });
+  }
+
+  /** Reachability check: no token, no cache, retried only when the request itself fails. */
+  async ping(): Promise<ApiResponse> {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      try {
+        const response = await this.fetchImpl(`${this.baseUrl}/api/ping`, {
+          method: 'GET',
+          headers: { 'Content-Type': 'application/json' },
+          cache: 'no-store',
+        });
+        if (!response.ok) return { success: false, error: `HTTP error! status: ${response.status}` };
+        return (await response.json()) as ApiResponse;
+      } catch (error) {
+        lastError = error;
+        if (attempt < 2) await this.sleep(100 * 2 ** attempt);
+      }
+    }
+    return { success: false, error: messageOf(lastError, 'Ping failed after retries') };
+  }
+
+  createSession({ sourceLang = 'en-US' }: { sourceLang?: string } = {}) {
+    return this.post('/api/sessions', { sourceLang });
+  }
+  getSession(id: string) {
+    return this.get<RemoteSession>(`/api/sessions/${segment(id)}`);
+  }
+  getSessionList({ limit = 50, offset = 0 }: { limit?: number; offset?: number } = {}) {
+    return this.get(`/api/sessions?limit=${wholeNumber(limit, 50)}&offset=${wholeNumber(offset, 0)}`);
+  }
+  deleteSession(id: string) {
+    return this.delete(`/api/sessions/${segment(id)}`);
+  }
+  getNotes() {
+    return this.get('/api/notes');
+  }
+  getNote(id: string) {
+    return this.get<RemoteNote>(`/api/notes/${segment(id)}`);
+  }
+  updateNote(id: string, changes: Record<string, unknown>) {
+    return this.put(`/api/notes/${segment(id)}`, changes);
+  }
+  deleteNote(id: string) {
+    return this.delete(`/api/notes/${segment(id)}`);
+  }
+  toggleNoteStarred(id: string) {
+    return this.patch(`/api/notes/${segment(id)}/star`);
+  }
+  getSyncStatus() {
+    return this.get('/api/sync/status');
+  }
+  syncNotes() {
+    return this.get('/api/sync/notes');
+  }
+  syncSessions() {
+    return this.get('/api/sync/sessions');
+  }
+  syncMetadata() {
+    return this.get<SyncMetadata>('/api/sync/metadata');
+  }
+  pushNote(request: PushNoteRequest) {
+    return this.post<PushNoteResult>('/api/sync/notes', request);
+  }
+  async downloadResources(noteId: string, kinds?: readonly SyncResourceKind[]): Promise<ApiResponse<SyncResources>> {
+    const query = new URLSearchParams({ noteId: String(noteId) });
+    if (kinds !== undefined) {
+      const unique = [...new Set(kinds)];
+      if (unique.length === 0) throw new Error('At least one sync resource must be requested');
+      query.set('include', unique.join(','));
+    }
+    return this.get<SyncResources>(`/api/sync/resources?${query.toString()}`);
+  }
+  getUserProfile() {
+    return this.get<UserProfile>('/api/user/profile');
+  }
+  uploadProfilePicture(fileData: string, fileType: string, fileName: string) {
+    return this.post<{ url?: string }>('/api/user/profile-picture-upload', { fileData, fileType, fileName });
+  }
+}
+
+let instance: BackendHttpClient | undefined;
+
+export function getBackendHttpClient(): BackendHttpClient {
+  instance ??= new BackendHttpClient();
+  return instance;
+}
+
+export const backendHttpClient = getBackendHttpClient();

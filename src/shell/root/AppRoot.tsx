@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import * as Tooltip from '@radix-ui/react-tooltip';
+import { HashRouter, Route, Routes } from 'react-router';
+import { Toaster } from 'sonner';
+import { useTranslation } from 'react-i18next';
+import { SessionProvider, useSharedSession } from '../../notes/session/SessionProvider';
+import { useAppStatusStore } from '../AppStatusStore';
+import { OfflineBadge } from '../connectivity/OfflineBadge';
+import { NotificationBell } from '../notifications/NotificationBell';
+import type { Theme } from '../settings/localSettings';
+import { pageStorage } from '../auth/tokenStore';
+import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
+import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
+import type { AppBridge, PageBridges } from './pageBridges';
+
+export const appQueryClient = new QueryClient({
+  defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
+});
+
+function useTheme() {
+  const [theme, setTheme] = useState<Theme>(() => readStoredTheme(pageStorage()));
+  useEffect(() => {
+    const onChange = (event: Event) => {
+      const next = (event as CustomEvent<{ theme?: Theme }>).detail?.theme;
+      if (next === 'light' || next === 'dark' || next === 'system') setTheme(next);
+    };
+    window.addEventListener(THEME_CHANGED_EVENT, onChange);
+    return () => window.removeEventListener(THEME_CHANGED_EVENT, onChange);
+  }, []);
+  useEffect(() => {
+    applyTheme(theme);
+    return theme === 'system' ? followSystemTheme(window, () => applyTheme('system')) : undefined;
+  }, [theme]);
+}
+
+function VersionLine({ appAPI }: { appAPI?: AppBridge }) {
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    let live = true;
+    appAPI?.getVersion?.().then(
+      (v) => live && setVersion(String(v)),
+      () => live && setVersion('unknown'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [appAPI]);
+  return (
+    <p className="version-line" data-testid="version">
+      {version ? `Version ${version}` : ''}
+    </p>
+  );
+}
+
+function NotFoundPage() {
+  const { t } = useTranslation();
+  return <p>{t('common:pageNotFound')}</p>;
+}
+
+/** Until the sign-in gate and main layout land: settles the auth status once and frames the routes. */
+function ShellGate({ appAPI }: { appAPI?: AppBridge }) {
+  const { t } = useTranslation();
+  const { data, isPending, error } = useSharedSession();
+  const signalled = useRef(false);
+  useEffect(() => {
+    if (isPending) return;
+    useAppStatusStore.getState().setAuthStatus(error ? 'error' : data ? 'authenticated' : 'unauthenticated');
+    if (signalled.current) return;
+    signalled.current = true;
+    void appAPI?.signalReady?.()?.catch((e: unknown) => console.error('Failed to signal readiness:', e));
+  }, [isPending, data, error, appAPI]);
+  return (
+    <HashRouter>
+      <div className="shell-frame">
+        <header className="title-bar draggable">
+          <span className="app-name">{t('common:appName')}</span>
+          <OfflineBadge />
+          <NotificationBell />
+        </header>
+        <main className="shell-content">
+          <Routes>
+            <Route path="/" element={<p>{isPending ? t('common:gettingReady') : t('common:welcomeToApp')}</p>} />
+            <Route path="/record" element={<p>{t('common:welcomeToApp')}</p>} />
+            <Route path="*" element={<NotFoundPage />} />
+          </Routes>
+          <VersionLine appAPI={appAPI} />
+        </main>
+      </div>
+    </HashRouter>
+  );
+}
+
+export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
+  useTheme();
+  return (
+    <QueryClientProvider client={appQueryClient}>
+      <Tooltip.Provider delayDuration={1000} skipDelayDuration={0} disableHoverableContent>
+        <SessionProvider>
+          <AnalyticsIdentity />
+          <NotificationOwnerSync />
+          <UpdateActivityBridge updateAPI={bridges.updateAPI} />
+          <ShellGate appAPI={bridges.appAPI} />
+          <Toaster position="bottom-right" expand={false} richColors closeButton />
+        </SessionProvider>
+      </Tooltip.Provider>
+    </QueryClientProvider>
+  );
+}

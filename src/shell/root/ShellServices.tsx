@@ -1,0 +1,64 @@
+import { useEffect, useRef } from 'react';
+import { useSharedSession } from '../../notes/session/SessionProvider';
+import { analytics } from '../analytics';
+import { setCrashReportUser } from '../crash/crashReporting';
+import { useNotificationCenterStore } from '../notifications/NotificationCenterStore';
+import { applyHostInstallState, useMeetingStore } from '../../meeting/MeetingStore';
+import type { UpdateBridge } from './pageBridges';
+
+/** Ties analytics and crash reports to the signed-in user. */
+export function AnalyticsIdentity() {
+  const { data } = useSharedSession();
+  const userId = data?.user.id ?? null;
+  useEffect(() => {
+    if (userId) analytics.identifyUser(userId);
+    setCrashReportUser(userId);
+  }, [userId]);
+  return null;
+}
+
+/** Keeps the notification history's owner equal to the signed-in user. */
+export function NotificationOwnerSync() {
+  const { data, isPending } = useSharedSession();
+  const owner = useNotificationCenterStore((s) => s.owner);
+  const userId = data?.user.id || null;
+  useEffect(() => {
+    if (isPending && userId === null) return;
+    if (owner !== userId) useNotificationCenterStore.getState().setOwner(userId);
+  }, [isPending, userId, owner]);
+  return null;
+}
+
+/** Reports meeting activity to the host and mirrors its update-install state. */
+export function UpdateActivityBridge({ updateAPI }: { updateAPI?: UpdateBridge }) {
+  const isActive = useMeetingStore((s) => s.isActive);
+  const isStarting = useMeetingStore((s) => s.isStartingMeeting);
+  const pending = useMeetingStore((s) => s.pendingFinalizationSessionId);
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void applyHostInstallState(updateAPI?.getInstallState?.());
+  }, [updateAPI]);
+
+  useEffect(() => {
+    const unsubscribe = updateAPI?.onInstallStateChanged?.((installing) =>
+      useMeetingStore.getState().setIsUpdateInstalling(installing === true),
+    );
+    return typeof unsubscribe === 'function' ? unsubscribe : undefined;
+  }, [updateAPI]);
+
+  useEffect(() => {
+    const state = { isActive, isStarting, hasPendingFinalization: Boolean(pending) };
+    try {
+      void Promise.resolve(updateAPI?.setActivityState?.(state)).catch((error: unknown) =>
+        console.error('Failed to report meeting activity:', error),
+      );
+    } catch (error) {
+      console.error('Failed to report meeting activity:', error);
+    }
+  }, [isActive, isStarting, pending, updateAPI]);
+
+  return null;
+}

@@ -1,0 +1,21 @@
+import type { ActivityState, AppAPI, SystemAPI, UpdateAPI } from '../../bridge/contract/index.js';
+import '../../bridge/page/globals.js';
+
+// The parts of the host's bridge objects the shell calls. Each object, and
+// each member, may be missing (plain browser, unit tests); callers check.
+export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady'>>;
+export type SystemBridge = Partial<Pick<SystemAPI, 'getSystemLocale'>>;
+export type UpdateBridge = Partial<Pick<UpdateAPI, 'getInstallState' | 'onInstallStateChanged' | 'setActivityState'>>;
+export type { ActivityState };
+
+export interface PageBridges {
+  appAPI?: AppBridge;
+  systemAPI?: SystemBridge;
+  updateAPI?: UpdateBridge;
+}
+
+export function readPageBridges(win: Window): PageBridges {
+  const pick = <T>(value: T | undefined): T | undefined =>
+    typeof value === 'object' && value !== null ? value : undefined;
+  return { appAPI: pick(win.appAPI), systemAPI: pick(win.systemAPI), updateAPI: pick(win.updateAPI) };
+}
