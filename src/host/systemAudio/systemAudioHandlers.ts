@@ -1,12 +1,13 @@
+import { systemAudioAPI } from '../../bridge/contract/audio.js';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
 import type { CaptureProgram, CaptureProgramFactory } from './captureProgram.js';
 
 export const SYSTEM_AUDIO_CHANNELS = {
-  isSupported: 'systemAudioAPI.isSupported',
-  start: 'systemAudioAPI.start',
-  stop: 'systemAudioAPI.stop',
-  data: 'systemAudioAPI.data',
-  error: 'systemAudioAPI.error',
+  isSupported: systemAudioAPI.members.isSupported.channel,
+  start: systemAudioAPI.members.start.channel,
+  stop: systemAudioAPI.members.stop.channel,
+  data: systemAudioAPI.members.onData.channel,
+  error: systemAudioAPI.members.onError.channel,
 } as const;
 
 export const UNSUPPORTED_MESSAGE = 'Native system audio capture requires macOS 14.2+';

@@ -1,5 +1,7 @@
 /** What capture needs of the host, as narrow views of the main-window bridge objects. */
 
+import type { SystemAPI, SystemAudioAPI } from '../../bridge/contract';
+
 export type PrivacyPane = 'microphone' | 'audio-capture' | 'screen';
 
 export interface CaptureSystemAPI {
@@ -38,3 +40,10 @@ export const consoleLog: CaptureLog = {
   warn: (message, ...detail) => console.warn(message, ...detail),
   error: (message, ...detail) => console.error(message, ...detail),
 };
+
+// The bridge objects themselves must fit these views.
+type Fits<Bridge, View> = Bridge extends View ? true : never;
+export const BRIDGE_VIEWS_FIT: [Fits<SystemAPI, CaptureSystemAPI>, Fits<SystemAudioAPI, CaptureSystemAudioAPI>] = [
+  true,
+  true,
+];
