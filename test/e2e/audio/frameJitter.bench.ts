@@ -1,0 +1,25 @@
+// Frame interval jitter of the capture engine over a 60 s capture in Chromium
+// on the fake capture device.
+import { captureFor, openCapturePage, startCapture } from './chromiumCapture';
+import { speechLike, wavBytes } from './wavFixture';
+
+const session = await openCapturePage(wavBytes(speechLike(4, 48000), 48000));
+try {
+  await startCapture(session.page, false, true);
+  const run = await captureFor(session.page, 601);
+  const times = run.frames.slice(0, 601).map((f) => f.at);
+  const gaps = times
+    .slice(1)
+    .map((t, i) => t - times[i])
+    .sort((a, b) => a - b);
+  const pct = (p: number) => gaps[Math.min(gaps.length - 1, Math.floor((p / 100) * gaps.length))];
+  const mean = gaps.reduce((s, g) => s + g, 0) / gaps.length;
+  const sd = Math.sqrt(gaps.reduce((s, g) => s + (g - mean) ** 2, 0) / gaps.length);
+  console.log(
+    `${gaps.length} intervals over ${((times.at(-1)! - times[0]) / 1000).toFixed(1)} s: mean ${mean.toFixed(2)} ms, ` +
+      `sd ${sd.toFixed(2)} ms, p50 ${pct(50).toFixed(1)}, p95 ${pct(95).toFixed(1)}, p99 ${pct(99).toFixed(1)}, ` +
+      `min ${gaps[0].toFixed(1)}, max ${gaps.at(-1)!.toFixed(1)} ms`,
+  );
+} finally {
+  await session.close();
+}
