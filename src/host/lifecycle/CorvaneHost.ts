@@ -12,6 +12,19 @@ export const RECORDING_SCHEME = 'corvane-recording';
 export const APP_USER_MODEL_ID = 'com.corvane.quorvel';
 export const FULL_SCREEN_EVENT = 'windowControls.fullScreenChange';
 
+/** The main-window operations this module serves itself. */
+export const HOST_CHANNELS = [
+  'appAPI.setRecordingState',
+  'appAPI.getVersion',
+  'appAPI.setKeepComputerAwake',
+  'windowControls.minimize',
+  'windowControls.maximize',
+  'windowControls.close',
+  'windowControls.isMaximized',
+  'windowControls.isFullScreen',
+  'windowControls.show',
+] as const;
+
 export interface HostLog {
   info(line: string, ...details: unknown[]): void;
   warn(line: string, ...details: unknown[]): void;
@@ -155,6 +168,9 @@ export class CorvaneHost implements HostFunctions {
     };
   }
 
+  /** Settles once the ready sequence has finished (true) or failed (false). */
+  started: Promise<boolean> = new Promise(() => {});
+
   get isPrimaryInstance(): boolean {
     return this.hasLock;
   }
@@ -200,10 +216,16 @@ export class CorvaneHost implements HostFunctions {
     services.registerTrayState?.(this.context);
     services.registerNotifications?.(this.context);
 
-    port.app.whenReady().then(
-      () => this.readySequence().catch((error) => this.handleWindowCreationFailure(error)),
-      (error) => this.handleWindowCreationFailure(error),
-    );
+    this.started = port.app
+      .whenReady()
+      .then(() => this.readySequence())
+      .then(
+        () => true,
+        (error) => {
+          this.handleWindowCreationFailure(error);
+          return false;
+        },
+      );
     port.app.onBeforeQuit((event) => this.onBeforeQuit(event));
     port.app.onWindowAllClosed(() => {});
     port.app.onActivate(() => void this.showFromEntryPoint());
