@@ -111,6 +111,9 @@ async function runChromiumHost(): Promise<void> {
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
+    onPageScript: testing
+      ? (role, url, at) => console.log(`CORVANE_PAGE_SCRIPT ${JSON.stringify({ role, url, at })}`)
+      : undefined,
   });
   log.info('Desktop shell: Chromium adapter (the Electron binary is not installed)');
 

@@ -3,7 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import type { ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { decodeWire, encodeWire, type WireMessage } from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { isOwnPage } from '../../lifecycle/navigation.js';
@@ -35,6 +37,7 @@ import {
   WINDOW_SCRIPT,
   type WindowHost,
 } from './ChromiumWindow.js';
+import { PipeTransport } from './PipeTransport.js';
 import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
@@ -58,6 +61,8 @@ export interface ChromiumDesktopOptions {
   /** Also open a DevTools port on 127.0.0.1 and report it (tests only). */
   exposeDevTools?: (endpoint: string) => void;
   log?: (line: string) => void;
+  /** A document's first script ran (start-up timing). */
+  onPageScript?: (role: string, url: string, at: number) => void;
   exitProcess?: (code: number) => void;
 }
 
@@ -103,6 +108,7 @@ export class ChromiumDesktop implements DesktopPort {
   private headerRewriter: HeaderRewriter | undefined;
   private endpoint: BridgeEndpoint | undefined;
   private browser: Browser | undefined;
+  private chromium: ChildProcess | undefined;
   private session: CDPSession | undefined;
   private lock: SingleInstanceLock | undefined;
   private ready = false;
@@ -128,17 +134,18 @@ export class ChromiumDesktop implements DesktopPort {
     try {
       if (!executablePath) throw new Error('No Chromium found: install it or set CORVANE_CHROMIUM');
       const args = this.chromiumArgs();
-      this.browser = await puppeteer.launch({
-        executablePath,
-        pipe: true,
-        headless: this.options.headless ? true : false,
-        defaultViewport: null,
-        ignoreDefaultArgs: true,
-        args,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
+      // Chromium starts while the DevTools library loads.
+      const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+      this.chromium = child;
+      const spawned = new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', reject);
       });
+      child.once('exit', () => this.onBrowserGone());
+      const { default: puppeteer } = await import('puppeteer-core');
+      await spawned;
+      const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      this.browser = await puppeteer.connect({ transport, defaultViewport: null });
       this.session = await this.browser.target().createCDPSession();
       this.session.on('Fetch.requestPaused', (event) => void this.onRequest(event as PausedRequest));
       await this.session.send('Fetch.enable', {
@@ -147,7 +154,7 @@ export class ChromiumDesktop implements DesktopPort {
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         ],
       });
-      await this.session
+      void this.session
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture'] })
         .catch((error: unknown) => this.log(`Microphone access could not be granted: ${String(error)}`));
       this.browser.on('targetcreated', (target: Target) => void this.onTargetCreated(target));
@@ -197,7 +204,7 @@ export class ChromiumDesktop implements DesktopPort {
   }
 
   private onBrowserGone(): void {
-    if (this.shuttingDown) return;
+    if (this.shuttingDown || !this.ready) return;
     // Chromium ends with its last window; the app can't live on without it.
     this.log('The Chromium shell went away; quitting');
     for (const win of this.windowList.splice(0)) win.markDestroyed();
@@ -339,7 +346,7 @@ export class ChromiumDesktop implements DesktopPort {
     let navigationRequestedAt = -Infinity;
     const pageSession = await page.createCDPSession();
     pageSession.on('Page.frameRequestedNavigation', () => (navigationRequestedAt = Date.now()));
-    await pageSession.send('Page.enable');
+    void pageSession.send('Page.enable').catch(() => {});
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') {
         void dialog.dismiss().catch(() => {});
@@ -356,10 +363,11 @@ export class ChromiumDesktop implements DesktopPort {
         () => {},
       );
     });
-    if (options.x === undefined || options.width) {
-      await win.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height }).catch(() => {});
-    }
-    if (options.show === false) await win.hide();
+    const sized = win
+      .setBounds({ x: options.x, y: options.y, width: options.width, height: options.height })
+      .catch(() => {});
+    // Sizing needn't hold up the page's load, but hiding must come after it.
+    if (options.show === false) await sized.then(() => win.hide());
     return win;
   }
 
@@ -371,7 +379,7 @@ export class ChromiumDesktop implements DesktopPort {
       if (win.isDestroyed()) return;
       this.deliver(win, { kind: 'event', channel, payload });
     };
-    await page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
+    const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
       // Only this window's own page may speak for it.
       if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
         this.log(`[Security] Refused a bridge message from ${page.url()}`);
@@ -379,8 +387,11 @@ export class ChromiumDesktop implements DesktopPort {
       }
       void this.onBridgeMessage(win, text);
     });
-    await page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown) => {
-      if (name === 'focus') {
+    const eventsBound = page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown, detail: unknown) => {
+      if (name === 'script') {
+        const { url, at } = (detail ?? {}) as { url?: unknown; at?: unknown };
+        if (typeof url === 'string' && typeof at === 'number') this.options.onPageScript?.(win.role, url, at);
+      } else if (name === 'focus') {
         win.events.emit('focus', undefined);
         this.appEvents.emit('did-become-active', undefined);
       } else if (name === 'blur') win.events.emit('blur', undefined);
@@ -392,9 +403,10 @@ export class ChromiumDesktop implements DesktopPort {
     const role = JSON.stringify(win.role);
     // Headless windows have no close button to veto.
     const unloadVeto = this.options.headless ? '' : CLOSE_VETO_SCRIPT;
-    await page.evaluateOnNewDocument(
+    const scripted = page.evaluateOnNewDocument(
       `globalThis.__corvaneBridgeRole = ${role};\n${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
     );
+    await Promise.all([bridgeBound, eventsBound, scripted]);
   }
 
   private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<void> {
@@ -457,7 +469,15 @@ export class ChromiumDesktop implements DesktopPort {
   private async shutdown(code: number): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
+    const chromium = this.chromium;
+    const gone =
+      chromium && chromium.exitCode === null && chromium.signalCode === null
+        ? new Promise<void>((resolve) => chromium.once('exit', () => resolve()))
+        : Promise.resolve();
     await this.browser?.close().catch(() => {});
+    const kill = setTimeout(() => chromium?.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(kill);
     await this.lock?.release().catch(() => {});
     if (this.relaunchWanted) {
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
