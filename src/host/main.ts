@@ -3,24 +3,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { WindowRole } from '../bridge/transport.js';
-import { createCrashReporter } from './crashReports.js';
 import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
-import type { DesktopPort } from './desktop/types.js';
-import { BridgeRouter } from './ipc/BridgeRouter.js';
-import { CorvaneHost, HOST_CHANNELS, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
-import { loadHostSettings } from './settings.js';
+import { consoleLog, runHost } from './runHost.js';
 
 /** The project root: this file runs from dist/node/src/host/. */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
-const log: HostLog = {
-  info: (line, ...details) => console.log(line, ...details),
-  warn: (line, ...details) => console.warn(line, ...details),
-  error: (line, ...details) => console.error(line, ...details),
-};
+const log = consoleLog;
 
 function appVersion(): string {
   try {
@@ -56,57 +46,13 @@ function bridgeScript(): string {
   }
 }
 
-/** Only in a host started for tests: lets the test harness drive it through stdin. */
-function listenForTestCommands(port: DesktopPort, router: BridgeRouter, host: CorvaneHost): void {
-  const lines = createInterface({ input: process.stdin });
-  lines.on('line', (line) => {
-    let command: { op?: string; seq?: number; role?: WindowRole; channel?: string; payload?: unknown };
-    try {
-      command = JSON.parse(line);
-    } catch {
-      return;
-    }
-    const done = (result: unknown) =>
-      console.log(`CORVANE_TEST_DONE ${JSON.stringify({ seq: command.seq, result: result ?? null })}`);
-    if (command.op === 'push' && command.role && command.channel) {
-      router.push(command.role, command.channel, command.payload);
-      done(true);
-    } else if (command.op === 'open-overlay') {
-      void port.windows
-        .create({ role: 'overlay', width: 420, height: 160, focusable: false })
-        .then((win) => win.loadPage('overlay'))
-        .then(
-          () => done(true),
-          (error: unknown) => done(String(error)),
-        );
-    } else if (command.op === 'close-main') {
-      void host
-        .findPrimaryWindow()
-        ?.close()
-        .then(() => done(true));
-    } else if (command.op === 'quit') {
-      port.app.quit();
-    }
-  });
-}
-
-function deepLinkKind(url: string): string {
-  try {
-    return new URL(url).host || 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
 async function runChromiumHost(): Promise<void> {
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
-  const settings = loadHostSettings();
-  const version = appVersion();
   const port = new ChromiumDesktop({
     userData: process.env.CORVANE_USER_DATA ?? defaultUserData(),
     pagesDir: path.join(root, 'dist/pages'),
     bridgeScript: bridgeScript(),
-    version,
+    version: appVersion(),
     headless: process.env.CORVANE_HEADLESS === '1',
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
@@ -116,44 +62,10 @@ async function runChromiumHost(): Promise<void> {
       : undefined,
   });
   log.info('Desktop shell: Chromium adapter (the Electron binary is not installed)');
-
-  // The operation table joins here once the bridge contract lands; until then
-  // unknown channels are refused by name.
-  const router = new BridgeRouter(new Map(HOST_CHANNELS.map((channel) => [channel, 'main' as const])), (line) =>
-    log.warn(line),
-  );
-  port.bridge.serve(router);
-  router.setPushSink((role, channel, payload) => {
-    for (const win of port.windows.all()) if (win.role === role) win.send(channel, payload);
-  });
-
-  const services: HostServices = {
-    // The note store joins here: createDatabase: (userData) => new LocalDatabase(path.join(userData, 'db.sqlite')).
-    // Until the sign-in service takes deep links, say only which kind arrived (links carry tokens).
-    handleProtocolUrl: (url) => log.info(`Deep link received: ${deepLinkKind(url)}`),
-  };
-  const host = new CorvaneHost({
-    port,
-    ipc: router,
-    settings,
-    log,
-    crash: await createCrashReporter(settings, version),
-    services,
-  });
-  if (!(await host.load())) {
-    log.info('Another Corvane is running; handed over to it');
-    process.exit(0);
-  }
+  // A quit from the system: the same road as any other quit.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => port.app.quit());
-  if (testing) listenForTestCommands(port, router, host);
-
-  try {
-    await port.start();
-  } catch (error) {
-    log.error('The Chromium shell could not start', error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
-  if (await host.started) console.log('CORVANE_READY');
+  const host = await runHost(port, { log, testing, startShell: () => port.start() });
+  if (!host) process.exit(0);
 }
 
 async function main(): Promise<void> {
