@@ -32,7 +32,18 @@ describe('the real host on Chromium', () => {
         return (globalThis as { __inline?: boolean }).__inline ?? false;
       }),
     ).toBe(false);
-    // An unknown operation is refused with the host's message.
+    // Byte ranges come back as 206 pieces.
+    expect(
+      await page.evaluate(async () => {
+        const answer = await fetch('/index.html', { headers: { Range: 'bytes=0-9' } });
+        return [
+          answer.status,
+          answer.headers.get('content-range')?.startsWith('bytes 0-9/'),
+          (await answer.text()).length,
+        ];
+      }),
+    ).toEqual([206, true, 10]);
+    // The host answers for the window that asked.
     await expect(page.evaluate(() => (globalThis as PageGlobals).windowControls.isMaximized())).resolves.toBe(false);
   });
 

@@ -685,7 +685,7 @@ function headerValue(headers: Record<string, string>, name: string): string | un
 }
 
 /** A service's 206 answer longer than one piece is cut to one; the media element asks for the rest. */
-async function capPiece(response: Response): Promise<Response> {
+export async function capPiece(response: Response): Promise<Response> {
   if (response.status !== 206) return response;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
   const body = new Uint8Array(await response.arrayBuffer());

@@ -194,9 +194,16 @@ export class ChromiumWindow implements DesktopWindow {
     this.events.emit('resize', undefined);
   }
 
+  /** X11 only, through wmctrl, which finds the window by a title made unique for the moment. */
   async setAlwaysOnTop(flag: boolean): Promise<void> {
-    const title = await this.page.title().catch(() => '');
-    if (!(await this.host.keepAbove(title, flag))) this.host.log('Always-on-top is not available in this shell');
+    const mark = `corvane-${this.id}`;
+    const title = await this.page
+      .evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t; })()`)
+      .catch(() => undefined);
+    const done = typeof title === 'string' && (await this.host.keepAbove(mark, flag));
+    if (typeof title === 'string')
+      await this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+    if (!done) this.host.log('Always-on-top is not available in this shell');
   }
 
   async setIgnoreMouseEvents(_flag: boolean): Promise<void> {

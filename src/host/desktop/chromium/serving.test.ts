@@ -40,3 +40,20 @@ describe('resolvePagePath', () => {
     expect(resolvePagePath(root, pathname)).toBe(expected);
   });
 });
+
+describe('capPiece', () => {
+  it('cuts a service’s oversized 206 answer to one piece and keeps smaller answers', async () => {
+    const { capPiece } = await import('./ChromiumDesktop.js');
+    const big = new Uint8Array(MAX_PIECE_BYTES + 10);
+    const cut = await capPiece(
+      new Response(big, { status: 206, headers: { 'Content-Range': `bytes 5-${MAX_PIECE_BYTES + 14}/99999999` } }),
+    );
+    expect([cut.status, cut.headers.get('content-range'), (await cut.arrayBuffer()).byteLength]).toEqual([
+      206,
+      `bytes 5-${MAX_PIECE_BYTES + 4}/99999999`,
+      MAX_PIECE_BYTES,
+    ]);
+    const small = await capPiece(new Response('abc', { status: 206, headers: { 'Content-Range': 'bytes 0-2/3' } }));
+    expect([small.headers.get('content-range'), await small.text()]).toEqual(['bytes 0-2/3', 'abc']);
+  });
+});
