@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 afterAll(stopAllHosts);
@@ -76,6 +76,19 @@ describe('the real host on Chromium', () => {
     await host.waitForLine('[Security] Blocked navigation to: https://example.com/');
     expect(new URL(page.url()).origin).toBe('http://app.localhost');
     expect(await page.evaluate(() => (globalThis as PageGlobals).appAPI.getVersion())).toBe('0.1.0');
+  });
+
+  it('refuses a new window and leaves only the app windows open', async () => {
+    const page = await host.mainPage();
+    const session = await host.browser.target().createCDPSession();
+    const pages = async () =>
+      (await session.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+    const before = await pages();
+    await page.evaluate(() => void window.open('https://example.com/help', '_blank'));
+    await host.waitForLine('A page asked for a new window; opening it in the system browser');
+    await vi.waitFor(async () => expect(await pages()).toEqual(before));
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    await session.detach();
   });
 
   it('hides the main window when it is closed, and a second start shows it and hands over its deep link', async () => {

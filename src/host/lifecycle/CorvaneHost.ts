@@ -398,7 +398,9 @@ export class CorvaneHost implements HostFunctions {
           this.log.warn(`[Security] Blocked navigation to: ${event.url}`);
         }),
         win.on('new-window', (url) => {
-          if (isExternalWebUrl(url)) void port.shell.openExternal(url);
+          if (!isExternalWebUrl(url)) return;
+          this.log.info('A page asked for a new window; opening it in the system browser');
+          port.shell.openExternal(url).catch((error) => this.log.warn('Opening a link failed', errorText(error)));
         }),
         win.on('render-process-gone', () => this.keepAwake.pageGone(win.id)),
         win.on('closed', () => {

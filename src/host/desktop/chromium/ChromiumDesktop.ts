@@ -220,7 +220,7 @@ export class ChromiumDesktop implements DesktopPort {
       if (event.resourceType === 'Document') {
         const win = this.windowList.find((w) => w.targetId === event.frameId);
         if (!win && event.frameId && (await this.takePopup(event.frameId, url))) {
-          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+          await session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, body: '' });
           return;
         }
         const navigation = cancellable({ url });
@@ -444,15 +444,18 @@ export class ChromiumDesktop implements DesktopPort {
     win.page.evaluate(`globalThis.__corvaneBridgeReceive?.(${text})`).catch(() => {});
   }
 
+  /** A page the app's page opened itself: refused, its address handed to the opener's window. */
   private async takePopup(targetId: string, url: string): Promise<boolean> {
-    if (this.popupsHandled.has(targetId)) return false;
-    const target = this.browser?.targets().find((t) => targetIdOf(t) === targetId);
-    const opener = target?.opener();
-    const owner = opener && this.windowList.find((w) => w.targetId === targetIdOf(opener));
-    if (!target || !owner) return false;
+    if (this.popupsHandled.has(targetId) || !this.session) return false;
+    const info = await this.session
+      .send('Target.getTargetInfo', { targetId })
+      .then((answer) => (answer as { targetInfo: { type: string; openerId?: string } }).targetInfo)
+      .catch(() => undefined);
+    const owner = info?.openerId && this.windowList.find((w) => w.targetId === info.openerId);
+    if (!info || info.type !== 'page' || !owner) return false;
     this.popupsHandled.add(targetId);
     owner.events.emit('new-window', url);
-    (await target.page())?.close().catch(() => {});
+    void this.session.send('Target.closeTarget', { targetId }).catch(() => {});
     return true;
   }
 
