@@ -1,0 +1,703 @@
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import { decodeWire, encodeWire, type WireMessage } from '../../../bridge/wire.js';
+import type { IpcSender } from '../../ipc/HostIpc.js';
+import { isOwnPage } from '../../lifecycle/navigation.js';
+import { Emitter, cancellable } from '../events.js';
+import { lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
+import type {
+  AppRequestHandler,
+  BridgeEndpoint,
+  Cancellable,
+  DesktopPort,
+  DesktopTray,
+  DesktopWindow,
+  Display,
+  DisplayMediaGrant,
+  DisplayMediaRequest,
+  HeaderRewriter,
+  MessageBoxOptions,
+  NotificationOptions,
+  PageName,
+  PathName,
+  Platform,
+  SaveDialogOptions,
+  WindowOptions,
+} from '../types.js';
+import {
+  CLOSE_VETO_SCRIPT,
+  ChromiumWindow,
+  WINDOW_EVENT_BINDING,
+  WINDOW_SCRIPT,
+  type WindowHost,
+} from './ChromiumWindow.js';
+import { PipeTransport } from './PipeTransport.js';
+import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
+
+export const APP_ORIGIN = 'http://app.localhost';
+const PLACEHOLDER_URL = 'data:text/html,<title>Corvane</title>';
+const BRIDGE_BINDING = '__corvaneBridgeSend';
+/** Privileged schemes live under the app origin here: a custom scheme can't seek in plain Chromium. */
+const SCHEME_ROUTES: Record<string, string> = { 'corvane-recording': 'recordings' };
+
+export interface ChromiumDesktopOptions {
+  userData: string;
+  /** The built pages (index.html, overlay.html, assets). */
+  pagesDir: string;
+  /** The page script that publishes the bridge objects. */
+  bridgeScript: string;
+  version: string;
+  argv?: readonly string[];
+  chromiumPath?: string;
+  headless?: boolean;
+  /** A WAV file Chromium's fake capture devices play (tests only). */
+  fakeAudioFile?: string;
+  /** Also open a DevTools port on 127.0.0.1 and report it (tests only). */
+  exposeDevTools?: (endpoint: string) => void;
+  log?: (line: string) => void;
+  /** A document's first script ran (start-up timing). */
+  onPageScript?: (role: string, url: string, at: number) => void;
+  exitProcess?: (code: number) => void;
+}
+
+interface AppEvents {
+  'second-instance': readonly string[];
+  'before-quit': Cancellable;
+  'did-become-active': void;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  resourceType: string;
+  frameId?: string;
+}
+
+/** The system Chromium on PATH, unless a setting names one. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CORVANE_CHROMIUM) return env.CORVANE_CHROMIUM;
+  const names =
+    process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function commandExists(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name)));
+}
+
+/** The desktop port on a plain system Chromium driven over the DevTools pipe. */
+export class ChromiumDesktop implements DesktopPort {
+  readonly name = 'chromium';
+  private readonly appEvents = new Emitter<AppEvents>();
+  private readonly windowList: ChromiumWindow[] = [];
+  private readonly routes = new Map<string, AppRequestHandler>();
+  private readonly blockers = new Set<number>();
+  private readonly popupsHandled = new Set<string>();
+  private headerRewriter: HeaderRewriter | undefined;
+  private endpoint: BridgeEndpoint | undefined;
+  private browser: Browser | undefined;
+  private chromium: ChildProcess | undefined;
+  private session: CDPSession | undefined;
+  private lock: SingleInstanceLock | undefined;
+  private ready = false;
+  private readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private placeholder: Page | undefined;
+  private shuttingDown = false;
+  private relaunchWanted = false;
+  private nextBlocker = 1;
+  private readonly log: (line: string) => void;
+  private readonly exitProcess: (code: number) => void;
+
+  constructor(private readonly options: ChromiumDesktopOptions) {
+    this.log = options.log ?? ((line) => console.log(line));
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.app.argv = options.argv ?? process.argv.slice(2);
+  }
+
+  // ------------------------------------------------------------- start-up
+
+  /** Launches Chromium; the lock must be held first, so a second start never reaches Chromium's own lock. */
+  async start(): Promise<void> {
+    const executablePath = this.options.chromiumPath ?? findChromium();
+    try {
+      if (!executablePath) throw new Error('No Chromium found: install it or set CORVANE_CHROMIUM');
+      const args = this.chromiumArgs();
+      // Chromium starts while the DevTools library loads.
+      const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+      this.chromium = child;
+      const spawned = new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', reject);
+      });
+      child.once('exit', () => this.onBrowserGone());
+      const { default: puppeteer } = await import('puppeteer-core');
+      await spawned;
+      const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      this.browser = await puppeteer.connect({ transport, defaultViewport: null });
+      this.session = await this.browser.target().createCDPSession();
+      this.session.on('Fetch.requestPaused', (event) => void this.onRequest(event as PausedRequest));
+      await this.session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      });
+      void this.session
+        .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture'] })
+        .catch((error: unknown) => this.log(`Microphone access could not be granted: ${String(error)}`));
+      this.browser.on('targetcreated', (target: Target) => void this.onTargetCreated(target));
+      this.browser.on('disconnected', () => this.onBrowserGone());
+      const target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
+      this.placeholder = (await target.page()) ?? undefined;
+      if (this.options.exposeDevTools) this.reportDevTools();
+      this.ready = true;
+      for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
+    } catch (error) {
+      for (const waiter of this.readyWaiters.splice(0)) waiter.reject(error);
+      throw error;
+    }
+  }
+
+  private chromiumArgs(): string[] {
+    const o = this.options;
+    const args = [
+      `--app=${PLACEHOLDER_URL}`,
+      `--user-data-dir=${path.join(o.userData, 'browser')}`,
+      '--class=Corvane',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--remote-debugging-pipe',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    if (o.headless) args.push('--headless', '--mute-audio');
+    if (o.fakeAudioFile) {
+      args.push(
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${o.fakeAudioFile}`,
+      );
+    }
+    if (o.exposeDevTools) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    return args;
+  }
+
+  private reportDevTools(): void {
+    const file = path.join(this.options.userData, 'browser', 'DevToolsActivePort');
+    const [port, wsPath] = readFileSync(file, 'utf8').split('\n');
+    this.options.exposeDevTools?.(`ws://127.0.0.1:${port}${wsPath}`);
+  }
+
+  private onBrowserGone(): void {
+    if (this.shuttingDown || !this.ready) return;
+    // Chromium ends with its last window; the app can't live on without it.
+    this.log('The Chromium shell went away; quitting');
+    for (const win of this.windowList.splice(0)) win.markDestroyed();
+    this.app.quit();
+  }
+
+  // ------------------------------------------------------------- serving
+
+  private async onRequest(event: PausedRequest): Promise<void> {
+    const session = this.session!;
+    const { url } = event.request;
+    try {
+      if (event.resourceType === 'Document') {
+        const win = this.windowList.find((w) => w.targetId === event.frameId);
+        if (!win && event.frameId && (await this.takePopup(event.frameId, url))) {
+          await session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, body: '' });
+          return;
+        }
+        const navigation = cancellable({ url });
+        win?.events.emit('will-navigate', navigation);
+        const appPage = url.startsWith(`${APP_ORIGIN}/`);
+        if (navigation.defaultPrevented || !appPage) {
+          if (!navigation.defaultPrevented) this.log(`[Security] Blocked navigation to: ${url}`);
+          // A 204 cancels a navigation and leaves the page where it was (a failure would show an error page).
+          await session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, body: '' });
+          return;
+        }
+      }
+      const response = await this.serve(event);
+      const body = Buffer.from(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name] = value));
+      const rewritten = this.headerRewriter ? this.headerRewriter(url, headers) : headers;
+      await session.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: response.status,
+        responseHeaders: Object.entries(rewritten).map(([name, value]) => ({ name, value })),
+        body: body.toString('base64'),
+      });
+    } catch (error) {
+      this.log(`Serving ${url} failed: ${error instanceof Error ? error.message : String(error)}`);
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
+    }
+  }
+
+  private async serve(event: PausedRequest): Promise<Response> {
+    const { url, method, headers, postData } = event.request;
+    const pathname = new URL(url).pathname;
+    for (const [prefix, handler] of this.routes) {
+      if (!pathname.startsWith(prefix)) continue;
+      const request = new Request(url, {
+        method,
+        headers,
+        body: postData !== undefined && method !== 'GET' && method !== 'HEAD' ? postData : undefined,
+      });
+      return capPiece(await handler(request));
+    }
+    if (method !== 'GET' && method !== 'HEAD') return new Response('Method not allowed', { status: 405 });
+    const file = resolvePagePath(this.options.pagesDir, pathname);
+    const info = file ? await stat(file).catch(() => undefined) : undefined;
+    if (!file || !info?.isFile()) return new Response('Not found', { status: 404 });
+    const type = contentTypeOf(file);
+    const range = answerRange(headerValue(headers, 'range'), info.size);
+    if (range.kind === 'unsatisfiable') {
+      return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${info.size}` } });
+    }
+    const bytes = await readFile(file);
+    if (range.kind === 'partial') {
+      return new Response(bytes.subarray(range.start, range.end + 1), {
+        status: 206,
+        headers: {
+          'Content-Type': type,
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`,
+        },
+      });
+    }
+    return new Response(bytes, {
+      status: 200,
+      headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' },
+    });
+  }
+
+  // ------------------------------------------------------------- windows
+
+  private windowHost(): WindowHost {
+    return {
+      browserSession: this.session!,
+      pageUrl: (page) => this.web.pageUrl(page),
+      log: this.log,
+      keepAbove: (title, above) => this.keepAbove(title, above),
+      forget: (win) => this.forget(win),
+    };
+  }
+
+  private forget(win: ChromiumWindow): void {
+    const index = this.windowList.indexOf(win);
+    if (index >= 0) this.windowList.splice(index, 1);
+  }
+
+  private async keepAbove(title: string, above: boolean): Promise<boolean> {
+    if (this.options.headless || !process.env.DISPLAY || !commandExists('wmctrl') || !title) return false;
+    return new Promise((resolve) =>
+      execFile('wmctrl', ['-r', title, '-b', `${above ? 'add' : 'remove'},above`], (error) => resolve(!error)),
+    );
+  }
+
+  private async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const browser = this.browser;
+    if (!browser || !this.session) throw new Error('The Chromium shell is not running');
+    let page: Page | undefined;
+    if (options.role === 'main' && this.placeholder && !this.placeholder.isClosed()) {
+      page = this.placeholder;
+      this.placeholder = undefined;
+    } else {
+      const { targetId } = (await this.session.send('Target.createTarget', {
+        url: PLACEHOLDER_URL,
+        newWindow: true,
+        left: options.x,
+        top: options.y,
+        width: options.width,
+        height: options.height,
+      })) as { targetId: string };
+      this.popupsHandled.add(targetId);
+      const target = await browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 10_000 });
+      page = (await target.page()) ?? undefined;
+    }
+    if (!page) throw new Error('Chromium opened no window');
+    const id = targetIdOf(page.target());
+    const win = new ChromiumWindow(id, page, options, this.windowHost());
+    this.windowList.push(win);
+    await this.armWindow(win);
+    page.on('close', () => {
+      this.forget(win);
+      win.markDestroyed();
+    });
+    page.on('error', () => win.events.emit('render-process-gone', undefined));
+    // A page-initiated navigation also asks beforeunload; tell it from a close.
+    let navigationRequestedAt = -Infinity;
+    const pageSession = await page.createCDPSession();
+    pageSession.on('Page.frameRequestedNavigation', () => (navigationRequestedAt = Date.now()));
+    void pageSession.send('Page.enable').catch(() => {});
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        void dialog.dismiss().catch(() => {});
+        return;
+      }
+      if (Date.now() - navigationRequestedAt < 2000) {
+        // The request interception guards where it may go.
+        void dialog.accept().catch(() => {});
+        return;
+      }
+      // The window manager asked to close: keep Chromium's window, let the host decide.
+      void dialog.dismiss().then(
+        () => win.close(),
+        () => {},
+      );
+    });
+    const sized = win
+      .setBounds({ x: options.x, y: options.y, width: options.width, height: options.height })
+      .catch(() => {});
+    // Sizing needn't hold up the page's load, but hiding must come after it.
+    if (options.show === false) await sized.then(() => win.hide());
+    return win;
+  }
+
+  /** The bridge and the window events go in before the page's own scripts, on every document. */
+  private async armWindow(win: ChromiumWindow): Promise<void> {
+    const { page } = win;
+    const pageUrl = this.web.pageUrl(win.role === 'main' ? 'main' : 'overlay');
+    win.send = (channel, payload) => {
+      if (win.isDestroyed()) return;
+      this.deliver(win, { kind: 'event', channel, payload });
+    };
+    const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
+      // Only this window's own page may speak for it.
+      if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
+        this.log(`[Security] Refused a bridge message from ${page.url()}`);
+        return;
+      }
+      void this.onBridgeMessage(win, text);
+    });
+    const eventsBound = page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown, detail: unknown) => {
+      if (name === 'script') {
+        const { url, at } = (detail ?? {}) as { url?: unknown; at?: unknown };
+        if (typeof url === 'string' && typeof at === 'number') this.options.onPageScript?.(win.role, url, at);
+      } else if (name === 'focus') {
+        win.events.emit('focus', undefined);
+        this.appEvents.emit('did-become-active', undefined);
+      } else if (name === 'blur') win.events.emit('blur', undefined);
+      else if (name === 'resize') {
+        win.events.emit('resize', undefined);
+        void win.noteState();
+      }
+    });
+    const role = JSON.stringify(win.role);
+    // Headless windows have no close button to veto.
+    const unloadVeto = this.options.headless ? '' : CLOSE_VETO_SCRIPT;
+    const scripted = page.evaluateOnNewDocument(
+      `globalThis.__corvaneBridgeRole = ${role};\n${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
+    );
+    await Promise.all([bridgeBound, eventsBound, scripted]);
+  }
+
+  private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<void> {
+    let message: WireMessage;
+    try {
+      message = decodeWire(text);
+    } catch {
+      this.log('[Security] Refused a malformed bridge message');
+      return;
+    }
+    const sender: IpcSender = { role: win.role, windowId: win.id };
+    const args = Array.isArray((message as { args?: unknown }).args) ? (message as { args: unknown[] }).args : [];
+    if (message.kind === 'send' && typeof message.channel === 'string') {
+      this.endpoint?.send(sender, message.channel, args);
+      return;
+    }
+    if (message.kind !== 'invoke' || typeof message.channel !== 'string' || typeof message.id !== 'number') return;
+    const { id } = message;
+    try {
+      if (!this.endpoint) throw new Error(`${message.channel} is not available yet`);
+      const value = await this.endpoint.invoke(sender, message.channel, args);
+      this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null });
+    } catch (error) {
+      this.deliver(win, {
+        kind: 'result',
+        id,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  private deliver(win: ChromiumWindow, message: WireMessage): void {
+    const text = JSON.stringify(encodeWire(message));
+    win.page.evaluate(`globalThis.__corvaneBridgeReceive?.(${text})`).catch(() => {});
+  }
+
+  /** A page the app's page opened itself: refused, its address handed to the opener's window. */
+  private async takePopup(targetId: string, url: string): Promise<boolean> {
+    if (this.popupsHandled.has(targetId) || !this.session) return false;
+    const info = await this.session
+      .send('Target.getTargetInfo', { targetId })
+      .then((answer) => (answer as { targetInfo: { type: string; openerId?: string } }).targetInfo)
+      .catch(() => undefined);
+    const owner = info?.openerId && this.windowList.find((w) => w.targetId === info.openerId);
+    if (!info || info.type !== 'page' || !owner) return false;
+    this.popupsHandled.add(targetId);
+    owner.events.emit('new-window', url);
+    void this.session.send('Target.closeTarget', { targetId }).catch(() => {});
+    return true;
+  }
+
+  private async onTargetCreated(target: Target): Promise<void> {
+    const id = targetIdOf(target);
+    if (target.type() !== 'page' || this.popupsHandled.has(id)) return;
+    const url = target.url();
+    // Pages never get a window of their own; a link aimed at one goes to the system browser.
+    if (url && url !== 'about:blank' && !url.startsWith('data:')) await this.takePopup(id, url);
+  }
+
+  // ------------------------------------------------------------- quitting
+
+  private async shutdown(code: number): Promise<void> {
+    if (this.shuttingDown) return;
+    this.shuttingDown = true;
+    const chromium = this.chromium;
+    const gone =
+      chromium && chromium.exitCode === null && chromium.signalCode === null
+        ? new Promise<void>((resolve) => chromium.once('exit', () => resolve()))
+        : Promise.resolve();
+    await this.browser?.close().catch(() => {});
+    const kill = setTimeout(() => chromium?.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(kill);
+    await this.lock?.release().catch(() => {});
+    if (this.relaunchWanted) {
+      spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
+    }
+    this.log('Corvane host stopped');
+    this.exitProcess(code);
+  }
+
+  // ------------------------------------------------------------- the port
+
+  readonly app = {
+    platform: (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux') as Platform,
+    getVersion: () => this.options.version,
+    isDevRun: false,
+    argv: [] as readonly string[],
+    isReady: () => this.ready,
+    whenReady: () =>
+      this.ready
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => this.readyWaiters.push({ resolve, reject })),
+    quit: () => {
+      const event = cancellable();
+      this.appEvents.emit('before-quit', event);
+      if (!event.defaultPrevented) void this.shutdown(0);
+    },
+    exit: (code: number) => void this.shutdown(code),
+    relaunch: () => void (this.relaunchWanted = true),
+    requestSingleInstanceLock: async () => {
+      this.lock = await requestSingleInstance(lockAddress(this.options.userData), this.app.argv, (argv) =>
+        this.appEvents.emit('second-instance', argv),
+      );
+      return this.lock.primary;
+    },
+    onSecondInstance: (listener: (argv: readonly string[]) => void) => this.appEvents.on('second-instance', listener),
+    // The OS hands URLs to a running app only on macOS; here they come from a second start.
+    onOpenUrl: () => () => {},
+    onBeforeQuit: (listener: (event: Cancellable) => void) => this.appEvents.on('before-quit', listener),
+    // Never raised: the last window never closes.
+    onWindowAllClosed: () => () => {},
+    onActivate: () => () => {},
+    onDidBecomeActive: (listener: () => void) => this.appEvents.on('did-become-active', listener),
+    setAppUserModelId: () => {},
+  };
+
+  readonly schemes = {
+    // Registration belongs to the installed package (a desktop file on Linux).
+    setAsDefaultProtocolClient: () => false,
+    registerPrivileged: () => {},
+  };
+
+  readonly paths = {
+    getPath: (name: PathName) => {
+      if (name === 'userData') return this.options.userData;
+      if (name === 'downloads') return path.join(os.homedir(), 'Downloads');
+      return os.tmpdir();
+    },
+    getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+    executablePath: process.execPath,
+    appPath: process.cwd(),
+  };
+
+  readonly windows = {
+    create: (options: WindowOptions): Promise<DesktopWindow> => this.createWindow(options),
+    all: (): DesktopWindow[] => this.windowList.filter((w) => !w.isDestroyed()),
+    focused: (): DesktopWindow | undefined => undefined,
+    fromSender: (sender: IpcSender): DesktopWindow | undefined =>
+      this.windowList.find((w) => !w.isDestroyed() && w.id === sender.windowId && w.role === sender.role),
+  };
+
+  readonly screen = {
+    getCursorScreenPoint: async () => {
+      const display = await this.screen.getPrimaryDisplay();
+      return { x: display.bounds.x + display.bounds.width / 2, y: display.bounds.y + display.bounds.height / 2 };
+    },
+    getPrimaryDisplay: async (): Promise<Display> => {
+      const page = this.windowList[0]?.page;
+      const s = (await page
+        ?.evaluate(
+          '({ w: screen.width, h: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, r: devicePixelRatio })',
+        )
+        .catch(() => undefined)) as Record<string, number> | undefined;
+      if (!s) return DEFAULT_DISPLAY;
+      return {
+        id: '0',
+        bounds: { x: 0, y: 0, width: s.w, height: s.h },
+        workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+        scaleFactor: s.r,
+      };
+    },
+    getAllDisplays: async () => [await this.screen.getPrimaryDisplay()],
+    getDisplayNearestPoint: () => this.screen.getPrimaryDisplay(),
+  };
+
+  readonly trays = {
+    supported: false,
+    create: (): DesktopTray => {
+      this.log('A tray icon is not available in the Chromium shell');
+      let destroyed = false;
+      return {
+        setImage: () => {},
+        setToolTip: () => {},
+        setContextMenu: () => {},
+        onClick: () => () => {},
+        destroy: () => void (destroyed = true),
+        isDestroyed: () => destroyed,
+      };
+    },
+  };
+
+  readonly dialogs = {
+    // No native message boxes here: the default answer, logged.
+    showMessageBox: async (_parent: DesktopWindow | undefined, options: MessageBoxOptions) => {
+      this.log(`Message box answered with its default: ${options.title}`);
+      return options.cancelId ?? options.defaultId ?? 0;
+    },
+    // No native save dialog: the file goes to the downloads folder under a name that is free.
+    showSaveDialog: async (_parent: DesktopWindow | undefined, options: SaveDialogOptions) => {
+      const dir = this.paths.getPath('downloads');
+      const base = path.basename(options.defaultPath ?? 'Corvane export');
+      const ext = path.extname(base);
+      const stem = base.slice(0, base.length - ext.length);
+      for (let n = 0; n < 1000; n++) {
+        const candidate = path.join(dir, n === 0 ? base : `${stem} (${n})${ext}`);
+        if (!existsSync(candidate)) return { canceled: false, filePath: candidate };
+      }
+      return { canceled: true };
+    },
+  };
+
+  readonly notifications = {
+    isSupported: () => commandExists('notify-send'),
+    show: (options: NotificationOptions) => {
+      if (!commandExists('notify-send')) {
+        this.log(`Notification: ${options.title}`);
+        return;
+      }
+      execFile('notify-send', ['--app-name=Corvane', '--', options.title, options.body], () => {});
+    },
+  };
+
+  readonly power = {
+    // Plain Chromium has no suspension blocker; the hold is kept as state only.
+    startBlocker: () => {
+      const id = this.nextBlocker++;
+      this.blockers.add(id);
+      return id;
+    },
+    stopBlocker: (id: number) => void this.blockers.delete(id),
+    isBlockerStarted: (id: number) => this.blockers.has(id),
+  };
+
+  readonly web = {
+    pageOrigin: APP_ORIGIN,
+    pageUrl: (page: PageName) => `${APP_ORIGIN}/${page === 'main' ? 'index' : 'overlay'}.html`,
+    handleScheme: (scheme: string, handler: AppRequestHandler) => {
+      const prefix = `/${SCHEME_ROUTES[scheme] ?? scheme}/`;
+      this.routes.set(prefix, handler);
+      return () => void this.routes.delete(prefix);
+    },
+    schemeBaseUrl: (scheme: string) => `${APP_ORIGIN}/${SCHEME_ROUTES[scheme] ?? scheme}/`,
+    setResponseHeaders: (rewrite: HeaderRewriter) => {
+      this.headerRewriter = rewrite;
+      return () => void (this.headerRewriter = undefined);
+    },
+    // Chromium picks display media itself (its picker, or the fake device in tests).
+    setDisplayMediaRequestHandler: (_handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) => () => {},
+    getScreenSources: async () => [{ id: 'screen:0', name: 'Entire screen' }],
+    getMediaAccessStatus: () => 'granted' as const,
+    askForMediaAccess: async () => true,
+  };
+
+  readonly shell = {
+    openExternal: async (url: string) => {
+      if (!/^(https?|mailto):/i.test(url)) throw new Error('Only web and mail links can be opened');
+      const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+      spawn(opener, [url], { detached: true, stdio: 'ignore' })
+        .on('error', () => {})
+        .unref();
+    },
+    openSystemSettings: async () => false,
+  };
+
+  readonly bridge = {
+    serve: (endpoint: BridgeEndpoint) => {
+      this.endpoint = endpoint;
+      return () => void (this.endpoint = undefined);
+    },
+  };
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: '0',
+  bounds: { x: 0, y: 0, width: 1280, height: 800 },
+  workArea: { x: 0, y: 0, width: 1280, height: 800 },
+  scaleFactor: 1,
+};
+
+function targetIdOf(target: Target): string {
+  return (target as unknown as { _targetId: string })._targetId;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+/** A service's 206 answer longer than one piece is cut to one; the media element asks for the rest. */
+export async function capPiece(response: Response): Promise<Response> {
+  if (response.status !== 206) return response;
+  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
+  const body = new Uint8Array(await response.arrayBuffer());
+  if (!range || body.length <= MAX_PIECE_BYTES) {
+    return new Response(body, { status: 206, headers: response.headers });
+  }
+  const start = Number(range[1]);
+  const headers = new Headers(response.headers);
+  headers.set('Content-Range', `bytes ${start}-${start + MAX_PIECE_BYTES - 1}/${range[3]}`);
+  headers.delete('Content-Length');
+  return new Response(body.subarray(0, MAX_PIECE_BYTES), { status: 206, headers });
+}

@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+/** The DevTools pipe can't carry one huge body; media elements ask for the rest piece by piece. */
+export const MAX_PIECE_BYTES = 1024 * 1024;
+
+export const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under `root` that a URL path names, or undefined when it would
+ * leave `root` (encoded dots, backslashes, NUL) or cannot be decoded.
+ */
+export function resolvePagePath(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  if (decoded === '/' || decoded === '') decoded = '/index.html';
+  const base = path.resolve(root);
+  const file = path.resolve(base, `.${path.posix.normalize(decoded)}`);
+  return file.startsWith(base + path.sep) ? file : undefined;
+}
+
+export type RangeAnswer =
+  { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+/**
+ * What to answer a Range header with for a body of `size` bytes. A single
+ * range only; a piece is never longer than MAX_PIECE_BYTES.
+ */
+export function answerRange(rangeHeader: string | undefined, size: number): RangeAnswer {
+  if (!rangeHeader) return { kind: 'whole' };
+  const match = /^bytes=(\d*)-(\d*)$/.exec(rangeHeader.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return { kind: 'whole' };
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return { kind: 'unsatisfiable' };
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || end < start) return { kind: 'unsatisfiable' };
+  end = Math.min(end, start + MAX_PIECE_BYTES - 1);
+  return { kind: 'partial', start, end };
+}

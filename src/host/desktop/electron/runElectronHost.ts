@@ -1,0 +1,14 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runHost } from '../../runHost.js';
+import { ElectronDesktop } from './ElectronDesktop.js';
+
+// Runs inside Electron's main process; built to dist/electron/src/host/desktop/electron/.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../..');
+const port = new ElectronDesktop({
+  pagesDir: path.join(root, 'dist/pages'),
+  preloadPath: path.join(root, 'dist/preload/electron.cjs'),
+});
+console.log('Desktop shell: Electron');
+const host = await runHost(port, { testing: process.env.CORVANE_TEST_CONTROL === '1' });
+if (!host) port.app.quit();

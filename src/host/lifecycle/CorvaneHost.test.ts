@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest';
+import { cancellable } from '../desktop/events.js';
+import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.js';
+import { BridgeRouter } from '../ipc/BridgeRouter.js';
+import { RELEASE_SETTINGS } from '../settings.js';
+import { CorvaneHost, type HostServices } from './CorvaneHost.js';
+
+function setup(options: { platform?: 'darwin' | 'linux'; lock?: boolean; services?: HostServices } = {}) {
+  const desktop = new FakeDesktop({ platform: options.platform, lock: options.lock });
+  const router = new BridgeRouter(new Map([['windowControls.minimize', 'main']]));
+  desktop.bridge.serve(router);
+  const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const crash = { captureException: vi.fn() };
+  const host = new CorvaneHost({
+    port: desktop,
+    ipc: router,
+    settings: RELEASE_SETTINGS,
+    log,
+    crash,
+    services: options.services,
+  });
+  return { desktop, router, log, crash, host };
+}
+
+async function started(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  await s.host.load();
+  s.desktop.makeReady();
+  await vi.waitFor(() => expect(s.desktop.windowList[0]?.loadedPage).toBe('main'));
+  return { ...s, main: s.desktop.windowList[0] };
+}
+
+describe('CorvaneHost start-up', () => {
+  it('runs the service steps in order and opens the database before the main window', async () => {
+    const order: string[] = [];
+    const step = (name: string) => () => void order.push(name);
+    const services: HostServices = {
+      registerSignInResults: step('signInResults'),
+      createDatabase: () => ({ init: async () => void order.push('db.init'), close: () => {} }),
+      registerTrayState: step('trayState'),
+      registerNotifications: step('notifications'),
+      registerFiles: step('files'),
+      registerDatabase: step('database'),
+      registerSystem: step('system'),
+      registerSignInBrowser: step('signInBrowser'),
+      registerUpdates: () => (
+        order.push('updates'),
+        { requestUpdateCheck: async () => null, isInstallInProgress: () => false }
+      ),
+      registerOverlay: async () => (order.push('overlay'), { close: () => {} }),
+      registerSystemAudio: () => (order.push('systemAudio'), { stop: () => {} }),
+      registerRecordings: () => (order.push('recordings'), { maintain: async () => void order.push('maintain') }),
+      setMainWindow: step('setMainWindow'),
+      tray: { setCallbacks: step('trayCallbacks'), ensureCreated: step('tray'), destroy: () => {} },
+    };
+    const { desktop } = await started({ services });
+    await vi.waitFor(() => expect(order).toContain('tray'));
+    expect(order).toEqual([
+      'signInResults',
+      'trayState',
+      'notifications',
+      'files',
+      'database',
+      'system',
+      'signInBrowser',
+      'updates',
+      'overlay',
+      'systemAudio',
+      'recordings',
+      'db.init',
+      'maintain',
+      'setMainWindow',
+      'trayCallbacks',
+      'tray',
+    ]);
+    expect(desktop.headerRewriter?.('x', { 'content-security-policy': 'old', a: 'b' })).toEqual({
+      a: 'b',
+      'Content-Security-Policy': expect.stringContaining("script-src 'self' blob:"),
+    });
+  });
+
+  it('without the lock registers nothing and quits', async () => {
+    const { desktop, host, router } = setup({ lock: false });
+    expect(await host.load()).toBe(false);
+    expect(desktop.callNames('app.quit')).toEqual(['app.quit', 'app.quitted']);
+    await expect(router.invoke({ role: 'main', windowId: 'w1' }, 'appAPI.getVersion', [])).rejects.toThrow();
+  });
+
+  it('a second instance shows the hidden window and hands on only its deep link', async () => {
+    const handleProtocolUrl = vi.fn();
+    const { desktop, main } = await started({ services: { handleProtocolUrl } });
+    await main.close();
+    expect(main.visible).toBe(false);
+    desktop.appEvents.emit('second-instance', ['--x', 'corvane://auth-success?token=t']);
+    await vi.waitFor(() => expect(handleProtocolUrl).toHaveBeenCalledWith('corvane://auth-success?token=t'));
+    expect(main.visible).toBe(true);
+    expect(main.focused).toBe(true);
+    desktop.appEvents.emit('second-instance', ['--x']);
+    await vi.waitFor(() => expect(desktop.callNames(`window:${main.id}.focus`)).toHaveLength(2));
+    expect(handleProtocolUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('two activations after the window was destroyed create one window', async () => {
+    const { desktop, main, host } = await started();
+    host.setQuitting(true);
+    await main.close();
+    host.setQuitting(false);
+    desktop.appEvents.emit('activate', undefined);
+    desktop.appEvents.emit('activate', undefined);
+    await vi.waitFor(() => expect(desktop.windows.all()).toHaveLength(1));
+    await vi.waitFor(() => expect(desktop.windows.all()[0].loadedPage).toBe('main'));
+    expect(desktop.windowList).toHaveLength(2);
+  });
+
+  it('a failed creation quits, but only logs while already quitting', async () => {
+    const s = setup({
+      services: {
+        createDatabase: () => ({ init: async () => Promise.reject(new Error('migration failed')), close: () => {} }),
+      },
+    });
+    await s.host.load();
+    s.desktop.makeReady();
+    await vi.waitFor(() =>
+      expect(s.log.error).toHaveBeenCalledWith('Failed to create the primary window', 'migration failed'),
+    );
+    expect(s.crash.captureException).toHaveBeenCalled();
+    expect(s.host.isQuitting()).toBe(true);
+    s.host.handleWindowCreationFailure(new Error('late'));
+    expect(s.log.info).toHaveBeenCalledWith('Window creation stopped because the app is quitting');
+    expect(s.crash.captureException).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('window controls and app operations', () => {
+  it('act on the window that asked, even when another window has focus', async () => {
+    const { desktop, main } = await started();
+    const other = (await desktop.windows.create({
+      role: 'overlay',
+      width: 1,
+      height: 1,
+      focusable: false,
+    })) as FakeWindow;
+    desktop.focusWindow(other);
+    main.maximized = true;
+    expect(await desktop.invoke(main, 'windowControls.isMaximized')).toBe(true);
+    await desktop.invoke(main, 'windowControls.maximize');
+    expect(main.maximized).toBe(false);
+    await desktop.invoke(main, 'windowControls.minimize');
+    expect(main.minimized).toBe(true);
+    await desktop.invoke(main, 'windowControls.show');
+    expect([main.minimized, main.visible, main.focused]).toEqual([false, true, true]);
+    expect(other.minimized).toBe(false);
+  });
+
+  it('refuses main-window operations from the overlay', async () => {
+    const { desktop } = await started();
+    const overlay = (await desktop.windows.create({ role: 'overlay', width: 1, height: 1 })) as FakeWindow;
+    await expect(desktop.invoke(overlay, 'windowControls.minimize')).rejects.toThrow(
+      'windowControls.minimize is not available to the overlay window',
+    );
+  });
+
+  it('keeps awake for the reporting page and validates the flag', async () => {
+    const { desktop, main } = await started();
+    expect(await desktop.invoke(main, 'appAPI.getVersion')).toBe('1.2.3');
+    await desktop.invoke(main, 'appAPI.setRecordingState', true);
+    expect(desktop.blockers.size).toBe(1);
+    main.raise('render-process-gone', undefined);
+    expect(desktop.blockers.size).toBe(0);
+    await expect(desktop.invoke(main, 'appAPI.setKeepComputerAwake', 'yes')).rejects.toThrow('expects true or false');
+  });
+
+  it('guards navigation, refuses new windows and sends full-screen changes', async () => {
+    const { desktop, main, log } = await started();
+    const away = cancellable({ url: 'https://evil.example/' });
+    const hash = cancellable({ url: 'http://app.localhost/index.html#/settings' });
+    main.raise('will-navigate', away);
+    main.raise('will-navigate', hash);
+    expect([away.defaultPrevented, hash.defaultPrevented]).toEqual([true, false]);
+    expect(log.warn).toHaveBeenCalledWith('[Security] Blocked navigation to: https://evil.example/');
+    main.raise('new-window', 'https://corvane.app/help');
+    main.raise('new-window', 'file:///etc/passwd');
+    expect(desktop.calls.filter((c) => c.name === 'shell.openExternal').map((c) => c.args[0])).toEqual([
+      'https://corvane.app/help',
+    ]);
+    main.raise('enter-full-screen', undefined);
+    main.raise('leave-full-screen', undefined);
+    expect(main.sent).toEqual([
+      { channel: 'windowControls.fullScreenChange', payload: true },
+      { channel: 'windowControls.fullScreenChange', payload: false },
+    ]);
+  });
+
+  it('grants display media to the main window only and reports a failure', async () => {
+    const { desktop, main, crash } = await started();
+    const handler = desktop.displayMediaHandler!;
+    expect(await handler({ sender: main.sender })).toEqual({ video: desktop.screenSources[0], audio: 'loopback' });
+    expect(await handler({ sender: { role: 'overlay', windowId: 'w9' } })).toBeNull();
+    desktop.screenSources = [];
+    expect(await handler({ sender: main.sender })).toBeNull();
+    expect(crash.captureException).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'No screen sources available' }),
+      {
+        failure_stage: 'desktop_capturer_get_sources',
+        screen_permission_status: 'not-applicable',
+      },
+    );
+  });
+});
+
+describe('quitting', () => {
+  it('runs the clean-up once although the quit request comes again', async () => {
+    const close = vi.fn();
+    const overlayClose = vi.fn();
+    const trayDestroy = vi.fn();
+    const stop = vi.fn();
+    const { desktop, main } = await started({
+      services: {
+        createDatabase: () => ({ init: async () => {}, close }),
+        registerOverlay: () => ({ close: overlayClose }),
+        registerSystemAudio: () => ({ stop }),
+        tray: { setCallbacks: () => {}, ensureCreated: () => {}, destroy: trayDestroy },
+      },
+    });
+    await desktop.invoke(main, 'appAPI.setRecordingState', true);
+    desktop.app.quit();
+    desktop.app.quit();
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect([overlayClose, trayDestroy].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(desktop.blockers.size).toBe(0);
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('on macOS asks while recording; Cancel keeps running, the second button quits', async () => {
+    const { desktop, main, host } = await started({ platform: 'darwin' });
+    await desktop.invoke(main, 'appAPI.setRecordingState', true);
+    desktop.messageBoxAnswer = 0;
+    desktop.app.quit();
+    desktop.app.quit();
+    await vi.waitFor(() => expect(desktop.messageBoxes).toHaveLength(1));
+    await Promise.resolve();
+    expect(host.isQuitting()).toBe(false);
+    expect(desktop.messageBoxes[0].buttons).toEqual(['Cancel', 'Stop Recording & Quit']);
+    desktop.messageBoxAnswer = 1;
+    desktop.app.quit();
+    await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
+    expect(desktop.callNames('app.quitted')).toHaveLength(1);
+  });
+
+  it('closing the main window hides it unless quitting', async () => {
+    const { main, host } = await started();
+    await main.close();
+    expect([main.destroyed, main.visible]).toEqual([false, false]);
+    host.setQuitting(true);
+    await main.close();
+    expect(main.destroyed).toBe(true);
+  });
+});

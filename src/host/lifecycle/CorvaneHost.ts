@@ -1,0 +1,565 @@
+import path from 'node:path';
+import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
+import type { HostSettings } from '../settings.js';
+import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
+import { buildContentSecurityPolicy } from './contentSecurityPolicy.js';
+import { findDeepLink, APP_SCHEME } from './deepLink.js';
+import { KeepAwake } from './KeepAwake.js';
+import { isExternalWebUrl, isOwnPage } from './navigation.js';
+import { QUIT_CONFIRMATION, decideQuit } from './quitDecision.js';
+
+export const RECORDING_SCHEME = 'corvane-recording';
+export const APP_USER_MODEL_ID = 'com.corvane.quorvel';
+export const FULL_SCREEN_EVENT = 'windowControls.fullScreenChange';
+
+/** The main-window operations this module serves itself. */
+export const HOST_CHANNELS = [
+  'appAPI.setRecordingState',
+  'appAPI.getVersion',
+  'appAPI.setKeepComputerAwake',
+  'windowControls.minimize',
+  'windowControls.maximize',
+  'windowControls.close',
+  'windowControls.isMaximized',
+  'windowControls.isFullScreen',
+  'windowControls.show',
+] as const;
+
+export interface HostLog {
+  info(line: string, ...details: unknown[]): void;
+  warn(line: string, ...details: unknown[]): void;
+  error(line: string, ...details: unknown[]): void;
+}
+
+export interface CrashReporter {
+  captureException(error: unknown, extra?: Record<string, unknown>): void;
+}
+
+/** The note store as the lifecycle sees it: opened on the first main window, closed at quit. */
+export interface LocalDatabaseHandle {
+  init(): Promise<void>;
+  close(): Promise<void> | void;
+}
+
+export type UpdateCheckSource = 'startup' | 'window-visible' | 'manual';
+
+export interface UpdateHandlers {
+  requestUpdateCheck(source: UpdateCheckSource): Promise<unknown>;
+  isInstallInProgress(): boolean;
+}
+
+export interface TrayCallbacks {
+  onCommand(command: unknown): void;
+  onShow(): Promise<void>;
+  onQuit(): void;
+}
+
+/** The host functions other host services share. */
+export interface HostFunctions {
+  findPrimaryWindow(): DesktopWindow | undefined;
+  showOrCreatePrimaryWindow(): Promise<void>;
+  broadcastToWindows(channel: string, payload?: unknown): boolean;
+  isQuitting(): boolean;
+  setQuitting(value: boolean): void;
+  quitApp(): void;
+  handleWindowCreationFailure(error: unknown): void;
+}
+
+export interface HostContext {
+  port: DesktopPort;
+  ipc: HostIpc;
+  settings: HostSettings;
+  log: HostLog;
+  crash: CrashReporter;
+  host: HostFunctions;
+  keepAwake: KeepAwake;
+  userData: string;
+}
+
+/**
+ * Entry points of the other host services, each in its place in the load and
+ * ready sequences. Each is optional until its service lands; its operations
+ * then simply aren't registered and the bridge answers "not available yet".
+ */
+export interface HostServices {
+  /** Load step 1: the two sign-in consume operations. */
+  registerSignInResults?(ctx: HostContext): void;
+  /** Deep links from the OS, a second instance, or the sign-in flow. */
+  handleProtocolUrl?(url: string): void;
+  /** Load step 7: builds the `LocalDatabase` object (not opened yet). */
+  createDatabase?(userData: string): LocalDatabaseHandle;
+  registerTrayState?(ctx: HostContext): void;
+  registerNotifications?(ctx: HostContext): void;
+  registerFiles?(ctx: HostContext): void;
+  registerDatabase?(ctx: HostContext, database: LocalDatabaseHandle): void;
+  registerSystem?(ctx: HostContext): void;
+  registerSignInBrowser?(ctx: HostContext): void;
+  registerUpdates?(ctx: HostContext): UpdateHandlers;
+  registerOverlay?(ctx: HostContext): Promise<{ close(): void }> | { close(): void };
+  registerSystemAudio?(ctx: HostContext): { stop(): void };
+  registerRecordings?(ctx: HostContext): { maintain(): Promise<void> };
+  setMainWindow?(window: DesktopWindow): void;
+  tray?: {
+    setCallbacks(callbacks: TrayCallbacks): void;
+    ensureCreated(): void;
+    destroy(): void;
+  };
+}
+
+export interface CorvaneHostOptions {
+  port: DesktopPort;
+  ipc: HostIpc;
+  settings: HostSettings;
+  log: HostLog;
+  crash?: CrashReporter;
+  services?: HostServices;
+  now?: () => number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The host process's spine: load and ready sequences, the main window, keep-awake and quitting. */
+export class CorvaneHost implements HostFunctions {
+  readonly keepAwake: KeepAwake;
+  private readonly port: DesktopPort;
+  private readonly ipc: HostIpc;
+  private readonly log: HostLog;
+  private readonly crash: CrashReporter;
+  private readonly services: HostServices;
+  private readonly now: () => number;
+  private readonly settings: HostSettings;
+  private quitting = false;
+  private privacyPaneOpenedAt: number | undefined;
+  private primaryWindowCreation: Promise<DesktopWindow> | undefined;
+  private database: LocalDatabaseHandle | undefined;
+  private databaseOpened = false;
+  private quitCleanupDone = false;
+  private confirmationOpen = false;
+  private hasLock = false;
+  private updateHandlers: UpdateHandlers | undefined;
+  private overlay: { close(): void } | undefined;
+  private systemAudio: { stop(): void } | undefined;
+  private recordings: { maintain(): Promise<void> } | undefined;
+  private cspInstalled: Disposer | undefined;
+  private displayMediaInstalled: Disposer | undefined;
+  private readonly windowDisposers = new Map<string, Disposer[]>();
+  readonly context: HostContext;
+
+  constructor(options: CorvaneHostOptions) {
+    this.port = options.port;
+    this.ipc = options.ipc;
+    this.log = options.log;
+    this.settings = options.settings;
+    this.crash = options.crash ?? { captureException: () => {} };
+    this.services = options.services ?? {};
+    this.now = options.now ?? Date.now;
+    this.keepAwake = new KeepAwake(this.port.power);
+    this.context = {
+      port: this.port,
+      ipc: this.ipc,
+      settings: this.settings,
+      log: this.log,
+      crash: this.crash,
+      host: this,
+      keepAwake: this.keepAwake,
+      userData: this.port.paths.getPath('userData'),
+    };
+  }
+
+  /** Settles once the ready sequence has finished (true) or failed (false). */
+  started: Promise<boolean> = new Promise(() => {});
+
+  get isPrimaryInstance(): boolean {
+    return this.hasLock;
+  }
+
+  /** When a macOS privacy settings pane was opened (the system services note it). */
+  notePrivacyPaneOpened(): void {
+    this.privacyPaneOpenedAt = this.now();
+  }
+
+  // ------------------------------------------------------------- load sequence
+
+  /** Runs the load sequence; resolves false when another instance holds the lock. */
+  async load(): Promise<boolean> {
+    const { port, services } = this;
+    services.registerSignInResults?.(this.context);
+
+    if (port.app.isDevRun) {
+      if (port.app.argv.length >= 2) {
+        port.schemes.setAsDefaultProtocolClient(APP_SCHEME, port.paths.executablePath, [
+          path.resolve(port.app.argv[1]),
+        ]);
+      }
+    } else {
+      port.schemes.setAsDefaultProtocolClient(APP_SCHEME);
+    }
+    port.schemes.registerPrivileged(RECORDING_SCHEME, { standard: true, stream: true });
+    if (port.app.platform === 'win32') port.app.setAppUserModelId(APP_USER_MODEL_ID);
+
+    port.app.onOpenUrl((url, event) => {
+      event.preventDefault();
+      this.services.handleProtocolUrl?.(url);
+    });
+
+    this.hasLock = await port.app.requestSingleInstanceLock();
+    if (!this.hasLock) {
+      port.app.quit();
+      return false;
+    }
+    port.app.onSecondInstance((argv) => void this.onSecondInstance(argv));
+
+    this.database = services.createDatabase?.(this.context.userData);
+    this.registerLoadOperations();
+    services.registerTrayState?.(this.context);
+    services.registerNotifications?.(this.context);
+
+    this.started = port.app
+      .whenReady()
+      .then(() => this.readySequence())
+      .then(
+        () => true,
+        (error) => {
+          this.handleWindowCreationFailure(error);
+          return false;
+        },
+      );
+    port.app.onBeforeQuit((event) => this.onBeforeQuit(event));
+    port.app.onWindowAllClosed(() => {});
+    port.app.onActivate(() => void this.showFromEntryPoint());
+    port.app.onDidBecomeActive(() => (this.privacyPaneOpenedAt = undefined));
+    return true;
+  }
+
+  private async onSecondInstance(argv: readonly string[]): Promise<void> {
+    // A hidden window is shown too: closing only hides it, and a second start
+    // is how a user without a dock gets it back.
+    await this.showFromEntryPoint();
+    const link = findDeepLink(argv);
+    if (link) this.services.handleProtocolUrl?.(link);
+  }
+
+  private registerLoadOperations(): void {
+    const { ipc } = this;
+    ipc.handle('main', 'appAPI.setRecordingState', (sender, flag) => {
+      this.keepAwake.setRecordingState(sender.windowId, requireBoolean(flag, 'setRecordingState'));
+    });
+    ipc.handle('main', 'appAPI.getVersion', () => this.port.app.getVersion());
+    ipc.handle('main', 'appAPI.setKeepComputerAwake', (_sender, flag) => {
+      this.keepAwake.setEnabled(requireBoolean(flag, 'setKeepComputerAwake'));
+    });
+  }
+
+  // ------------------------------------------------------------- ready sequence
+
+  async readySequence(): Promise<void> {
+    const { services, context } = this;
+    this.registerWindowControls();
+    services.registerFiles?.(context);
+    if (this.database) services.registerDatabase?.(context, this.database);
+    services.registerSystem?.(context);
+    services.registerSignInBrowser?.(context);
+    if (services.registerUpdates) this.updateHandlers = services.registerUpdates(context);
+    if (services.registerOverlay) this.overlay = await services.registerOverlay(context);
+    if (services.registerSystemAudio) this.systemAudio = services.registerSystemAudio(context);
+    if (services.registerRecordings) this.recordings = services.registerRecordings(context);
+    await this.showOrCreatePrimaryWindow();
+    services.tray?.setCallbacks({
+      onCommand: (command) => this.findPrimaryWindow()?.send('trayAPI.command', command),
+      onShow: () => this.showFromEntryPoint(),
+      onQuit: () => this.quitApp(),
+    });
+    services.tray?.ensureCreated();
+  }
+
+  private registerWindowControls(): void {
+    const { ipc } = this;
+    // These act on the window that asked, not whichever has focus: a control
+    // pressed in an unfocused window must still work, and the queries must not
+    // answer false for a maximized window that lost focus.
+    const own = (sender: IpcSender) => this.port.windows.fromSender(sender);
+    ipc.handle('main', 'windowControls.minimize', async (sender) => {
+      await own(sender)?.minimize();
+    });
+    ipc.handle('main', 'windowControls.maximize', async (sender) => {
+      const win = own(sender);
+      if (!win) return;
+      if (await win.isMaximized()) await win.unmaximize();
+      else await win.maximize();
+    });
+    ipc.handle('main', 'windowControls.close', async (sender) => {
+      await own(sender)?.close();
+    });
+    ipc.handle('main', 'windowControls.isMaximized', async (sender) => (await own(sender)?.isMaximized()) ?? false);
+    ipc.handle('main', 'windowControls.isFullScreen', async (sender) => (await own(sender)?.isFullScreen()) ?? false);
+    ipc.handle('main', 'windowControls.show', async () => {
+      const windows = this.port.windows.all().filter((w) => !w.isDestroyed());
+      const win = windows.find((w) => w.isFocusable()) ?? windows[0];
+      if (win) await revealWindow(win);
+    });
+  }
+
+  // ------------------------------------------------------------- shared functions
+
+  findPrimaryWindow(): DesktopWindow | undefined {
+    return this.port.windows.all().find((w) => !w.isDestroyed() && w.isFocusable());
+  }
+
+  async showOrCreatePrimaryWindow(): Promise<void> {
+    const existing = this.findPrimaryWindow();
+    if (existing) {
+      await revealWindow(existing);
+      return;
+    }
+    if (!this.hasLock) return;
+    if (!this.primaryWindowCreation) {
+      this.primaryWindowCreation = this.createPrimaryWindow().finally(() => {
+        this.primaryWindowCreation = undefined;
+      });
+    }
+    await this.primaryWindowCreation;
+  }
+
+  /** Activation, the tray, a deep link: nothing before ready; failures end in the failure handler. */
+  private async showFromEntryPoint(): Promise<void> {
+    if (!this.port.app.isReady()) return;
+    try {
+      await this.showOrCreatePrimaryWindow();
+    } catch (error) {
+      this.handleWindowCreationFailure(error);
+    }
+  }
+
+  broadcastToWindows(channel: string, payload?: unknown): boolean {
+    const windows = this.port.windows.all().filter((w) => !w.isDestroyed());
+    for (const win of windows) win.send(channel, payload);
+    return windows.length > 0;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  setQuitting(value: boolean): void {
+    this.quitting = value;
+  }
+
+  quitApp(): void {
+    this.setQuitting(true);
+    this.port.app.quit();
+  }
+
+  handleWindowCreationFailure(error: unknown): void {
+    if (this.isQuitting()) {
+      this.log.info('Window creation stopped because the app is quitting');
+      return;
+    }
+    this.log.error('Failed to create the primary window', errorText(error));
+    this.crash.captureException(error);
+    this.quitApp();
+  }
+
+  // ------------------------------------------------------------- main window
+
+  async createPrimaryWindow(): Promise<DesktopWindow> {
+    const { port } = this;
+    if (!this.databaseOpened && this.database) {
+      // Opening and migrating the note store happens here, once.
+      await this.database.init();
+      this.databaseOpened = true;
+      this.recordings?.maintain().catch((error) => this.log.warn('Local recording upkeep failed', errorText(error)));
+    }
+
+    this.cspInstalled ??= this.installContentSecurityPolicy();
+
+    const win = await port.windows.create({
+      role: 'main',
+      width: 1024,
+      height: 748,
+      minWidth: 720,
+      minHeight: 600,
+      frame: false,
+      trafficLightPosition: { x: 16, y: 16 },
+      show: true,
+    });
+    try {
+      this.displayMediaInstalled ??= port.web.setDisplayMediaRequestHandler((request) =>
+        this.answerDisplayMedia(request.sender),
+      );
+      const disposers: Disposer[] = [];
+      this.windowDisposers.set(win.id, disposers);
+      const pageUrl = port.web.pageUrl('main');
+      disposers.push(
+        win.on('will-navigate', (event) => {
+          if (isOwnPage(event.url, pageUrl)) return;
+          event.preventDefault();
+          this.log.warn(`[Security] Blocked navigation to: ${event.url}`);
+        }),
+        win.on('new-window', (url) => {
+          if (!isExternalWebUrl(url)) return;
+          this.log.info('A page asked for a new window; opening it in the system browser');
+          port.shell.openExternal(url).catch((error) => this.log.warn('Opening a link failed', errorText(error)));
+        }),
+        win.on('render-process-gone', () => this.keepAwake.pageGone(win.id)),
+        win.on('closed', () => {
+          this.keepAwake.pageGone(win.id);
+          for (const dispose of this.windowDisposers.get(win.id) ?? []) dispose();
+          this.windowDisposers.delete(win.id);
+        }),
+      );
+
+      await win.loadPage('main');
+
+      disposers.push(
+        win.on('close', (event) => {
+          if (this.isQuitting()) return;
+          event.preventDefault();
+          void win.hide();
+        }),
+        win.on('enter-full-screen', () => win.send(FULL_SCREEN_EVENT, true)),
+        win.on('leave-full-screen', () => win.send(FULL_SCREEN_EVENT, false)),
+      );
+      this.services.setMainWindow?.(win);
+      for (const event of ['show', 'restore', 'focus'] as const) {
+        disposers.push(
+          win.on(event, () => {
+            this.updateHandlers?.requestUpdateCheck('window-visible').catch(() => {});
+          }),
+        );
+      }
+    } catch (error) {
+      await win.destroy().catch(() => {});
+      throw error;
+    }
+    return win;
+  }
+
+  private installContentSecurityPolicy(): Disposer {
+    const policy = buildContentSecurityPolicy({
+      backendBaseUrl: this.settings.backendBaseUrl,
+      extraConnectUrl: this.settings.extraConnectUrl,
+      analyticsIngestUrl: this.settings.analyticsIngestUrl,
+      analyticsAssetsUrl: this.settings.analyticsAssetsUrl,
+      crashReportDsn: this.settings.crashReports.dsn,
+      recordingScheme: RECORDING_SCHEME,
+    });
+    return this.port.web.setResponseHeaders((_url, headers) => {
+      const out: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) {
+        if (name.toLowerCase() !== 'content-security-policy') out[name] = value;
+      }
+      out['Content-Security-Policy'] = policy;
+      return out;
+    });
+  }
+
+  /** Only the main window may capture the screen's sound; the overlay shares the session but not the grant. */
+  async answerDisplayMedia(sender: IpcSender): Promise<DisplayMediaGrant> {
+    if (sender.role !== 'main') {
+      this.log.warn('[Security] Display media refused for the overlay window');
+      return null;
+    }
+    this.log.info('Display media requested');
+    try {
+      const sources = await this.port.web.getScreenSources();
+      if (sources.length === 0) throw new Error('No screen sources available');
+      return { video: sources[0], audio: 'loopback' };
+    } catch (error) {
+      this.log.warn('Failed to enumerate display-media sources', errorText(error));
+      try {
+        this.crash.captureException(error, {
+          failure_stage: 'desktop_capturer_get_sources',
+          screen_permission_status:
+            this.port.app.platform === 'darwin' ? this.port.web.getMediaAccessStatus('screen') : 'not-applicable',
+        });
+      } catch {
+        // A failing report must not change the answer.
+      }
+      return null;
+    }
+  }
+
+  // ------------------------------------------------------------- quitting
+
+  private onBeforeQuit(event: Cancellable): void {
+    const decision = decideQuit({
+      quitting: this.quitting,
+      platform: this.port.app.platform,
+      recordingActive: this.keepAwake.isRecording,
+      privacyPaneOpenedAt: this.privacyPaneOpenedAt,
+      now: this.now(),
+      hasPrimaryWindow: this.findPrimaryWindow() !== undefined,
+      confirmationOpen: this.confirmationOpen,
+    });
+    switch (decision.kind) {
+      case 'wait':
+        event.preventDefault();
+        return;
+      case 'quit-app':
+        event.preventDefault();
+        queueMicrotask(() => this.quitApp());
+        return;
+      case 'confirm':
+        event.preventDefault();
+        void this.confirmQuit();
+        return;
+      case 'proceed':
+        if (decision.relaunch) this.port.app.relaunch();
+        this.setQuitting(true);
+        this.runQuitCleanup();
+        this.systemAudio?.stop();
+    }
+  }
+
+  private async confirmQuit(): Promise<void> {
+    this.confirmationOpen = true;
+    try {
+      const answer = await this.port.dialogs.showMessageBox(this.findPrimaryWindow(), QUIT_CONFIRMATION);
+      if (answer === 1) this.quitApp();
+    } finally {
+      this.confirmationOpen = false;
+    }
+  }
+
+  private runQuitCleanup(): void {
+    if (this.quitCleanupDone) return;
+    this.quitCleanupDone = true;
+    this.log.info('Quit clean-up started');
+    const step = (name: string, run: () => void) => {
+      try {
+        run();
+      } catch (error) {
+        this.log.warn(`Quit clean-up step failed: ${name}`, errorText(error));
+      }
+    };
+    step('overlay', () => {
+      this.overlay?.close();
+    });
+    step('tray', () => this.services.tray?.destroy());
+    step('power-save hold', () => this.keepAwake.release());
+    if (this.databaseOpened && this.database) {
+      this.databaseOpened = false;
+      const database = this.database;
+      Promise.resolve()
+        .then(() => database.close())
+        .catch((error) => {
+          this.log.error('Failed to close database during app shutdown', errorText(error));
+          this.crash.captureException(error);
+        });
+    }
+    this.log.info('Quit clean-up done');
+  }
+}
+
+async function revealWindow(win: DesktopWindow): Promise<void> {
+  if (await win.isMinimized()) await win.restore();
+  await win.show();
+  await win.focus();
+}
+
+function requireBoolean(value: unknown, operation: string): boolean {
+  if (typeof value !== 'boolean') throw new Error(`${operation} expects true or false`);
+  return value;
+}

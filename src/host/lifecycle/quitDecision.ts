@@ -1,0 +1,49 @@
+import type { Platform } from '../desktop/types.js';
+
+export const RELAUNCH_WINDOW_MS = 600_000;
+
+export interface QuitFacts {
+  quitting: boolean;
+  platform: Platform;
+  recordingActive: boolean;
+  privacyPaneOpenedAt: number | undefined;
+  now: number;
+  hasPrimaryWindow: boolean;
+  /** A confirmation dialog from an earlier request is still open. */
+  confirmationOpen: boolean;
+}
+
+export type QuitDecision =
+  /** Cancel this request and ask the user. */
+  | { kind: 'confirm' }
+  /** Cancel this request; a dialog is already asking. */
+  | { kind: 'wait' }
+  /** Cancel this request and quit at once as the app's own quit. */
+  | { kind: 'quit-app' }
+  /** Let the quit go on. */
+  | { kind: 'proceed'; relaunch: boolean };
+
+/** What a quit request leads to: the macOS recording confirmation and the relaunch rule. */
+export function decideQuit(facts: QuitFacts): QuitDecision {
+  const mac = facts.platform === 'darwin';
+  if (!facts.quitting && mac && facts.recordingActive) {
+    if (!facts.hasPrimaryWindow) return { kind: 'quit-app' };
+    return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm' };
+  }
+  const relaunch =
+    !facts.quitting &&
+    mac &&
+    facts.privacyPaneOpenedAt !== undefined &&
+    facts.now - facts.privacyPaneOpenedAt <= RELAUNCH_WINDOW_MS;
+  return { kind: 'proceed', relaunch };
+}
+
+export const QUIT_CONFIRMATION = {
+  type: 'warning',
+  title: 'Recording in Progress',
+  message: 'A recording is currently in progress.',
+  detail: 'Quitting now will stop the recording. Are you sure?',
+  buttons: ['Cancel', 'Stop Recording & Quit'],
+  defaultId: 0,
+  cancelId: 0,
+} as const;

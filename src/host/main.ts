@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
+import { consoleLog, runHost } from './runHost.js';
+
+/** The project root: this file runs from dist/node/src/host/. */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+
+const log = consoleLog;
+
+function appVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function defaultUserData(): string {
+  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? os.homedir(), 'Corvane');
+  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'Corvane');
+  return path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'Corvane');
+}
+
+/** The Electron binary, when its package and binary are installed. */
+function electronBinary(): string | undefined {
+  try {
+    const binary = createRequire(import.meta.url)('electron') as unknown;
+    return typeof binary === 'string' && existsSync(binary) ? binary : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function bridgeScript(): string {
+  const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(root, 'dist/preload/chromium.js');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    log.error(`The bridge page script is missing (${file}); pages get no bridge`);
+    return '';
+  }
+}
+
+async function runChromiumHost(): Promise<void> {
+  const testing = process.env.CORVANE_TEST_CONTROL === '1';
+  const port = new ChromiumDesktop({
+    userData: process.env.CORVANE_USER_DATA ?? defaultUserData(),
+    pagesDir: path.join(root, 'dist/pages'),
+    bridgeScript: bridgeScript(),
+    version: appVersion(),
+    headless: process.env.CORVANE_HEADLESS === '1',
+    fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
+    exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
+    log: (line) => log.info(line),
+    onPageScript: testing
+      ? (role, url, at) => console.log(`CORVANE_PAGE_SCRIPT ${JSON.stringify({ role, url, at })}`)
+      : undefined,
+  });
+  log.info('Desktop shell: Chromium adapter (the Electron binary is not installed)');
+  // A quit from the system: the same road as any other quit.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => port.app.quit());
+  const host = await runHost(port, { log, testing, startShell: () => port.start() });
+  if (!host) process.exit(0);
+}
+
+async function main(): Promise<void> {
+  if (process.versions.electron) {
+    // Inside Electron: its adapter is built apart from the Node host.
+    const adapter = pathToFileURL(path.join(root, 'dist/electron/src/host/desktop/electron/runElectronHost.js'));
+    await import(adapter.href);
+    return;
+  }
+  const electron = process.env.CORVANE_SHELL === 'chromium' ? undefined : electronBinary();
+  if (electron) {
+    log.info('Desktop shell: Electron');
+    const child = spawn(electron, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit' });
+    child.on('exit', (code) => process.exit(code ?? 0));
+    return;
+  }
+  await runChromiumHost();
+}
+
+void main();

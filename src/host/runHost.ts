@@ -1,0 +1,103 @@
+import { createInterface } from 'node:readline';
+import type { WindowRole } from '../bridge/transport.js';
+import { createCrashReporter } from './crashReports.js';
+import type { DesktopPort } from './desktop/types.js';
+import { BridgeRouter } from './ipc/BridgeRouter.js';
+import { CorvaneHost, HOST_CHANNELS, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
+import { loadHostSettings } from './settings.js';
+
+export const consoleLog: HostLog = {
+  info: (line, ...details) => console.log(line, ...details),
+  warn: (line, ...details) => console.warn(line, ...details),
+  error: (line, ...details) => console.error(line, ...details),
+};
+
+export interface RunHostOptions {
+  log?: HostLog;
+  /** Started for tests: accept harness commands on stdin and print markers. */
+  testing?: boolean;
+  /** Brings the shell up once the lock is held (the Chromium adapter launches Chromium here). */
+  startShell?: () => Promise<void>;
+}
+
+function deepLinkKind(url: string): string {
+  try {
+    return new URL(url).host || 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The host on any desktop port: router, services, load and ready sequences. */
+export async function runHost(port: DesktopPort, options: RunHostOptions = {}): Promise<CorvaneHost | undefined> {
+  const log = options.log ?? consoleLog;
+  const settings = loadHostSettings();
+  // The operation table joins here once the bridge contract lands; until then
+  // every other channel is refused by name.
+  const router = new BridgeRouter(new Map(HOST_CHANNELS.map((channel) => [channel, 'main' as const])), (line) =>
+    log.warn(line),
+  );
+  port.bridge.serve(router);
+  router.setPushSink((role, channel, payload) => {
+    for (const win of port.windows.all()) if (win.role === role) win.send(channel, payload);
+  });
+
+  const services: HostServices = {
+    // The note store joins here: createDatabase: (userData) => new LocalDatabase(path.join(userData, 'db.sqlite')).
+    // Until the sign-in service takes deep links, say only which kind arrived (links carry tokens).
+    handleProtocolUrl: (url) => log.info(`Deep link received: ${deepLinkKind(url)}`),
+  };
+  const host = new CorvaneHost({
+    port,
+    ipc: router,
+    settings,
+    log,
+    crash: await createCrashReporter(settings, port.app.getVersion()),
+    services,
+  });
+  if (!(await host.load())) {
+    log.info('Another Corvane is running; handed over to it');
+    return undefined;
+  }
+  if (options.testing) listenForTestCommands(port, router);
+  if (options.startShell) {
+    try {
+      await options.startShell();
+    } catch (error) {
+      log.error('The desktop shell could not start', error instanceof Error ? error.message : String(error));
+      port.app.exit(1);
+      return undefined;
+    }
+  }
+  if ((await host.started) && options.testing) console.log('CORVANE_READY');
+  return host;
+}
+
+/** Only in a host started for tests: lets the test harness drive it through stdin. */
+function listenForTestCommands(port: DesktopPort, router: BridgeRouter): void {
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    let command: { op?: string; seq?: number; role?: WindowRole; channel?: string; payload?: unknown };
+    try {
+      command = JSON.parse(line);
+    } catch {
+      return;
+    }
+    const done = (result: unknown) =>
+      console.log(`CORVANE_TEST_DONE ${JSON.stringify({ seq: command.seq, result: result ?? null })}`);
+    if (command.op === 'push' && command.role && command.channel) {
+      router.push(command.role, command.channel, command.payload);
+      done(true);
+    } else if (command.op === 'open-overlay') {
+      void port.windows
+        .create({ role: 'overlay', width: 420, height: 160, focusable: false })
+        .then((win) => win.loadPage('overlay'))
+        .then(
+          () => done(true),
+          (error: unknown) => done(String(error)),
+        );
+    } else if (command.op === 'quit') {
+      port.app.quit();
+    }
+  });
+}
