@@ -4,6 +4,7 @@ import { createCrashReporter } from './crashReports.js';
 import type { DesktopPort } from './desktop/types.js';
 import { BridgeRouter } from './ipc/BridgeRouter.js';
 import { CorvaneHost, HOST_CHANNELS, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
+import { createSignInServices } from './login/signInServices.js';
 import { loadHostSettings } from './settings.js';
 
 export const consoleLog: HostLog = {
@@ -18,14 +19,6 @@ export interface RunHostOptions {
   testing?: boolean;
   /** Brings the shell up once the lock is held (the Chromium adapter launches Chromium here). */
   startShell?: () => Promise<void>;
-}
-
-function deepLinkKind(url: string): string {
-  try {
-    return new URL(url).host || 'unknown';
-  } catch {
-    return 'unknown';
-  }
 }
 
 /** The host on any desktop port: router, services, load and ready sequences. */
@@ -44,8 +37,11 @@ export async function runHost(port: DesktopPort, options: RunHostOptions = {}): 
 
   const services: HostServices = {
     // The note store joins here: createDatabase: (userData) => new LocalDatabase(path.join(userData, 'db.sqlite')).
-    // Until the sign-in service takes deep links, say only which kind arrived (links carry tokens).
-    handleProtocolUrl: (url) => log.info(`Deep link received: ${deepLinkKind(url)}`),
+    // The Electron port's safeStorage joins here as `tokenCipher`; without it the token file is user-only.
+    ...createSignInServices({
+      // A test reads the login URL from the output instead of a browser opening it.
+      openLoginPage: options.testing ? (url) => console.log(`CORVANE_TEST_LOGIN_URL ${url}`) : undefined,
+    }),
   };
   const host = new CorvaneHost({
     port,

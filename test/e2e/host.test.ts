@@ -99,7 +99,7 @@ describe('the real host on Chromium', () => {
 
     const second = spawnHost(host.userData, { args: ['--ignored', 'corvane://auth-success?token=secret'] });
     expect(await second.exited).toBe(0);
-    await host.waitForLine('Deep link received: auth-success');
+    await host.waitForLine('Protocol auth URL received');
     expect(host.lines.join('\n')).not.toContain('secret');
     await page.waitForFunction(() => document.visibilityState === 'visible');
   });

@@ -217,12 +217,16 @@ describe('AuthGate and browser sign-in', () => {
     expect(host.pending).toBeNull();
   });
 
-  it('does not sign a signed-out token back in on reload', async () => {
+  it.each<[string, Answer, string]>([
+    ['confirmed', sessionOf('tok-new'), 'authenticated'],
+    ['unreachable', 'network-error', 'error'],
+  ])('does not sign a signed-out token back in on reload (backend %s)', async (_name, answer, signedInStatus) => {
     const host = fakeHostAuth();
-    const gate = setup({ host, answers: { 'tok-new': sessionOf('tok-new') } });
+    const gate = setup({ host, answers: { 'tok-new': answer } });
     await vi.waitFor(() => expect(signInShown()).toBe(true));
     act(() => host.deliver(link));
-    await vi.waitFor(() => expect(status()).toBe('authenticated'));
+    await vi.waitFor(() => expect(status()).toBe(signedInStatus));
+    expect(appShown()).toBe(true);
     await vi.waitFor(() => expect(host.pending).toBeNull());
 
     await act(() => gate.client.signOutWithTokenCleanup());

@@ -215,11 +215,12 @@ export function AuthGate({
       void (async () => {
         try {
           client.setStoredToken(payload.token);
+          // The host keeps a delivered result for a page that reloads. This one is taken
+          // (its token is stored), so a reload after a sign-out must not find it again.
+          drainPendingResult.current();
           setShowAuth(false);
           setStatus('validating');
           const answer = await latest.current.refetch();
-          // The host keeps a delivered result for a page that reloads; this one is taken.
-          drainPendingResult.current();
           if (!mounted.current) return;
           // Who signed in is what the backend confirms for the token, not what the link says.
           const confirmed = sessionForToken(answer, payload.token);

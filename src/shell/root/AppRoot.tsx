@@ -85,7 +85,7 @@ function SignOutButton() {
 }
 
 /** Until the main layout lands: frames the routes for a signed-in user. */
-function ShellFrame({ appAPI }: { appAPI?: AppBridge }) {
+function ShellFrame() {
   const { t } = useTranslation();
   return (
     <HashRouter>
@@ -102,7 +102,6 @@ function ShellFrame({ appAPI }: { appAPI?: AppBridge }) {
             <Route path="/record" element={<p>{t('common:welcomeToApp')}</p>} />
             <Route path="*" element={<NotFoundPage />} />
           </Routes>
-          <VersionLine appAPI={appAPI} />
         </main>
       </div>
     </HashRouter>
@@ -119,8 +118,9 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
           <NotificationOwnerSync />
           <UpdateActivityBridge updateAPI={bridges.updateAPI} />
           <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
-            <ShellFrame appAPI={bridges.appAPI} />
+            <ShellFrame />
           </AuthGate>
+          <VersionLine appAPI={bridges.appAPI} />
           <Toaster position="bottom-right" expand={false} richColors closeButton />
         </SessionProvider>
       </Tooltip.Provider>

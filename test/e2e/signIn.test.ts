@@ -1,0 +1,118 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../../dev/backend/server.js';
+import { spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+const TOKEN_FILE = 'session-token.json';
+const REFUSED_TOAST = 'That sign-in link did not come from this app';
+
+let backend: Backend;
+let host: RunningHost;
+let page: Page;
+const pageLog: string[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  host = await startHost({ env: { CORVANE_BACKEND_URL: backend.httpUrl } });
+  page = await host.mainPage();
+  page.on('console', (message) => pageLog.push(message.text()));
+  // Points the page at this test's stand-in, as a development host does.
+  await page.evaluateOnNewDocument((backendUrl: string) => {
+    (window as unknown as { __corvaneDevConfig: unknown }).__corvaneDevConfig = { backendUrl };
+  }, backend.httpUrl);
+  await page.reload();
+});
+
+afterAll(async () => {
+  await stopAllHosts();
+  await backend?.close();
+});
+
+/** A second start of the app with the link as its argument, as the desktop entry does. */
+async function openLink(link: string): Promise<void> {
+  const second = spawnHost(host.userData, { args: [link] });
+  expect(await second.exited).toBe(0);
+}
+
+async function waitForPageLog(line: string): Promise<void> {
+  for (let i = 0; i < 200 && !pageLog.includes(line); i++) await new Promise((r) => setTimeout(r, 50));
+  expect(pageLog).toContain(line);
+}
+
+const signInScreen = () => page.waitForSelector('[data-action="sign-in"]', { timeout: 20_000 });
+const signedInLayout = () => page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
+
+describe('browser sign-in', () => {
+  let firstLink: URL;
+
+  it('signs a demo user in through the web login page and a handed-over link', async () => {
+    await signInScreen();
+    const opened = host.waitForLine(/^CORVANE_TEST_LOGIN_URL /);
+    await page.click('[data-action="sign-in"]');
+    const loginUrl = new URL((await opened).slice('CORVANE_TEST_LOGIN_URL '.length).trim());
+    expect(loginUrl.origin + loginUrl.pathname).toBe(backend.loginUrl);
+    expect(new URLSearchParams(loginUrl.hash.slice(1)).get('auth_state')).toMatch(/^[\w-]{43}$/);
+    await page.waitForSelector('[data-sign-in="waiting"]');
+
+    // The user's own browser: the app's browser opens no other site's page.
+    const systemBrowser = await puppeteer.launch({
+      executablePath: process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium',
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      const login = await systemBrowser.newPage();
+      await login.goto(loginUrl.href);
+      await login.type('input[name=email]', 'ada@example.com');
+      await login.type('input[name=password]', 'corvane-demo');
+      // The answer page follows its link at once; only the link is read here.
+      await login.setRequestInterception(true);
+      login.on('request', (request) => {
+        if (request.url().startsWith('corvane:')) void request.abort();
+        else void request.continue();
+      });
+      await Promise.all([login.waitForSelector('#open-app'), login.click('button[type=submit]')]);
+      firstLink = new URL(await login.$eval('#open-app', (a) => (a as HTMLAnchorElement).href));
+    } finally {
+      await systemBrowser.close();
+    }
+    expect(firstLink.protocol + firstLink.host).toBe('corvane:auth-success');
+
+    await openLink(firstLink.href);
+    await signedInLayout();
+    await waitForPageLog('AuthGuard: Token validated successfully from SessionContext');
+    const tokenFile = path.join(host.userData, TOKEN_FILE);
+    expect(readFileSync(tokenFile, 'utf8')).toContain(firstLink.searchParams.get('token'));
+    if (process.platform !== 'win32') expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    expect(host.lines.join('\n')).not.toContain(firstLink.searchParams.get('token'));
+  });
+
+  it('signs out to the sign-in screen, and a reload stays signed out', async () => {
+    await page.click('[data-action="sign-out"]');
+    await signInScreen();
+    expect(existsSync(path.join(host.userData, TOKEN_FILE))).toBe(false);
+    await page.reload();
+    await signInScreen();
+    expect(await page.$('[data-signed-in]')).toBeNull();
+  });
+
+  it.each([
+    ['a forged link (unknown state)', 'unknown-state', () => randomBytes(32).toString('base64url'), 'forged-token'],
+    ['a replayed link with another token', 'state-used', () => firstLink.searchParams.get('state')!, 'other-token'],
+  ])('refuses %s and stays signed out', async (_name, reason, state, token) => {
+    const link = new URL('corvane://auth-success');
+    link.search = new URLSearchParams({ token, userId: 'user-ada', state: state() }).toString();
+    const refused = host.waitForLine(`Ignoring auth callback: ${reason}`);
+    await openLink(link.href);
+    await refused;
+    await page.waitForFunction((text: string) => document.body.innerText.includes(text), {}, REFUSED_TOAST);
+    await signInScreen();
+    expect(await page.$('[data-signed-in]')).toBeNull();
+    expect(existsSync(path.join(host.userData, TOKEN_FILE))).toBe(false);
+  });
+});
