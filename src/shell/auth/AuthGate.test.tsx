@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ProtocolAuthPayload, ProtocolAuthRejection } from '../../bridge/contract/index.js';
@@ -73,6 +74,7 @@ function setup(
     storage?: ReturnType<typeof memoryStorage>;
     host?: ReturnType<typeof fakeHostAuth>;
     adopt?: () => Promise<{ notes: number; sessions: number }>;
+    strict?: boolean;
   } = {},
 ) {
   const answers = opts.answers ?? {};
@@ -110,16 +112,16 @@ function setup(
     syncAllMetadata,
     storage,
   };
-  const mount = () =>
-    render(
-      <QueryClientProvider client={new QueryClient()}>
-        <SessionProvider client={client}>
-          <AuthGate {...props}>
-            <p>THE APP</p>
-          </AuthGate>
-        </SessionProvider>
-      </QueryClientProvider>,
-    );
+  const tree = () => (
+    <QueryClientProvider client={new QueryClient()}>
+      <SessionProvider client={client}>
+        <AuthGate {...props}>
+          <p>THE APP</p>
+        </AuthGate>
+      </SessionProvider>
+    </QueryClientProvider>
+  );
+  const mount = () => render(opts.strict ? <StrictMode>{tree()}</StrictMode> : tree());
   const view = mount();
   return {
     client,
@@ -204,11 +206,14 @@ describe('AuthGate at start-up', () => {
 describe('AuthGate and browser sign-in', () => {
   const link: ProtocolAuthPayload = { token: 'tok-new', userId: 'named-by-link', authFlowId: null };
 
-  it('takes a result delivered as event and as pending one over once, with the confirmed user id', async () => {
+  it.each([
+    ['as event and as pending one', false, true],
+    ['as pending one to a development double mount', true, false],
+  ])('takes a result delivered %s over once, with the confirmed user id', async (_name, strict, asEvent) => {
     const host = fakeHostAuth();
     host.pending = link;
-    const gate = setup({ host, answers: { 'tok-new': sessionOf('tok-new', 'u-confirmed') } });
-    act(() => host.deliver(link));
+    const gate = setup({ host, strict, answers: { 'tok-new': sessionOf('tok-new', 'u-confirmed') } });
+    if (asEvent) act(() => host.deliver(link));
     await vi.waitFor(() => expect(status()).toBe('authenticated'));
     expect(appShown()).toBe(true);
     expect(gate.client.getStoredToken()).toBe('tok-new');

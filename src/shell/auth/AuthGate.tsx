@@ -254,17 +254,20 @@ export function AuthGate({
     let live = true;
     const consumeResult = () => {
       if (typeof authAPI.consumePendingProtocolAuth !== 'function') return;
+      // The host forgets what it answers: keep it while the gate is mounted, even if this
+      // subscription was replaced meanwhile (a development double mount).
       authAPI.consumePendingProtocolAuth().then(
-        (payload) => live && payload && receive(payload),
+        (payload) => payload && receive(payload),
         (error: unknown) =>
-          live && console.error(`${LOG}Failed to consume pending protocol auth payload`, errorText(error)),
+          mounted.current && console.error(`${LOG}Failed to consume pending protocol auth payload`, errorText(error)),
       );
     };
     const consumeRejection = (show: boolean) => {
       if (typeof authAPI.consumePendingProtocolAuthRejection !== 'function') return;
       authAPI.consumePendingProtocolAuthRejection().then(
-        (rejection) => live && show && rejection && reject(rejection),
-        (error: unknown) => live && console.error(`${LOG}Failed to consume pending auth rejection`, errorText(error)),
+        (rejection) => show && rejection && reject(rejection),
+        (error: unknown) =>
+          mounted.current && console.error(`${LOG}Failed to consume pending auth rejection`, errorText(error)),
       );
     };
     drainPendingResult.current = consumeResult;
