@@ -7,12 +7,11 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const HOST_MAIN = path.join(ROOT, 'dist/node/src/host/main.js');
-export const STANDIN_BRIDGE = path.join(ROOT, 'test/e2e/fixtures/bridge-standin.js');
-const REAL_BRIDGE = path.join(ROOT, 'dist/preload/chromium.js');
 
 /** Builds pages and host once when a test run starts without a build. */
 export function ensureBuilt(): void {
-  if (existsSync(HOST_MAIN) && existsSync(path.join(ROOT, 'dist/pages/index.html'))) return;
+  const outputs = [HOST_MAIN, path.join(ROOT, 'dist/pages/index.html'), path.join(ROOT, 'dist/preload/chromium.js')];
+  if (outputs.every((file) => existsSync(file))) return;
   const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('Building the host failed');
 }
@@ -39,7 +38,6 @@ function hostEnv(userData: string, extra: Record<string, string> = {}): NodeJS.P
     CORVANE_HEADLESS: '1',
     CORVANE_TEST_CONTROL: '1',
     CORVANE_SHELL: 'chromium',
-    CORVANE_BRIDGE_SCRIPT: existsSync(REAL_BRIDGE) ? REAL_BRIDGE : STANDIN_BRIDGE,
     ...extra,
   };
 }
