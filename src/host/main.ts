@@ -74,6 +74,7 @@ async function runChromiumHost(): Promise<void> {
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
+    openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,
     onPageScript: testing
       ? (role, url, at) => console.log(`CORVANE_PAGE_SCRIPT ${JSON.stringify({ role, url, at })}`)
       : undefined,

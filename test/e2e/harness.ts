@@ -21,6 +21,8 @@ export interface HostOptions {
   userData?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** A backend stand-in (from dev/backend's startBackend) the host and its pages talk to. */
+  backend?: { httpUrl: string; wsUrl: string; loginUrl: string };
 }
 
 export interface StartedProcess {
@@ -42,11 +44,20 @@ function hostEnv(userData: string, extra: Record<string, string> = {}): NodeJS.P
   };
 }
 
+function backendEnv(backend: HostOptions['backend']): Record<string, string> {
+  if (!backend) return {};
+  return {
+    CORVANE_BACKEND_URL: backend.httpUrl,
+    CORVANE_EXTRA_CONNECT_URL: backend.wsUrl,
+    CORVANE_WEB_LOGIN_URL: backend.loginUrl,
+  };
+}
+
 /** Starts `node main.js` and collects its output lines. */
 export function spawnHost(userData: string, options: HostOptions = {}): StartedProcess {
   const child = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: hostEnv(userData, options.env),
+    env: hostEnv(userData, { ...backendEnv(options.backend), ...options.env }),
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
