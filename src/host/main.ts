@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
+import { createHostServices } from './hostServices.js';
 import { consoleLog, runHost } from './runHost.js';
+import { loadHostSettings } from './settings.js';
 
 /** The project root: this file runs from dist/node/src/host/. */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -36,10 +38,25 @@ function electronBinary(): string | undefined {
   }
 }
 
+/**
+ * A development run against a backend other than the release one tells the
+ * page where that backend is; release pages ignore it.
+ */
+function devConfigScript(): string {
+  if (!process.env.CORVANE_BACKEND_URL) return '';
+  const settings = loadHostSettings();
+  const config = {
+    backendUrl: settings.backendBaseUrl,
+    webSocketUrl: settings.extraConnectUrl,
+    webLoginUrl: settings.webLoginUrl,
+  };
+  return `Object.defineProperty(globalThis, '__corvaneDevConfig', { value: Object.freeze(${JSON.stringify(config)}) });\n`;
+}
+
 function bridgeScript(): string {
   const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(root, 'dist/preload/chromium.js');
   try {
-    return readFileSync(file, 'utf8');
+    return devConfigScript() + readFileSync(file, 'utf8');
   } catch {
     log.error(`The bridge page script is missing (${file}); pages get no bridge`);
     return '';
@@ -57,6 +74,7 @@ async function runChromiumHost(): Promise<void> {
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
+    openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,
     onPageScript: testing
       ? (role, url, at) => console.log(`CORVANE_PAGE_SCRIPT ${JSON.stringify({ role, url, at })}`)
       : undefined,
@@ -64,7 +82,8 @@ async function runChromiumHost(): Promise<void> {
   log.info('Desktop shell: Chromium adapter (the Electron binary is not installed)');
   // A quit from the system: the same road as any other quit.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => port.app.quit());
-  const host = await runHost(port, { log, testing, startShell: () => port.start() });
+  const services = createHostServices({ port, log, appRoot: root });
+  const host = await runHost(port, { log, testing, services, startShell: () => port.start() });
   if (!host) process.exit(0);
 }
 

@@ -3,8 +3,8 @@ import type { WindowRole } from '../bridge/transport.js';
 import { createCrashReporter } from './crashReports.js';
 import type { DesktopPort } from './desktop/types.js';
 import { BridgeRouter } from './ipc/BridgeRouter.js';
-import { CorvaneHost, HOST_CHANNELS, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
-import { createSignInServices } from './login/signInServices.js';
+import { knownChannels } from '../bridge/contract/index.js';
+import { CorvaneHost, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
 import { loadHostSettings } from './settings.js';
 
 export const consoleLog: HostLog = {
@@ -19,37 +19,26 @@ export interface RunHostOptions {
   testing?: boolean;
   /** Brings the shell up once the lock is held (the Chromium adapter launches Chromium here). */
   startShell?: () => Promise<void>;
+  services?: HostServices;
 }
 
 /** The host on any desktop port: router, services, load and ready sequences. */
 export async function runHost(port: DesktopPort, options: RunHostOptions = {}): Promise<CorvaneHost | undefined> {
   const log = options.log ?? consoleLog;
   const settings = loadHostSettings();
-  // The operation table joins here once the bridge contract lands; until then
-  // every other channel is refused by name.
-  const router = new BridgeRouter(new Map(HOST_CHANNELS.map((channel) => [channel, 'main' as const])), (line) =>
-    log.warn(line),
-  );
+  const router = new BridgeRouter(knownChannels(), (line) => log.warn(line));
   port.bridge.serve(router);
   router.setPushSink((role, channel, payload) => {
     for (const win of port.windows.all()) if (win.role === role) win.send(channel, payload);
   });
 
-  const services: HostServices = {
-    // The note store joins here: createDatabase: (userData) => new LocalDatabase(path.join(userData, 'db.sqlite')).
-    // The Electron port's safeStorage joins here as `tokenCipher`; without it the token file is user-only.
-    ...createSignInServices({
-      // A test reads the login URL from the output instead of a browser opening it.
-      openLoginPage: options.testing ? (url) => console.log(`CORVANE_TEST_LOGIN_URL ${url}`) : undefined,
-    }),
-  };
   const host = new CorvaneHost({
     port,
     ipc: router,
     settings,
     log,
     crash: await createCrashReporter(settings, port.app.getVersion()),
-    services,
+    services: options.services,
   });
   if (!(await host.load())) {
     log.info('Another Corvane is running; handed over to it');

@@ -7,12 +7,11 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const HOST_MAIN = path.join(ROOT, 'dist/node/src/host/main.js');
-export const STANDIN_BRIDGE = path.join(ROOT, 'test/e2e/fixtures/bridge-standin.js');
-const REAL_BRIDGE = path.join(ROOT, 'dist/preload/chromium.js');
 
 /** Builds pages and host once when a test run starts without a build. */
 export function ensureBuilt(): void {
-  if (existsSync(HOST_MAIN) && existsSync(path.join(ROOT, 'dist/pages/index.html'))) return;
+  const outputs = [HOST_MAIN, path.join(ROOT, 'dist/pages/index.html'), path.join(ROOT, 'dist/preload/chromium.js')];
+  if (outputs.every((file) => existsSync(file))) return;
   const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('Building the host failed');
 }
@@ -22,6 +21,8 @@ export interface HostOptions {
   userData?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** A backend stand-in (from dev/backend's startBackend) the host and its pages talk to. */
+  backend?: { httpUrl: string; wsUrl: string; loginUrl: string };
 }
 
 export interface StartedProcess {
@@ -39,8 +40,16 @@ function hostEnv(userData: string, extra: Record<string, string> = {}): NodeJS.P
     CORVANE_HEADLESS: '1',
     CORVANE_TEST_CONTROL: '1',
     CORVANE_SHELL: 'chromium',
-    CORVANE_BRIDGE_SCRIPT: existsSync(REAL_BRIDGE) ? REAL_BRIDGE : STANDIN_BRIDGE,
     ...extra,
+  };
+}
+
+function backendEnv(backend: HostOptions['backend']): Record<string, string> {
+  if (!backend) return {};
+  return {
+    CORVANE_BACKEND_URL: backend.httpUrl,
+    CORVANE_EXTRA_CONNECT_URL: backend.wsUrl,
+    CORVANE_WEB_LOGIN_URL: backend.loginUrl,
   };
 }
 
@@ -48,7 +57,7 @@ function hostEnv(userData: string, extra: Record<string, string> = {}): NodeJS.P
 export function spawnHost(userData: string, options: HostOptions = {}): StartedProcess {
   const child = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: hostEnv(userData, options.env),
+    env: hostEnv(userData, { ...backendEnv(options.backend), ...options.env }),
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -7,6 +7,7 @@ type PageGlobals = typeof globalThis & {
   appAPI: { getVersion(): Promise<string> };
   windowControls: { close(): Promise<void>; minimize(): Promise<void>; isMaximized(): Promise<boolean> };
   updateAPI: { onUpdateStatus(cb: (status: unknown) => void): () => void };
+  authAPI: { onProtocolAuthRejected(cb: (rejection: unknown) => void): () => void };
   __seen: unknown[];
   __off: () => void;
 };
@@ -65,9 +66,14 @@ describe('the real host on Chromium', () => {
 
   it('refuses a main-window operation asked by the overlay', async () => {
     const overlay = await host.openOverlay();
-    await expect(overlay.evaluate(() => (globalThis as PageGlobals).appAPI.getVersion())).rejects.toThrow(
-      'appAPI.getVersion is not available to the overlay window',
-    );
+    // The overlay's bridge has no main-window objects at all.
+    expect(await overlay.evaluate(() => 'appAPI' in globalThis || 'authAPI' in globalThis)).toBe(false);
+    // A page that speaks the wire itself is still refused by the host.
+    await overlay.evaluate(() => {
+      const send = (globalThis as { __corvaneBridgeSend?: (text: string) => void }).__corvaneBridgeSend;
+      send?.(JSON.stringify({ kind: 'invoke', id: 9001, channel: 'appAPI.getVersion', args: [] }));
+    });
+    await host.waitForLine('[Security] Refused: appAPI.getVersion is not available to the overlay window');
   });
 
   it('refuses a navigation away from the app page and keeps the page', async () => {
@@ -93,14 +99,25 @@ describe('the real host on Chromium', () => {
 
   it('hides the main window when it is closed, and a second start shows it and hands over its deep link', async () => {
     const page = await host.mainPage();
+    await page.evaluate(() => {
+      const g = globalThis as PageGlobals;
+      g.__seen = [];
+      g.authAPI.onProtocolAuthRejected((rejection) => g.__seen.push(rejection));
+    });
     await page.evaluate(() => (globalThis as PageGlobals).windowControls.close());
     await page.waitForFunction(() => document.visibilityState === 'hidden');
     expect(page.isClosed()).toBe(false);
 
-    const second = spawnHost(host.userData, { args: ['--ignored', 'corvane://auth-success?token=secret'] });
+    // A link whose login state this app never issued.
+    const link =
+      'corvane://auth-success?token=secret-token&userId=user-1&state=ForgedStateForgedStateForgedStateForgedSt12';
+    const second = spawnHost(host.userData, { args: ['--ignored', link] });
     expect(await second.exited).toBe(0);
-    await host.waitForLine('Protocol auth URL received');
-    expect(host.lines.join('\n')).not.toContain('secret');
+    await page.waitForFunction(() => (globalThis as PageGlobals).__seen.length === 1);
+    expect(await page.evaluate(() => (globalThis as PageGlobals).__seen[0])).toMatchObject({
+      reason: 'unknown-state',
+    });
+    expect(host.lines.join('\n')).not.toContain('secret-token');
     await page.waitForFunction(() => document.visibilityState === 'visible');
   });
 

@@ -18,14 +18,9 @@ const pageLog: string[] = [];
 
 beforeAll(async () => {
   backend = await startBackend();
-  host = await startHost({ env: { CORVANE_BACKEND_URL: backend.httpUrl } });
+  host = await startHost({ backend });
   page = await host.mainPage();
   page.on('console', (message) => pageLog.push(message.text()));
-  // Points the page at this test's stand-in, as a development host does.
-  await page.evaluateOnNewDocument((backendUrl: string) => {
-    (window as unknown as { __corvaneDevConfig: unknown }).__corvaneDevConfig = { backendUrl };
-  }, backend.httpUrl);
-  await page.reload();
 });
 
 afterAll(async () => {
@@ -52,9 +47,9 @@ describe('browser sign-in', () => {
 
   it('signs a demo user in through the web login page and a handed-over link', async () => {
     await signInScreen();
-    const opened = host.waitForLine(/^CORVANE_TEST_LOGIN_URL /);
+    const opened = host.waitForLine(/^CORVANE_OPEN_EXTERNAL /);
     await page.click('[data-action="sign-in"]');
-    const loginUrl = new URL((await opened).slice('CORVANE_TEST_LOGIN_URL '.length).trim());
+    const loginUrl = new URL((await opened).slice('CORVANE_OPEN_EXTERNAL '.length).trim());
     expect(loginUrl.origin + loginUrl.pathname).toBe(backend.loginUrl);
     expect(new URLSearchParams(loginUrl.hash.slice(1)).get('auth_state')).toMatch(/^[\w-]{43}$/);
     await page.waitForSelector('[data-sign-in="waiting"]');

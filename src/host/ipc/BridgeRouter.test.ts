@@ -12,12 +12,14 @@ describe('BridgeRouter', () => {
   ] as const);
 
   it('answers a request only from the role its handler was registered for', async () => {
-    const router = new BridgeRouter(known);
+    const log = vi.fn();
+    const router = new BridgeRouter(known, log);
     router.handle('main', 'dbAPI.getNotes', (_sender, userId) => [`note of ${String(userId)}`]);
     await expect(router.invoke(main, 'dbAPI.getNotes', ['u1'])).resolves.toEqual(['note of u1']);
     await expect(router.invoke(overlay, 'dbAPI.getNotes', ['u1'])).rejects.toThrow(
       'dbAPI.getNotes is not available to the overlay window',
     );
+    expect(log).toHaveBeenCalledWith('[Security] Refused: dbAPI.getNotes is not available to the overlay window');
   });
 
   it.each([

@@ -51,7 +51,12 @@ export class BridgeRouter implements HostIpc {
 
   async invoke(sender: IpcSender, channel: string, args: readonly unknown[]): Promise<unknown> {
     const handler = this.handlers.get(`${sender.role}:${channel}`);
-    if (!handler) throw new Error(this.refusal(sender, channel));
+    if (!handler) {
+      const refusal = this.refusal(sender, channel);
+      // A page asking for what its window doesn't offer is not a bug of ours to ignore.
+      if (this.knownChannels.get(channel) !== sender.role) this.log(`[Security] Refused: ${refusal}`);
+      throw new Error(refusal);
+    }
     return handler(sender, ...args);
   }
 

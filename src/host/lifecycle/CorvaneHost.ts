@@ -13,17 +13,6 @@ export const APP_USER_MODEL_ID = 'com.corvane.quorvel';
 export const FULL_SCREEN_EVENT = 'windowControls.fullScreenChange';
 
 /** The main-window operations this module serves itself. */
-export const HOST_CHANNELS = [
-  'appAPI.setRecordingState',
-  'appAPI.getVersion',
-  'appAPI.setKeepComputerAwake',
-  'windowControls.minimize',
-  'windowControls.maximize',
-  'windowControls.close',
-  'windowControls.isMaximized',
-  'windowControls.isFullScreen',
-  'windowControls.show',
-] as const;
 
 export interface HostLog {
   info(line: string, ...details: unknown[]): void;
@@ -63,6 +52,10 @@ export interface HostFunctions {
   setQuitting(value: boolean): void;
   quitApp(): void;
   handleWindowCreationFailure(error: unknown): void;
+  /** Activation, the tray, a deep link: nothing before ready; failures end in the failure handler. */
+  showFromEntryPoint(): Promise<void>;
+  /** A macOS privacy pane was just opened (a quit soon after relaunches the app). */
+  notePrivacyPaneOpened(): void;
 }
 
 export interface HostContext {
@@ -210,6 +203,11 @@ export class CorvaneHost implements HostFunctions {
       return false;
     }
     port.app.onSecondInstance((argv) => void this.onSecondInstance(argv));
+    // A browser that starts the app through a link (Linux, Windows) puts the
+    // link on this first instance's own command line; ignoring it would lose
+    // the sign-in.
+    const ownLink = findDeepLink(port.app.argv);
+    if (ownLink) this.services.handleProtocolUrl?.(ownLink);
 
     this.database = services.createDatabase?.(this.context.userData);
     this.registerLoadOperations();
@@ -322,8 +320,7 @@ export class CorvaneHost implements HostFunctions {
     await this.primaryWindowCreation;
   }
 
-  /** Activation, the tray, a deep link: nothing before ready; failures end in the failure handler. */
-  private async showFromEntryPoint(): Promise<void> {
+  async showFromEntryPoint(): Promise<void> {
     if (!this.port.app.isReady()) return;
     try {
       await this.showOrCreatePrimaryWindow();

@@ -63,6 +63,8 @@ export interface ChromiumDesktopOptions {
   log?: (line: string) => void;
   /** A document's first script ran (start-up timing). */
   onPageScript?: (role: string, url: string, at: number) => void;
+  /** Tests take over the system browser: links go here instead of being opened. */
+  openExternal?: (url: string) => void;
   exitProcess?: (code: number) => void;
 }
 
@@ -658,6 +660,7 @@ export class ChromiumDesktop implements DesktopPort {
   readonly shell = {
     openExternal: async (url: string) => {
       if (!/^(https?|mailto):/i.test(url)) throw new Error('Only web and mail links can be opened');
+      if (this.options.openExternal) return this.options.openExternal(url);
       const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
       spawn(opener, [url], { detached: true, stdio: 'ignore' })
         .on('error', () => {})

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runHost } from '../../runHost.js';
+import { createHostServices } from '../../hostServices.js';
+import { consoleLog, runHost } from '../../runHost.js';
 import { ElectronDesktop } from './ElectronDesktop.js';
 
 // Runs inside Electron's main process; built to dist/electron/src/host/desktop/electron/.
@@ -10,5 +11,6 @@ const port = new ElectronDesktop({
   preloadPath: path.join(root, 'dist/preload/electron.cjs'),
 });
 console.log('Desktop shell: Electron');
-const host = await runHost(port, { testing: process.env.CORVANE_TEST_CONTROL === '1' });
+const services = createHostServices({ port, log: consoleLog, appRoot: root });
+const host = await runHost(port, { testing: process.env.CORVANE_TEST_CONTROL === '1', services });
 if (!host) port.app.quit();

@@ -1,0 +1,136 @@
+import os from 'node:os';
+import type { DesktopPort, DesktopWindow } from './desktop/types.js';
+import type { HostLog, HostServices, LocalDatabaseHandle } from './lifecycle/CorvaneHost.js';
+import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
+import { registerFileHandlers } from './services/fileService.js';
+import { registerNotificationHandlers } from './services/notificationService.js';
+import { registerSystemHandlers } from './services/systemService.js';
+import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
+import { registerDbHandlers } from './store/registerDbHandlers.js';
+import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
+import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
+import { registerSystemAudioHandlers } from './systemAudio/systemAudioHandlers.js';
+
+export interface HostServiceOptions {
+  port: DesktopPort;
+  log: HostLog;
+  /** The application's own folder (the project root in a development run). */
+  appRoot: string;
+  isPackaged?: boolean;
+  resourcesPath?: string;
+}
+
+/**
+ * The host's services on one desktop port, each in the place of the load and
+ * ready sequences that CorvaneHost gives it.
+ */
+export function createHostServices(options: HostServiceOptions): HostServices {
+  const { port, log } = options;
+  let auth: AuthHandlers | undefined;
+  let database: LocalDatabase | undefined;
+  let mainWindow: DesktopWindow | undefined;
+  let mainFocused = false;
+
+  const mainWindowAlive = () => mainWindow !== undefined && !mainWindow.isDestroyed();
+
+  return {
+    registerSignInResults(ctx) {
+      auth = registerAuthHandlers(ctx.ipc, {
+        userDataPath: ctx.userData,
+        loginPageUrl: ctx.settings.webLoginUrl,
+        openExternal: (url) => port.shell.openExternal(url),
+        bringMainWindowForward: () => ctx.host.showFromEntryPoint(),
+        isMainWindowOpen: mainWindowAlive,
+      });
+    },
+    handleProtocolUrl: (url) => auth?.handleProtocolUrl(url),
+    registerSignInBrowser: () => void auth?.registerLoginBrowser(),
+
+    createDatabase(userData): LocalDatabaseHandle {
+      const db = (database = new LocalDatabase(userData));
+      return {
+        async init() {
+          try {
+            db.open();
+          } catch (error) {
+            // Without its note store the app can do nothing useful.
+            if (error instanceof DatabaseOpenError) {
+              log.error('The note database cannot be opened', error.message);
+              port.app.exit(1);
+            }
+            throw error;
+          }
+          db.migrate();
+        },
+        close: () => db.close(),
+      };
+    },
+    registerDatabase(ctx) {
+      if (database) registerDbHandlers(ctx.ipc, database);
+    },
+
+    registerFiles: (ctx) => void registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData }),
+
+    registerSystem(ctx) {
+      registerSystemHandlers(ctx.ipc, {
+        desktop: {
+          platform: port.app.platform,
+          getSystemLocale: () => port.paths.getLocale(),
+          getPreferredSystemLanguages: () => [port.paths.getLocale()],
+          openExternal: (url) => port.shell.openExternal(url),
+          getMediaAccessStatus: (kind) => port.web.getMediaAccessStatus(kind),
+          askForMicrophoneAccess: () => port.web.askForMediaAccess('microphone'),
+          listScreens: () => port.web.getScreenSources(),
+        },
+        onPrivacyPaneOpened: () => ctx.host.notePrivacyPaneOpened(),
+      });
+    },
+
+    registerNotifications(ctx) {
+      registerNotificationHandlers(ctx.ipc, {
+        desktop: {
+          isSupported: () => port.notifications.isSupported(),
+          isMainWindowFocused: () => mainWindowAlive() && mainFocused,
+          showNotification: (title, body) => port.notifications.show({ title, body }),
+        },
+      });
+    },
+
+    registerSystemAudio(ctx) {
+      const service = registerSystemAudioHandlers(ctx.ipc, {
+        platform: port.app.platform,
+        osVersion: () => os.release(),
+        createProgram: childCaptureProgramFactory(
+          captureProgramCommand({
+            isPackaged: options.isPackaged ?? false,
+            resourcesPath: options.resourcesPath ?? options.appRoot,
+            appPath: options.appRoot,
+            platform: port.app.platform,
+            nodePath: process.execPath,
+          }),
+        ),
+        windows: {
+          isAlive: (id) => port.windows.all().some((win) => win.id === id && !win.isDestroyed()),
+          onDestroyed(id, callback) {
+            const win = port.windows.all().find((candidate) => candidate.id === id);
+            if (!win) return () => {};
+            const offClosed = win.on('closed', callback);
+            const offGone = win.on('render-process-gone', callback);
+            return () => {
+              offClosed();
+              offGone();
+            };
+          },
+        },
+      });
+      return { stop: () => void service.stopSystemAudioHelper() };
+    },
+
+    setMainWindow(win) {
+      mainWindow = win;
+      win.on('focus', () => (mainFocused = true));
+      win.on('blur', () => (mainFocused = false));
+      void win.isFocused().then((focused) => (mainFocused = focused));
+    },
+  };
+}
