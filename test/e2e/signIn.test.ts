@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
 import { spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
@@ -34,9 +34,22 @@ async function openLink(link: string): Promise<void> {
   expect(await second.exited).toBe(0);
 }
 
-async function waitForPageLog(line: string): Promise<void> {
-  for (let i = 0; i < 200 && !pageLog.includes(line); i++) await new Promise((r) => setTimeout(r, 50));
-  expect(pageLog).toContain(line);
+/** Resolves once the page has logged that line (now or earlier). */
+function waitForPageLog(line: string, timeoutMs = 20_000): Promise<void> {
+  if (pageLog.includes(line)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: { text(): string }) => {
+      if (message.text() !== line) return;
+      clearTimeout(timer);
+      page.off('console', onMessage);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off('console', onMessage);
+      reject(new Error(`The page never logged: ${line}`));
+    }, timeoutMs);
+    page.on('console', onMessage);
+  });
 }
 
 const signInScreen = () => page.waitForSelector('[data-action="sign-in"]', { timeout: 20_000 });
@@ -91,6 +104,14 @@ describe('browser sign-in', () => {
     await page.click('[data-action="sign-out"]');
     await signInScreen();
     expect(existsSync(path.join(host.userData, TOKEN_FILE))).toBe(false);
+    // The server session of the old token is revoked too.
+    const sessionOfOldToken = async () => {
+      const answer = await fetch(`${backend.httpUrl}/api/auth/session`, {
+        headers: { Authorization: `Bearer ${firstLink.searchParams.get('token')}` },
+      });
+      return ((await answer.json()) as { data: unknown }).data;
+    };
+    await vi.waitFor(async () => expect(await sessionOfOldToken()).toBeNull(), { timeout: 10_000 });
     await page.reload();
     await signInScreen();
     expect(await page.$('[data-signed-in]')).toBeNull();
