@@ -41,6 +41,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         openExternal: (url) => port.shell.openExternal(url),
         bringMainWindowForward: () => ctx.host.showFromEntryPoint(),
         isMainWindowOpen: mainWindowAlive,
+        tokenCipher: port.secrets,
       });
     },
     handleProtocolUrl: (url) => auth?.handleProtocolUrl(url),

@@ -336,6 +336,13 @@ export interface DesktopBridge {
 
 // ---------------------------------------------------------------- the port
 
+/** Encryption bound to the signed-in OS user, where the platform offers it. */
+export interface DesktopSecrets {
+  isEncryptionAvailable(): boolean;
+  encryptString(plainText: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
 export interface DesktopPort {
   /** Which shell runs, for the log. */
   readonly name: string;
@@ -351,4 +358,6 @@ export interface DesktopPort {
   readonly web: DesktopWeb;
   readonly shell: DesktopShell;
   readonly bridge: DesktopBridge;
+  /** Absent where the platform has no such encryption (plain Chromium). */
+  readonly secrets?: DesktopSecrets;
 }

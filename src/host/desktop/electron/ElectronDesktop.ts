@@ -12,6 +12,7 @@ import {
   nativeImage,
   powerSaveBlocker,
   protocol,
+  safeStorage,
   screen,
   session,
   shell,
@@ -418,6 +419,12 @@ export class ElectronDesktop implements DesktopPort {
       await shell.openExternal(url);
       return true;
     },
+  };
+
+  readonly secrets = {
+    isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+    encryptString: (plainText: string) => safeStorage.encryptString(plainText),
+    decryptString: (encrypted: Buffer) => safeStorage.decryptString(encrypted),
   };
 
   readonly bridge = {
