@@ -55,6 +55,7 @@ afterEach(async () => {
   await page.evaluate(() => (globalThis as Win).meetingPage.disconnect());
   backend.controls.acceptResumes();
   backend.controls.setConnectedReply({});
+  backend.controls.setPong('always');
 });
 
 afterAll(async () => {
@@ -93,8 +94,11 @@ function connect(args: ConnectArgs) {
   return page.evaluate((a) => (globalThis as Win).meetingPage.connect(a), args);
 }
 
-async function startMeeting(args: ConnectArgs = { lang: 'en-US', translation: 'none' }): Promise<string> {
-  await create();
+async function startMeeting(
+  args: ConnectArgs = { lang: 'en-US', translation: 'none' },
+  config: Partial<MeetingSocketConfig> = {},
+): Promise<string> {
+  await create(config);
   expect(await connect(args)).toEqual({ ok: true });
   await page.evaluate(() => (globalThis as Win).meetingPage.control('startRecording'));
   await waitEvent('READY');
@@ -220,6 +224,20 @@ describe('meeting socket client in the host page against the stand-in', () => {
       'reconnecting',
       'resumed',
     ]);
+  });
+
+  it('counts a server that stops answering the heartbeat as lost, closes with 4001 and resumes', async () => {
+    const sessionId = await startMeeting(undefined, { heartbeatInterval: 200, heartbeatTimeout: 600 });
+    // A heartbeat answered on the open session: from now on silence counts.
+    await backend.controls.waitForMeeting((m) => m.sessionId === sessionId && m.received.includes('PING'));
+    backend.controls.setPong('never');
+    const closed = await waitEvent('CLOSE');
+    expect(closed.data).toMatchObject({ sessionId, code: 4001, reason: 'Heartbeat timeout', willReconnect: true });
+    backend.controls.setPong('always');
+    expect((await waitEvent('SESSION_RESUMED', closed.index)).data).toEqual({ sessionId, autoPaused: false });
+    const meeting = backend.controls.meeting(sessionId)!;
+    expect(meeting.closes).toEqual([{ code: 4001, reason: 'Heartbeat timeout', byServer: false }]);
+    expect(meeting.auths).toHaveLength(2);
   });
 
   it.each<{ mode: ResumeRefusal; reason: string }>([
