@@ -53,6 +53,16 @@ function devConfigScript(): string {
   return `Object.defineProperty(globalThis, '__corvaneDevConfig', { value: Object.freeze(${JSON.stringify(config)}) });\n`;
 }
 
+function isLoopbackUrl(text: string | undefined): boolean {
+  if (!text) return false;
+  try {
+    const host = new URL(text).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
 function bridgeScript(): string {
   const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(root, 'dist/preload/chromium.js');
   try {
@@ -72,6 +82,7 @@ async function runChromiumHost(): Promise<void> {
     version: appVersion(),
     headless: process.env.CORVANE_HEADLESS === '1',
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
+    loopbackBackend: isLoopbackUrl(process.env.CORVANE_BACKEND_URL),
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
     openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,

@@ -56,6 +56,12 @@ export interface ChromiumDesktopOptions {
   argv?: readonly string[];
   chromiumPath?: string;
   headless?: boolean;
+  /**
+   * The backend runs on this machine (a development stand-in). App pages are served
+   * through interception, so Chromium counts them as public and blocks their
+   * requests to loopback addresses unless its local-network checks are off.
+   */
+  loopbackBackend?: boolean;
   /** A WAV file Chromium's fake capture devices play (tests only). */
   fakeAudioFile?: string;
   /** Also open a DevTools port on 127.0.0.1 and report it (tests only). */
@@ -190,6 +196,7 @@ export class ChromiumDesktop implements DesktopPort {
       '--disable-features=LocalNetworkAccessChecks',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    if (o.loopbackBackend) args.push('--disable-features=LocalNetworkAccessChecks');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
       args.push(
