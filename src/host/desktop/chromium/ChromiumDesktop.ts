@@ -191,11 +191,10 @@ export class ChromiumDesktop implements DesktopPort {
       '--disable-sync',
       '--disable-quic',
       '--remote-debugging-pipe',
-      // The app origin is served by interception, so Chromium counts it as public and
-      // would ask before every request to a backend on this machine (the local stand-in).
-      '--disable-features=LocalNetworkAccessChecks',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    // The app origin is served by interception, so Chromium counts it as public and
+    // refuses its requests to a backend on this machine (the local stand-in).
     if (o.loopbackBackend) args.push('--disable-features=LocalNetworkAccessChecks');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
