@@ -1,9 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { BASE_TABLES_SQL } from '../../src/host/store/migrations/index.js';
@@ -37,6 +46,20 @@ afterAll(async () => {
   await backend?.close();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
+
+/** Ids of the processes whose command line names that folder. */
+function processesUsing(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+}
 
 /** Calls one bridge operation in the page; answers its result or the text of its rejection. */
 async function call(page: Page, object: string, method: string, ...args: unknown[]) {
@@ -184,6 +207,23 @@ describe('the note store through the bridge of the real host', () => {
     expect(await call(page, 'dbAPI', 'getNotes', OTHER_USER)).toMatchObject({
       value: [{ id: ids.foreign, title: 'Not yours' }],
     });
+  });
+
+  it('keeps a note saved just before the host is killed', async () => {
+    let page = await host.mainPage();
+    const saved = await call(page, 'dbAPI', 'createNote', { remoteId: 'note-before-kill', title: 'Last words' }, USER);
+    host.child.kill('SIGKILL');
+    await host.exited;
+    await host.stop();
+    // The browser of the killed host goes with it; wait until it has let go of its profile.
+    await vi.waitFor(() => expect(processesUsing(path.join(userData, 'browser'))).toEqual([]), { timeout: 10_000 });
+    host = await startHost({ userData, backend });
+    page = await host.mainPage();
+    expect(await call(page, 'dbAPI', 'getNoteById', saved.value)).toMatchObject({
+      value: { remoteId: 'note-before-kill', title: 'Last words', deleted: 0 },
+    });
+    await call(page, 'dbAPI', 'updateNote', saved.value, { deleted: 1 });
+    expect(await snapshot(page, [ids.kept, ids.removed, ids.meeting])).toEqual(before);
   });
 
   it.each([
