@@ -81,9 +81,9 @@ async function call(page: Page, object: string, method: string, ...args: unknown
 }
 
 /** Everything of USER's the store answers through the bridge, for comparing before and after a restart. */
-function snapshot(page: Page, noteIds: number[]) {
+function snapshot(page: Page, noteIds: number[], sessionIds: number[]) {
   return page.evaluate(
-    async (user, ids) => {
+    async (user, ids, sessionIdList) => {
       const { dbAPI } = globalThis as unknown as MainBridge;
       const notes = await dbAPI.getNotes(user);
       const sessions = await dbAPI.getSessions(user);
@@ -98,19 +98,30 @@ function snapshot(page: Page, noteIds: number[]) {
         notes: notes.sort((a, b) => a.id - b.id),
         sessions: sessions.sort((a, b) => a.id - b.id),
         perNote,
+        perSession: await Promise.all(sessionIdList.map(async (id) => (await dbAPI.getSessionById(id)) ?? null)),
         meetingSession: (await dbAPI.getSessionByRemoteId('session-meeting')) ?? null,
       };
     },
     USER,
     noteIds,
+    sessionIds,
   );
 }
 
 describe('the note store through the bridge of the real host', () => {
   const userData = newFolder();
   let host: RunningHost;
-  let ids: { kept: number; removed: number; foreign: number; meeting: number; batch: number[]; session: number };
+  let ids: {
+    kept: number;
+    removed: number;
+    foreign: number;
+    meeting: number;
+    batch: number[];
+    session: number;
+    dropped: number;
+  };
   let before: Awaited<ReturnType<typeof snapshot>>;
+  const current = (page: Page) => snapshot(page, [ids.kept, ids.removed, ids.meeting], [ids.session, ids.dropped]);
 
   it('creates, updates, stars and deletes notes and sessions, a meeting, a chat and a batch', async () => {
     host = await startHost({ userData, backend });
@@ -128,6 +139,8 @@ describe('the note store through the bridge of the real host', () => {
           user,
         );
         await dbAPI.updateSession({ id: session, endTime: '2026-12-30T02:30:00.000Z', targetLanguage: 'de' });
+        const dropped = await dbAPI.newSession({ remoteId: 'session-dropped', noteId: kept }, user);
+        await dbAPI.deleteSession(dropped);
         const meeting = await dbAPI.saveMeetingNote(
           user,
           'session-meeting',
@@ -140,13 +153,13 @@ describe('the note store through the bridge of the real host', () => {
           { note: { remoteId: 'note-batch-2', title: 'Batch two' }, userId: user },
         ]);
         await dbAPI.batchUpdateNotes([{ id: batch[1]!, data: { syncStatus: 'synced', summaryPreview: 'Second' } }]);
-        return { kept, removed, foreign, meeting, batch, session };
+        return { kept, removed, foreign, meeting, batch, session, dropped };
       },
       USER,
       OTHER_USER,
     );
 
-    before = await snapshot(page, [ids.kept, ids.removed, ids.meeting]);
+    before = await current(page);
     expect(before.notes.map((n) => [n.id, n.title, n.starred, n.syncStatus])).toEqual([
       [ids.kept, 'Planning, revised', 1, 'pending'],
       [ids.meeting, 'Stand-up', 0, 'pending'],
@@ -161,6 +174,9 @@ describe('the note store through the bridge of the real host', () => {
       ['session-meeting', ids.meeting, 'fr', 'en', '2026-12-30T03:00:00.000Z'],
     ]);
     expect(before.meetingSession).toMatchObject({ noteId: ids.meeting, translationEnabled: 1 });
+    // The deleted session is kept, flagged, and off both lists.
+    expect(before.perSession[1]).toMatchObject({ remoteId: 'session-dropped', deleted: 1 });
+    expect(before.perNote[0]!.sessions.map((s) => s.id)).toEqual([ids.session]);
     expect(JSON.parse(before.perNote[0]!.chat!)).toEqual([{ role: 'user', content: 'Qu’a-t-on décidé ?' }]);
     expect(before.perNote[2]!.chat).toBeNull();
 
@@ -175,10 +191,12 @@ describe('the note store through the bridge of the real host', () => {
       { sourceLang: 'fr' },
     );
     expect(again).toEqual({ value: ids.meeting });
-    const afterResave = await snapshot(page, [ids.kept, ids.removed, ids.meeting]);
+    const afterResave = await current(page);
     expect(afterResave.notes).toHaveLength(4);
     expect(afterResave.sessions).toHaveLength(2);
-    expect(afterResave.perNote[2]!.note!.title).toBe('Stand-up (final)');
+    expect(afterResave.perNote[2]!.note).toMatchObject({ title: 'Stand-up (final)', syncStatus: 'synced' });
+    // Session fields the second save leaves out go back to their defaults.
+    expect(afterResave.meetingSession).toMatchObject({ translationEnabled: 0, targetLanguage: null, endTime: null });
     before = afterResave;
   });
 
@@ -195,14 +213,14 @@ describe('the note store through the bridge of the real host', () => {
       { id: ids.meeting, data: { noSuchColumn: 1 } },
     ]);
     expect(update.error).toContain('Unknown note column "noSuchColumn"');
-    expect(await snapshot(page, [ids.kept, ids.removed, ids.meeting])).toEqual(before);
+    expect(await current(page)).toEqual(before);
   });
 
   it('answers the same rows after the host restarts on the same folder', async () => {
     expect(await host.stop()).toBe(0);
     host = await startHost({ userData, backend });
     const page = await host.mainPage();
-    expect(await snapshot(page, [ids.kept, ids.removed, ids.meeting])).toEqual(before);
+    expect(await current(page)).toEqual(before);
     // Another user's row with the same remote id is still apart.
     expect(await call(page, 'dbAPI', 'getNotes', OTHER_USER)).toMatchObject({
       value: [{ id: ids.foreign, title: 'Not yours' }],
@@ -223,7 +241,7 @@ describe('the note store through the bridge of the real host', () => {
       value: { remoteId: 'note-before-kill', title: 'Last words', deleted: 0 },
     });
     await call(page, 'dbAPI', 'updateNote', saved.value, { deleted: 1 });
-    expect(await snapshot(page, [ids.kept, ids.removed, ids.meeting])).toEqual(before);
+    expect(await current(page)).toEqual(before);
   });
 
   it.each([
@@ -245,7 +263,7 @@ describe('the note store through the bridge of the real host', () => {
     const page = await host.mainPage();
     const answer = await call(page, object, method, ...args);
     expect(answer.error).toContain(message);
-    expect(await snapshot(page, [ids.kept, ids.removed, ids.meeting])).toEqual(before);
+    expect(await current(page)).toEqual(before);
   });
 });
 
@@ -312,6 +330,50 @@ describe('note files through the bridge of the real host', () => {
       expect(readFileSync(target, 'utf8')).toBe('private');
     },
   );
+});
+
+describe('system services of the store and links through the bridge of the real host', () => {
+  it('gives the rows made before sign-in to the user who signs in', async () => {
+    const host = await startHost({ backend });
+    const page = await host.mainPage();
+    const answer = await page.evaluate(async () => {
+      const { dbAPI, systemAPI } = globalThis as unknown as MainBridge;
+      const anonymous = await dbAPI.createNote({ remoteId: 'note-offline', storageMode: 'local' }, 'ANON:device');
+      await dbAPI.newSession({ remoteId: 'session-offline', noteId: anonymous }, 'ANON:device');
+      await dbAPI.createNote({ remoteId: 'welcome-1', storageMode: 'local', syncStatus: 'synced' }, 'anon:device');
+      const counts = await systemAPI.adoptLegacyAnonymousRows('user-signed-in');
+      const notes = await dbAPI.getNotes('user-signed-in');
+      return { counts, notes: notes.map((n) => [n.remoteId, n.storageMode, n.syncStatus]).sort() };
+    });
+    expect(answer).toEqual({
+      counts: { notes: 1, sessions: 1 },
+      notes: [
+        ['note-offline', 'cloud', 'pending'],
+        ['welcome-1', 'local', 'synced'],
+      ],
+    });
+    expect(await call(page, 'systemAPI', 'adoptLegacyAnonymousRows', '')).toMatchObject({
+      error: expect.stringContaining('userId must be non-empty text'),
+    });
+    await host.stop();
+  });
+
+  it('hands only web and mail links to the system', async () => {
+    const host = await startHost({ backend });
+    const page = await host.mainPage();
+    for (const refused of ['file:///etc/passwd', 'javascript:alert(1)', 'corvane://auth-success?token=x']) {
+      expect(await call(page, 'systemAPI', 'openExternal', refused)).toEqual({ value: null });
+    }
+    await call(page, 'systemAPI', 'openExternal', 'mailto:help@example.com');
+    await call(page, 'systemAPI', 'openExternal', 'https://example.com/help');
+    // Lines come in call order: once the last link is out, a refused one would have come before it.
+    await host.waitForLine('CORVANE_OPEN_EXTERNAL https://example.com/help');
+    expect(host.lines.filter((line) => line.startsWith('CORVANE_OPEN_EXTERNAL'))).toEqual([
+      'CORVANE_OPEN_EXTERNAL mailto:help@example.com',
+      'CORVANE_OPEN_EXTERNAL https://example.com/help',
+    ]);
+    await host.stop();
+  });
 });
 
 describe('the host with a note store it cannot use', () => {
