@@ -58,6 +58,9 @@ export function createHostServices(options: HostServiceOptions): HostServices {
             if (error instanceof DatabaseOpenError) {
               log.error('The note database cannot be opened', error.message);
               port.app.exit(1);
+              // exit may finish asynchronously; until it does, nothing else may run: no window-creation
+              // failure, no crash report, no quit clean-up.
+              return new Promise<never>(() => {});
             }
             throw error;
           }

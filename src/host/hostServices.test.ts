@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DesktopPort } from './desktop/types.js';
+import { createHostServices } from './hostServices.js';
+import type { HostLog } from './lifecycle/CorvaneHost.js';
+import { BASE_TABLES_SQL } from './store/migrations/index.js';
+
+const folders: string[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+function folderWith(prepare: (file: string) => void): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'corvane-services-'));
+  folders.push(folder);
+  prepare(path.join(folder, 'db.sqlite'));
+  return folder;
+}
+
+const quiet: HostLog = { info: () => {}, warn: () => {}, error: () => {} } as unknown as HostLog;
+
+describe('the note store handle of the host services', () => {
+  it.each([
+    ['the file cannot be opened', [1], 'pending', (file: string) => mkdirSync(file)],
+    [
+      'a migration fails',
+      [],
+      'rejected: duplicate column name: audioPath',
+      (file: string) => {
+        // The last step's column already exists, so that step fails.
+        const db = new Database(file);
+        db.exec(BASE_TABLES_SQL);
+        db.exec('ALTER TABLE notes ADD COLUMN audioPath TEXT');
+        db.close();
+      },
+    ],
+  ])('when %s: exits with %j and init is %s', async (_case, exitCodes, outcome, prepare) => {
+    const exit = vi.fn();
+    const services = createHostServices({
+      port: { app: { exit } } as unknown as DesktopPort,
+      log: quiet,
+      appRoot: '/app',
+    });
+    const handle = services.createDatabase!(folderWith(prepare));
+    const settled = handle.init().then(
+      () => 'resolved',
+      (error: Error) => `rejected: ${error.message}`,
+    );
+    // Opening and migrating are synchronous; by the next turn init has settled or never will.
+    const pending = new Promise((resolve) => setImmediate(() => resolve('pending')));
+    expect(await Promise.race([settled, pending])).toBe(outcome);
+    expect(exit.mock.calls.map(([code]) => code)).toEqual(exitCodes);
+    await handle.close();
+  });
+});
