@@ -159,6 +159,10 @@ export class ChromiumDesktop implements DesktopPort {
       void this.session
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture'] })
         .catch((error: unknown) => this.log(`Microphone access could not be granted: ${String(error)}`));
+      // The app's pages talk to a backend on this machine in development (the stand-in).
+      void this.session
+        .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
+        .catch((error: unknown) => this.log(`Loopback network access could not be granted: ${String(error)}`));
       this.browser.on('targetcreated', (target: Target) => void this.onTargetCreated(target));
       this.browser.on('disconnected', () => this.onBrowserGone());
       const target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
