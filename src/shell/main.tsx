@@ -9,12 +9,14 @@ import { readPageBridges } from './root/pageBridges';
 import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
 import { startConnectivityMonitor } from './connectivity/ConnectivityStore';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
+import { CrashProbe, TEST_HOOKS_ENABLED, installTestHooks } from './testHooks';
 
 const bridges = readPageBridges(window);
 startConnectivityMonitor(useConnectivityStore, window, document);
 
 patchResizeObserver(window);
 installLoopErrorFilters(window);
+installTestHooks(window);
 
 function render() {
   const rootElement = document.getElementById('root');
@@ -22,6 +24,7 @@ function render() {
   createRoot(rootElement).render(
     <StrictMode>
       <AppErrorBoundary>
+        {TEST_HOOKS_ENABLED && <CrashProbe />}
         <AppRoot bridges={bridges} />
       </AppErrorBoundary>
     </StrictMode>,
