@@ -59,6 +59,8 @@ describe('the main window on the real host', () => {
     await pageReady();
     // A fresh profile: the language can only have come from the system locale.
     expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('es');
+    // Its start-up reachability check reached the stand-in (a refused request never arrives).
+    await expect.poll(() => gets('/api/ping').map((entry) => entry.status)).toContain(200);
 
     await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
     await page.reload();

@@ -159,8 +159,9 @@ export class ChromiumDesktop implements DesktopPort {
       void this.session
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['audioCapture'] })
         .catch((error: unknown) => this.log(`Microphone access could not be granted: ${String(error)}`));
-      // The app's pages talk to a backend on this machine in development (the stand-in).
-      void this.session
+      // The app's pages talk to a backend on this machine in development (the stand-in);
+      // granted before any page loads so their first requests are not refused.
+      await this.session
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork'] })
         .catch((error: unknown) => this.log(`Loopback network access could not be granted: ${String(error)}`));
       this.browser.on('targetcreated', (target: Target) => void this.onTargetCreated(target));
