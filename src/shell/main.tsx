@@ -10,12 +10,14 @@ import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObser
 import { startConnectivityMonitor } from './connectivity/ConnectivityStore';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { authClient } from './auth/authClient';
+import { CrashProbe, TEST_HOOKS_ENABLED, installTestHooks } from './testHooks';
 
 const bridges = readPageBridges(window);
 startConnectivityMonitor(useConnectivityStore, window, document);
 
 patchResizeObserver(window);
 installLoopErrorFilters(window);
+installTestHooks(window);
 
 function render() {
   const rootElement = document.getElementById('root');
@@ -23,6 +25,7 @@ function render() {
   createRoot(rootElement).render(
     <StrictMode>
       <AppErrorBoundary>
+        {TEST_HOOKS_ENABLED && <CrashProbe />}
         <AppRoot bridges={bridges} />
       </AppErrorBoundary>
     </StrictMode>,

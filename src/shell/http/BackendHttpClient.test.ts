@@ -87,13 +87,28 @@ describe('BackendHttpClient answers', () => {
 });
 
 describe('BackendHttpClient requests', () => {
-  it('sends JSON content type and the bearer token, and lets caller headers replace them', async () => {
-    const { http, calls } = client([json(200, { success: true })]);
-    await http.post('/api/x', { a: 1 }, { 'Content-Type': 'text/plain' });
-    const headers = calls[0].init.headers as Record<string, string>;
-    expect(headers).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer tok-1' });
-    expect(calls[0].init.body).toBe('{"a":1}');
-  });
+  it.each([
+    [
+      'same spelling',
+      { 'Content-Type': 'text/plain' },
+      { 'Content-Type': 'text/plain', Authorization: 'Bearer tok-1' },
+    ],
+    // Header names are case-insensitive: two spellings would be sent joined ("application/json, text/plain").
+    ['other case', { 'content-type': 'text/plain' }, { 'content-type': 'text/plain', Authorization: 'Bearer tok-1' }],
+    [
+      'the token',
+      { authorization: 'Bearer other' },
+      { 'Content-Type': 'application/json', authorization: 'Bearer other' },
+    ],
+  ])(
+    'sends JSON content type and the bearer token; caller headers replace them by name (%s)',
+    async (_n, given, sent) => {
+      const { http, calls } = client([json(200, { success: true })]);
+      await http.post('/api/x', { a: 1 }, given);
+      expect(calls[0].init.headers).toEqual(sent);
+      expect(calls[0].init.body).toBe('{"a":1}');
+    },
+  );
 
   it('sends a request without a token, warning with the path', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

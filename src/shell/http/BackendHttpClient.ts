@@ -128,7 +128,11 @@ export class BackendHttpClient {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     else console.warn(`No auth token for ${path}`);
-    Object.assign(headers, options.headers);
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      // Names are case-insensitive: drop ours under any spelling, or both would be sent joined.
+      for (const own of Object.keys(headers)) if (own.toLowerCase() === name.toLowerCase()) delete headers[own];
+      headers[name] = value;
+    }
     const hasBody = (method === 'POST' || method === 'PUT' || method === 'PATCH') && options.body !== undefined;
     try {
       const response = await this.fetchImpl(`${this.baseUrl}${path}`, {

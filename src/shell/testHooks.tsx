@@ -1,0 +1,50 @@
+import { useSyncExternalStore } from 'react';
+import { authClient } from './auth/authClient';
+import { useConnectivityStore } from './connectivity/useConnectivityStore';
+import { getBackendHttpClient } from './http/BackendHttpClient';
+
+// End-to-end tests reach the page's services through `window.__corvaneTest`.
+// The build constant is replaced at build time, so release bundles drop all of it.
+export const TEST_HOOKS_ENABLED = import.meta.env.VITE_CORVANE_RELEASE !== 'true';
+
+export interface PageTestHooks {
+  http: ReturnType<typeof getBackendHttpClient>;
+  auth: typeof authClient;
+  connectivity: typeof useConnectivityStore;
+  /** Makes the next render of the window fail, as a broken screen would. */
+  crash(): void;
+}
+
+declare global {
+  interface Window {
+    __corvaneTest?: PageTestHooks;
+  }
+}
+
+let crashArmed = false;
+const crashListeners = new Set<() => void>();
+
+function subscribeCrash(listener: () => void): () => void {
+  crashListeners.add(listener);
+  return () => crashListeners.delete(listener);
+}
+
+/** Rendered inside the crash-screen boundary; throws once armed. */
+export function CrashProbe() {
+  const armed = useSyncExternalStore(subscribeCrash, () => crashArmed);
+  if (armed) throw new Error('Render failure asked by a test');
+  return null;
+}
+
+export function installTestHooks(win: Window): void {
+  if (!TEST_HOOKS_ENABLED) return;
+  win.__corvaneTest = {
+    http: getBackendHttpClient(),
+    auth: authClient,
+    connectivity: useConnectivityStore,
+    crash() {
+      crashArmed = true;
+      for (const listener of [...crashListeners]) listener();
+    },
+  };
+}
