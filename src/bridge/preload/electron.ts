@@ -12,18 +12,36 @@ function roleFromArguments(argv: readonly string[]): WindowRole | undefined {
   return value === 'main' || value === 'overlay' ? value : undefined;
 }
 
+// The host multiplexes every bridge channel over three IPC channels, so a page
+// can't address the host's other IPC at all.
+const IPC = { invoke: 'corvane:invoke', send: 'corvane:send', event: 'corvane:event' } as const;
+
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+ipcRenderer.on(IPC.event, (_event: IpcRendererEvent, channel: unknown, payload: unknown) => {
+  if (typeof channel !== 'string') return;
+  for (const listener of [...(listeners.get(channel) ?? [])]) {
+    try {
+      listener(payload);
+    } catch (error) {
+      console.error(`Listener of ${channel} failed:`, error);
+    }
+  }
+});
+
 const transport: BridgeTransport = {
   invoke: (channel, args) =>
-    ipcRenderer.invoke(channel, ...args).catch((error: unknown) => {
+    ipcRenderer.invoke(IPC.invoke, channel, [...args]).catch((error: unknown) => {
       throw new Error(hostErrorMessage(error));
     }),
-  send: (channel, args) => ipcRenderer.send(channel, ...args),
+  send: (channel, args) => ipcRenderer.send(IPC.send, channel, [...args]),
   on: (channel, listener) => {
-    // The IPC event carries the sender; the page gets the payload alone.
-    const wrapped = (_event: IpcRendererEvent, payload: unknown) => listener(payload);
-    ipcRenderer.on(channel, wrapped);
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    // Each registration is its own entry, so removing one leaves another of the same function.
+    const entry = (payload: unknown) => listener(payload);
+    set.add(entry);
     return () => {
-      ipcRenderer.removeListener(channel, wrapped);
+      set.delete(entry);
     };
   },
 };
