@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError } from './AudioFormatUnsupportedError';
 import { fakeSocketFactory, type FakeMeetingWebSocket } from './FakeMeetingWebSocket';
 import {
+  MEETING_SOCKET_EVENT_NAMES,
   CONNECT_TIMEOUT,
   MeetingSocketClient,
   NOT_CONNECTED,
@@ -13,23 +14,7 @@ import type { ReconnectFailureReport } from './reconnectFailureReport';
 
 const TOKEN = 'secret-token-123';
 const LINE_TEXT = 'the quarterly numbers are confidential';
-const EVENT_NAMES: MeetingSocketEventName[] = [
-  'CONNECTED',
-  'READY',
-  'RECOGNIZING_LINE',
-  'RECOGNIZED_LINE',
-  'TRANSLATION_UPDATE',
-  'SUMMARY_UPDATE',
-  'RECORDING_AUTO_PAUSED',
-  'RECORDING_AUTO_RESUMED',
-  'SESSION_AUTO_CLOSED',
-  'PROCESSING_COMPLETE',
-  'ERROR',
-  'CLOSE',
-  'RECONNECTING',
-  'SESSION_RESUMED',
-  'RECONNECT_FAILED',
-];
+const EVENT_NAMES = MEETING_SOCKET_EVENT_NAMES;
 
 function setup(overrides: Partial<MeetingSocketClientDeps> = {}) {
   const { WebSocket, sockets } = fakeSocketFactory();

@@ -130,6 +130,25 @@ export interface MeetingSocketEvents {
 }
 
 export type MeetingSocketEventName = keyof MeetingSocketEvents;
+
+/** Every event the client emits, for callers that record them all. */
+export const MEETING_SOCKET_EVENT_NAMES = Object.freeze([
+  'CONNECTED',
+  'READY',
+  'RECOGNIZING_LINE',
+  'RECOGNIZED_LINE',
+  'TRANSLATION_UPDATE',
+  'SUMMARY_UPDATE',
+  'RECORDING_AUTO_PAUSED',
+  'RECORDING_AUTO_RESUMED',
+  'SESSION_AUTO_CLOSED',
+  'PROCESSING_COMPLETE',
+  'ERROR',
+  'CLOSE',
+  'RECONNECTING',
+  'SESSION_RESUMED',
+  'RECONNECT_FAILED',
+] as const satisfies readonly MeetingSocketEventName[]);
 export type MeetingSocketHandler<K extends MeetingSocketEventName> = (data: MeetingSocketEvents[K]) => void;
 
 type DeferrableControl = 'PAUSE' | 'RESUME' | 'STOP_RECORDING';

@@ -2,6 +2,8 @@
 // build (Vite env); a non-release build may be pointed at a local stand-in by
 // the host through `window.__corvaneDevConfig`, injected before page scripts.
 
+import type { MeetingSocketConfig } from '../../meeting/socket/MeetingSocketConfig';
+
 export interface DevConfigOverride {
   backendUrl?: string;
   webSocketUrl?: string;
@@ -26,15 +28,7 @@ export interface AppConfigRecord {
   backendHttpUrl: string;
   emailVerificationSuccessPath: string;
   auth: { requireAuth: boolean; defaultRedirect: string };
-  websocket: {
-    reconnectAttempts: number;
-    reconnectDelay: number;
-    reconnectMaxDelay: number;
-    heartbeatInterval: number;
-    heartbeatTimeout: number;
-    resumeRetryCloseCodes: readonly number[];
-    reconnectGracePeriodSeconds: number;
-  };
+  websocket: Omit<MeetingSocketConfig, 'connectTimeout'> & { reconnectGracePeriodSeconds: number };
   audio: { chunkSize: number; sampleRate: number };
   isDevelopment: boolean;
   website: { loginUrl: string };

@@ -1,25 +1,13 @@
 // Runs in a page of the real host: the meeting socket client on the page's own
 // WebSocket, driven by the test through `globalThis.meetingPage`.
-import { MeetingSocketClient, type MeetingSocketEventName } from '../../../src/meeting/socket/MeetingSocketClient';
+import {
+  MEETING_SOCKET_EVENT_NAMES,
+  MeetingSocketClient,
+  type MeetingSocketEventName,
+} from '../../../src/meeting/socket/MeetingSocketClient';
 import type { MeetingSocketConfig } from '../../../src/meeting/socket/MeetingSocketConfig';
 
-const EVENT_NAMES: readonly MeetingSocketEventName[] = [
-  'CONNECTED',
-  'READY',
-  'RECOGNIZING_LINE',
-  'RECOGNIZED_LINE',
-  'TRANSLATION_UPDATE',
-  'SUMMARY_UPDATE',
-  'RECORDING_AUTO_PAUSED',
-  'RECORDING_AUTO_RESUMED',
-  'SESSION_AUTO_CLOSED',
-  'PROCESSING_COMPLETE',
-  'ERROR',
-  'CLOSE',
-  'RECONNECTING',
-  'SESSION_RESUMED',
-  'RECONNECT_FAILED',
-];
+const EVENT_NAMES = MEETING_SOCKET_EVENT_NAMES;
 
 export interface RecordedEvent {
   name: MeetingSocketEventName;
