@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
 import { createHostServices } from './hostServices.js';
+import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlScheme.js';
 import { consoleLog, runHost } from './runHost.js';
 import { loadHostSettings } from './settings.js';
 
@@ -73,6 +74,23 @@ function bridgeScript(): string {
   }
 }
 
+/** Linux desktops start the app for corvane:// links through a desktop entry naming this host. */
+function registerSchemeHandler(scheme: string): void {
+  if (process.platform !== 'linux' || scheme !== 'corvane') return;
+  registerLinuxUrlScheme({
+    execCommand: [process.execPath, fileURLToPath(import.meta.url)],
+    homeDir: os.homedir(),
+    env: process.env,
+    spawnFile: spawnFileWithNode,
+  }).then(
+    (result) => {
+      if (!result.handlerRegistered)
+        log.info(`corvane:// links: desktop entry written, not the default (${result.reason})`);
+    },
+    (error: unknown) => log.warn('Could not register the corvane:// link handler', String(error)),
+  );
+}
+
 async function runChromiumHost(): Promise<void> {
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
   const port = new ChromiumDesktop({
@@ -86,6 +104,7 @@ async function runChromiumHost(): Promise<void> {
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
     openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,
+    registerSchemeHandler: testing ? undefined : registerSchemeHandler,
     onPageScript: testing
       ? (role, url, at) => console.log(`CORVANE_PAGE_SCRIPT ${JSON.stringify({ role, url, at })}`)
       : undefined,

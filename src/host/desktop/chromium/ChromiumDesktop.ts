@@ -69,6 +69,8 @@ export interface ChromiumDesktopOptions {
   log?: (line: string) => void;
   /** A document's first script ran (start-up timing). */
   onPageScript?: (role: string, url: string, at: number) => void;
+  /** Makes the system start (or hand a link to) this app for a URL scheme; absent in tests. */
+  registerSchemeHandler?: (scheme: string) => void;
   /** Tests take over the system browser: links go here instead of being opened. */
   openExternal?: (url: string) => void;
   exitProcess?: (code: number) => void;
@@ -538,7 +540,11 @@ export class ChromiumDesktop implements DesktopPort {
 
   readonly schemes = {
     // Registration belongs to the installed package (a desktop file on Linux).
-    setAsDefaultProtocolClient: () => false,
+    setAsDefaultProtocolClient: (scheme: string) => {
+      if (!this.options.registerSchemeHandler) return false;
+      this.options.registerSchemeHandler(scheme);
+      return true;
+    },
     registerPrivileged: () => {},
   };
 
