@@ -59,4 +59,14 @@ describe('initI18n', () => {
     expect(instance.t('auth:notesMigrated', { count: 1, lng: 'en' })).toMatch(/your trial note is/);
     expect(instance.t('auth:notesMigrated', { count: 3, lng: 'en' })).toMatch(/your 3 trial notes/);
   });
+
+  it('takes a text missing in the current language from English alone, and fills values unescaped', async () => {
+    const instance = await initI18n(
+      { storage: storage({ [APP_LANGUAGE_KEY]: 'zh-Hant' }), system: locale('zh-TW') },
+      i18next.createInstance(),
+    );
+    instance.addResource('zh', 'common', 'appName', '简体');
+    expect(instance.t('common:appName')).toBe('Corvane');
+    expect(instance.t('notes:failedToSend', { error: '<b> & "x"' })).toBe('Failed to send message: <b> & "x"');
+  });
 });

@@ -77,6 +77,8 @@ export async function initI18n(deps: LanguageDeps = {}, instance: I18nInstance =
     resources: catalogueResources,
     lng: language,
     fallbackLng: 'en',
+    // A text missing in zh-Hant is taken from English, never from Simplified Chinese.
+    load: 'currentOnly',
     ns: [...CATALOGUE_NAMESPACES],
     defaultNS: 'common',
     interpolation: { escapeValue: false },
