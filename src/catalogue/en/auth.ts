@@ -1,7 +1,7 @@
 // English texts of the "auth" namespace.
 const auth = {
   welcomeBack: 'Welcome back',
-  signInSubtitle: 'Sign in to continue to Corvane',
+  signInSubtitle: 'Sign in to continue',
   getStartedSubtitle: 'Create an account to get started',
   continueWithGoogle: 'Continue with Google',
   connectingToGoogle: 'Connecting to Google...',
@@ -16,7 +16,7 @@ const auth = {
   startOver: 'Start over',
   browserOpenFailed: "The browser couldn't be opened. Please try again.",
   openingBrowser: 'Opening your browser...',
-  browserSignInHint: "You'll sign in on the Corvane website in your browser.",
+  browserSignInHint: "You'll sign in on our website in your browser.",
   haveAccountPrefix: 'Already have an account?',
   signOutBlockedRecording: 'Finish the current recording before signing out.',
   signInHeldRecording:

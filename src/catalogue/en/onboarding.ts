@@ -75,7 +75,7 @@ const onboarding = {
     },
     captions: {
       title: 'Captions',
-      description: 'Show live captions over other apps.',
+      description: 'Click “{{captions}}” to show live captions over other apps.',
     },
     chatButton: {
       title: 'Ask AI about this note',

@@ -39,7 +39,7 @@ const settings = {
   stackedDescription: 'Translation below original',
   updates: 'Updates',
   updatesDescription: 'Keep Corvane up to date',
-  currentVersion: 'Current version: {{version}}',
+  currentVersion: 'Current version',
   loading: 'Loading...',
   checking: 'Checking...',
   checkForUpdates: 'Check for Updates',
@@ -57,7 +57,7 @@ const settings = {
   updateRequiredRecordingBlocked: 'A required update must be installed before you can start a recording.',
   meetingFinalizationRecordingBlocked:
     'The previous meeting is still being saved. Please wait before starting a new one.',
-  downloadingUpdate: 'Downloading update... {{percent}}%',
+  downloadingUpdate: 'Downloading update...',
   percentComplete: '{{percent}}% complete',
   updateAvailable: 'An update is available',
   versionAvailable: 'Version {{version}} is now available.',
