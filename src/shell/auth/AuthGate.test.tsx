@@ -9,7 +9,7 @@ import { useAppStatusStore } from '../AppStatusStore';
 import { initI18n } from '../i18n/i18n';
 import { AuthGate, LEGACY_ADOPTION_DONE_KEY, type AuthGateProps } from './AuthGate';
 import { createAuthClient, type AuthSession } from './authClient';
-import type { KeyValueStorage } from './tokenStore';
+import { DEFERRED_LOGOUT_KEY, type KeyValueStorage } from './tokenStore';
 
 type Answer = AuthSession | null | 'network-error';
 
@@ -75,6 +75,8 @@ function setup(
     host?: ReturnType<typeof fakeHostAuth>;
     adopt?: () => Promise<{ notes: number; sessions: number }>;
     strict?: boolean;
+    /** What the auth client finds in local storage at start. */
+    clientStorage?: Record<string, string>;
   } = {},
 ) {
   const answers = opts.answers ?? {};
@@ -89,7 +91,7 @@ function setup(
     return Response.json({ success: true, data: answer });
   });
   const client = createAuthClient({
-    storage: memoryStorage(),
+    storage: memoryStorage(opts.clientStorage),
     initialToken: opts.token ?? null,
     vault: () => undefined,
     fetch: fetch as unknown as typeof globalThis.fetch,
@@ -303,6 +305,22 @@ describe('AuthGate and the deferred logout', () => {
     expect(gate.client.getStoredToken()).toBeNull();
     expect(gate.client.isDeferredLogoutPending()).toBe(false);
     expect(status()).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['nothing runs: signs out at start', false, null, true],
+    ['a result is still pending: keeps the session', true, 'tok', false],
+  ])('with a logout left deferred by an earlier run and %s', async (_n, pending, token, signedOut) => {
+    if (pending) useMeetingStore.setState({ pendingFinalizationSessionId: 'sess' });
+    const gate = setup({
+      token: 'tok',
+      answers: { tok: sessionOf('tok') },
+      clientStorage: { [DEFERRED_LOGOUT_KEY]: 'true' },
+    });
+    await vi.waitFor(() => expect(signedOut ? signInShown() : status() === 'authenticated').toBe(true));
+    expect(gate.client.getStoredToken()).toBe(token);
+    expect(gate.client.isDeferredLogoutPending()).toBe(!signedOut);
+    expect(appShown()).toBe(!signedOut);
   });
 });
 
