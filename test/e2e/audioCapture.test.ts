@@ -140,6 +140,16 @@ describe('capture in the host page, the fake microphone playing speech', () => {
     expect(Math.max(...run.levels)).toBeGreaterThan(0.1);
   });
 
+  it('takes speaker audio by display media where the host has no capture program', async () => {
+    expect(await page.evaluate(() => window.systemAudioAPI!.isSupported())).toBe(false);
+    await startCapture(page, { speaker: true, microphone: false, appMicrophone: true });
+    const run = await captureFor(page, 20);
+    expect(run).toMatchObject({ error: null, started: true });
+    checkFrames(run, true);
+    // Chromium's fake display capture brings its own sound.
+    expect(rms(run.frames.slice(5, -1).flatMap((f) => f.samples))).toBeGreaterThan(300);
+  });
+
   it('carries the captured frames to the recognizer, which sends lines back', async () => {
     const sessionId = await recordMeeting(page);
     const first = await waitEvent(page, 'RECOGNIZED_LINE');
