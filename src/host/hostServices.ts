@@ -9,7 +9,7 @@ import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
 import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
 import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
-import { registerSystemAudioHandlers } from './systemAudio/systemAudioHandlers.js';
+import { macosVersionFromDarwin, registerSystemAudioHandlers } from './systemAudio/systemAudioHandlers.js';
 
 export interface HostServiceOptions {
   port: DesktopPort;
@@ -103,7 +103,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     registerSystemAudio(ctx) {
       const service = registerSystemAudioHandlers(ctx.ipc, {
         platform: port.app.platform,
-        osVersion: () => os.release(),
+        // os.release() is the kernel's release there, not the product version.
+        osVersion: () => macosVersionFromDarwin(os.release()),
         createProgram: childCaptureProgramFactory(
           captureProgramCommand({
             isPackaged: options.isPackaged ?? false,

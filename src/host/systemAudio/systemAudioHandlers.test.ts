@@ -8,6 +8,7 @@ import {
   SYSTEM_AUDIO_CHANNELS,
   UNSUPPORTED_MESSAGE,
   isNativeSystemAudioSupported,
+  macosVersionFromDarwin,
   registerSystemAudioHandlers,
   type SystemAudioService,
 } from './systemAudioHandlers.js';
@@ -84,6 +85,21 @@ describe('isNativeSystemAudioSupported', () => {
     ['win32', '15.0', false],
   ])('%s %s -> %s', (platform, version, expected) => {
     expect(isNativeSystemAudioSupported(platform, version)).toBe(expected);
+  });
+});
+
+describe('macosVersionFromDarwin', () => {
+  // Darwin 22 is macOS 13, which the product version test alone would take for 22.x.
+  it.each([
+    ['22.6.0', '13.6', false],
+    ['23.1.0', '14.1', false],
+    ['23.2.0', '14.2', true],
+    ['24.0.0', '15.0', true],
+    ['19.6.0', '10.15', false],
+    ['', '', false],
+  ])('%s -> %s (supported %s)', (release, version, supported) => {
+    expect(macosVersionFromDarwin(release)).toBe(version);
+    expect(isNativeSystemAudioSupported('darwin', macosVersionFromDarwin(release))).toBe(supported);
   });
 });
 

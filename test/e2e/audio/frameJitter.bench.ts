@@ -1,12 +1,13 @@
-// Frame interval jitter of the capture engine over a 60 s capture in Chromium
-// on the fake capture device.
-import { captureFor, openCapturePage, startCapture } from './chromiumCapture';
+// Frame interval jitter of the capture engine over a 60 s capture in the host's
+// main page on the fake capture device.
+import { captureFor, startCapture, startCaptureHost } from './hostCapture';
 import { speechLike, wavBytes } from './wavFixture';
 
-const session = await openCapturePage(wavBytes(speechLike(4, 48000), 48000));
+const session = await startCaptureHost(wavBytes(speechLike(4, 48000), 48000));
 try {
-  await startCapture(session.page, false, true);
+  await startCapture(session.page, { speaker: false, microphone: true });
   const run = await captureFor(session.page, 601);
+  if (run.error) throw new Error(run.error);
   const times = run.frames.slice(0, 601).map((f) => f.at);
   const gaps = times
     .slice(1)

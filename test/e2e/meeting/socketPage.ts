@@ -31,6 +31,8 @@ export interface MeetingPage {
   connect(args: ConnectArgs): Promise<ConnectOutcome>;
   control(action: 'startRecording' | 'stopRecording' | 'pauseRecording' | 'resumeRecording'): Promise<void>;
   sendFrames(frames: string[]): number;
+  /** Sends one frame as it stands (the capture engine's output). */
+  sendAudioFrame(frame: ArrayBuffer): void;
   /** Sends the frames in a loop, one per tick, until stopped; frames sent while not connected are dropped. */
   startStream(frames: string[], intervalMs: number): void;
   stopStream(): void;
@@ -87,6 +89,7 @@ const page: MeetingPage = {
     for (const frame of frames) client!.sendAudioFrame(bytes(frame));
     return frames.length;
   },
+  sendAudioFrame: (frame) => client?.sendAudioFrame(frame),
   startStream(frames, intervalMs) {
     page.stopStream();
     const decoded = frames.map(bytes);
