@@ -5,8 +5,16 @@ import { BridgeRouter } from '../ipc/BridgeRouter.js';
 import { RELEASE_SETTINGS } from '../settings.js';
 import { CorvaneHost, type HostServices } from './CorvaneHost.js';
 
-function setup(options: { platform?: 'darwin' | 'linux'; lock?: boolean; services?: HostServices } = {}) {
-  const desktop = new FakeDesktop({ platform: options.platform, lock: options.lock });
+function setup(
+  options: {
+    platform?: 'darwin' | 'linux';
+    lock?: boolean;
+    services?: HostServices;
+    argv?: string[];
+    now?: () => number;
+  } = {},
+) {
+  const desktop = new FakeDesktop({ platform: options.platform, lock: options.lock, argv: options.argv });
   const router = new BridgeRouter(new Map([['windowControls.minimize', 'main']]));
   desktop.bridge.serve(router);
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -18,6 +26,7 @@ function setup(options: { platform?: 'darwin' | 'linux'; lock?: boolean; service
     log,
     crash,
     services: options.services,
+    now: options.now,
   });
   return { desktop, router, log, crash, host };
 }
@@ -98,6 +107,18 @@ describe('CorvaneHost start-up', () => {
     desktop.appEvents.emit('second-instance', ['--x']);
     await vi.waitFor(() => expect(desktop.callNames(`window:${main.id}.focus`)).toHaveLength(2));
     expect(handleProtocolUrl).toHaveBeenCalledTimes(1);
+  });
+
+  // A browser that starts the app through a link puts it on the first
+  // instance's command line; dropping it would lose that sign-in.
+  it.each([
+    [['/usr/bin/corvane', '--no-sandbox', 'corvane://auth-success?state=s'], ['corvane://auth-success?state=s']],
+    [['/usr/bin/corvane', '--no-sandbox'], []],
+  ])('the first instance started with %j hands on %j', async (argv, handed) => {
+    const handleProtocolUrl = vi.fn();
+    const { host } = setup({ argv, services: { handleProtocolUrl } });
+    await host.load();
+    expect(handleProtocolUrl.mock.calls.map(([url]) => url)).toEqual(handed);
   });
 
   it('two activations after the window was destroyed create one window', async () => {
@@ -245,6 +266,21 @@ describe('quitting', () => {
     desktop.app.quit();
     await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
     expect(desktop.callNames('app.quitted')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a pane opened 600000 ms before the quit relaunches', 600_000, false, 1],
+    ['a pane opened 600001 ms before does not', 600_001, false, 0],
+    ['an activation after the pane clears it', 1_000, true, 0],
+  ])('on macOS, %s', async (_label, elapsed, activated, relaunches) => {
+    let now = 5_000_000;
+    const { desktop, host } = await started({ platform: 'darwin', now: () => now });
+    host.notePrivacyPaneOpened();
+    if (activated) desktop.appEvents.emit('did-become-active', undefined);
+    now += elapsed;
+    desktop.app.quit();
+    await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
+    expect(desktop.callNames('app.relaunch')).toHaveLength(relaunches);
   });
 
   it('closing the main window hides it unless quitting', async () => {
