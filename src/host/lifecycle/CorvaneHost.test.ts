@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { cancellable } from '../desktop/events.js';
 import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.js';
@@ -7,7 +8,7 @@ import { CorvaneHost, type HostServices } from './CorvaneHost.js';
 
 function setup(
   options: {
-    platform?: 'darwin' | 'linux';
+    platform?: 'darwin' | 'linux' | 'win32';
     lock?: boolean;
     services?: HostServices;
     argv?: string[];
@@ -87,6 +88,34 @@ describe('CorvaneHost start-up', () => {
       'Content-Security-Policy': expect.stringContaining("script-src 'self' blob:"),
     });
   });
+
+  it.each([
+    ['win32', false, [['com.corvane.quorvel']], [['corvane', undefined, undefined]]],
+    ['darwin', false, [], [['corvane', undefined, undefined]]],
+    ['linux', true, [], [['corvane', '/fake/bin/corvane', [path.resolve('dev/main.js')]]]],
+  ] as const)(
+    'on %s (development run: %s) registers the schemes and app id, and the main window’s frame',
+    async (platform, devRun, appId, protocolClient) => {
+      const s = setup({ platform, argv: ['/fake/bin/corvane', 'dev/main.js'] });
+      s.desktop.app.isDevRun = devRun;
+      await s.host.load();
+      const calls = (name: string) => s.desktop.calls.filter((c) => c.name === name).map((c) => c.args);
+      expect(calls('app.setAppUserModelId')).toEqual(appId);
+      expect(calls('schemes.setAsDefaultProtocolClient')).toEqual(protocolClient);
+      expect(calls('schemes.registerPrivileged')).toEqual([['corvane-recording', { standard: true, stream: true }]]);
+      s.desktop.makeReady();
+      await vi.waitFor(() => expect(calls('windows.create')).toHaveLength(1));
+      expect(calls('windows.create')[0][0]).toMatchObject({
+        role: 'main',
+        width: 1024,
+        height: 748,
+        minWidth: 720,
+        minHeight: 600,
+        frame: false,
+        trafficLightPosition: { x: 16, y: 16 },
+      });
+    },
+  );
 
   it('without the lock registers nothing and quits', async () => {
     const { desktop, host, router } = setup({ lock: false });
