@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeDesktop } from './desktop/fake/FakeDesktop.js';
 import type { DesktopPort } from './desktop/types.js';
 import { createHostServices } from './hostServices.js';
-import type { HostLog } from './lifecycle/CorvaneHost.js';
+import { MemoryHostIpc } from './ipc/MemoryHostIpc.js';
+import type { HostContext, HostLog } from './lifecycle/CorvaneHost.js';
 import { BASE_TABLES_SQL } from './store/migrations/index.js';
 
 const folders: string[] = [];
@@ -52,5 +54,16 @@ describe('the note store handle of the host services', () => {
     expect(await Promise.race([settled, pending])).toBe(outcome);
     expect(exit.mock.calls.map(([code]) => code)).toEqual(exitCodes);
     await handle.close();
+  });
+});
+
+describe('the system services of the host services', () => {
+  it("answer the system's preferred languages, not just the app's locale", async () => {
+    const port = new FakeDesktop({ languages: ['ja-JP', 'en-GB'] });
+    const ipc = new MemoryHostIpc();
+    const services = createHostServices({ port, log: quiet, appRoot: '/app' });
+    services.registerSystem!({ ipc, host: { notePrivacyPaneOpened: () => {} } } as unknown as HostContext);
+    expect(await ipc.invoke('systemAPI.getSystemLocale')).toBe('en-US');
+    expect(await ipc.invoke('systemAPI.getPreferredSystemLanguages')).toEqual(['ja-JP', 'en-GB']);
   });
 });

@@ -80,7 +80,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         desktop: {
           platform: port.app.platform,
           getSystemLocale: () => port.paths.getLocale(),
-          getPreferredSystemLanguages: () => [port.paths.getLocale()],
+          getPreferredSystemLanguages: () => port.paths.getPreferredSystemLanguages(),
           openExternal: (url) => port.shell.openExternal(url),
           getMediaAccessStatus: (kind) => port.web.getMediaAccessStatus(kind),
           askForMicrophoneAccess: () => port.web.askForMediaAccess('microphone'),

@@ -28,7 +28,7 @@ interface Page {
   deliver(message: WireMessage): void;
 }
 
-function openPage(role: string, binding: 'native' | 'script' = 'native'): Page {
+function openPage(role: string, binding: 'native' | 'script' = 'native', extra: Record<string, unknown> = {}): Page {
   const posted: WireMessage[] = [];
   const record = (text: string) => {
     posted.push(decodeWire(text));
@@ -55,6 +55,7 @@ function openPage(role: string, binding: 'native' | 'script' = 'native'): Page {
     console: pageConsole,
     __corvaneBridgeRole: role,
     __corvaneBridgeSend: send,
+    ...extra,
   });
   runInContext(script, context);
   const run = <T>(code: string) => runInContext(code, context) as T;
@@ -95,6 +96,17 @@ describe('Chromium page script', () => {
     page.run('dbAPI = null; try { delete globalThis.appAPI } catch {}');
     expect(page.run('typeof dbAPI.getNotes + typeof appAPI.getVersion')).toBe('functionfunction');
   });
+
+  it.each(['native', 'script'] as const)(
+    'publishes nothing in a frame inside the page and takes the %s binding away',
+    (binding) => {
+      const frame = openPage('main', binding, { top: { name: 'the window' } });
+      expect(frame.run('typeof dbAPI + typeof __corvaneBridgeSend + typeof __corvaneBridgeReceive')).toBe(
+        'undefinedundefinedundefined',
+      );
+      expect(frame.posted).toEqual([]);
+    },
+  );
 
   it('leaves a script binding in place, since it may look itself up', () => {
     expect(openPage('main', 'script').run('typeof __corvaneBridgeSend')).toBe('function');

@@ -21,6 +21,13 @@ function install(scope: typeof globalThis & HostGlobals): void {
   const role = scope.__corvaneBridgeRole;
   delete scope.__corvaneBridgeRole;
   const send = scope.__corvaneBridgeSend;
+  // The script runs in every frame; only the window's own document speaks
+  // for it (as Electron's preload runs in the main frame only).
+  const top = (scope as { top?: unknown }).top;
+  if (top !== undefined && top !== null && top !== scope) {
+    delete scope.__corvaneBridgeSend;
+    return;
+  }
   if ((role !== 'main' && role !== 'overlay') || typeof send !== 'function') {
     console.error('Corvane bridge: no host connection for this page');
     return;

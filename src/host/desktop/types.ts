@@ -91,6 +91,8 @@ export type PathName = 'userData' | 'downloads' | 'temp';
 export interface DesktopPaths {
   getPath(name: PathName): string;
   getLocale(): string;
+  /** The user's languages from the system's settings, most preferred first. */
+  getPreferredSystemLanguages(): string[];
   /** The path of the running executable and the app's own path (for dev-run scheme registration). */
   readonly executablePath: string;
   readonly appPath: string;

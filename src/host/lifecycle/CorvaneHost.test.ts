@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { cancellable } from '../desktop/events.js';
 import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.js';
@@ -5,8 +6,16 @@ import { BridgeRouter } from '../ipc/BridgeRouter.js';
 import { RELEASE_SETTINGS } from '../settings.js';
 import { CorvaneHost, type HostServices } from './CorvaneHost.js';
 
-function setup(options: { platform?: 'darwin' | 'linux'; lock?: boolean; services?: HostServices } = {}) {
-  const desktop = new FakeDesktop({ platform: options.platform, lock: options.lock });
+function setup(
+  options: {
+    platform?: 'darwin' | 'linux' | 'win32';
+    lock?: boolean;
+    services?: HostServices;
+    argv?: string[];
+    now?: () => number;
+  } = {},
+) {
+  const desktop = new FakeDesktop({ platform: options.platform, lock: options.lock, argv: options.argv });
   const router = new BridgeRouter(new Map([['windowControls.minimize', 'main']]));
   desktop.bridge.serve(router);
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -18,6 +27,7 @@ function setup(options: { platform?: 'darwin' | 'linux'; lock?: boolean; service
     log,
     crash,
     services: options.services,
+    now: options.now,
   });
   return { desktop, router, log, crash, host };
 }
@@ -79,6 +89,34 @@ describe('CorvaneHost start-up', () => {
     });
   });
 
+  it.each([
+    ['win32', false, [['com.corvane.quorvel']], [['corvane', undefined, undefined]]],
+    ['darwin', false, [], [['corvane', undefined, undefined]]],
+    ['linux', true, [], [['corvane', '/fake/bin/corvane', [path.resolve('dev/main.js')]]]],
+  ] as const)(
+    'on %s (development run: %s) registers the schemes and app id, and the main window’s frame',
+    async (platform, devRun, appId, protocolClient) => {
+      const s = setup({ platform, argv: ['/fake/bin/corvane', 'dev/main.js'] });
+      s.desktop.app.isDevRun = devRun;
+      await s.host.load();
+      const calls = (name: string) => s.desktop.calls.filter((c) => c.name === name).map((c) => c.args);
+      expect(calls('app.setAppUserModelId')).toEqual(appId);
+      expect(calls('schemes.setAsDefaultProtocolClient')).toEqual(protocolClient);
+      expect(calls('schemes.registerPrivileged')).toEqual([['corvane-recording', { standard: true, stream: true }]]);
+      s.desktop.makeReady();
+      await vi.waitFor(() => expect(calls('windows.create')).toHaveLength(1));
+      expect(calls('windows.create')[0][0]).toMatchObject({
+        role: 'main',
+        width: 1024,
+        height: 748,
+        minWidth: 720,
+        minHeight: 600,
+        frame: false,
+        trafficLightPosition: { x: 16, y: 16 },
+      });
+    },
+  );
+
   it('without the lock registers nothing and quits', async () => {
     const { desktop, host, router } = setup({ lock: false });
     expect(await host.load()).toBe(false);
@@ -98,6 +136,18 @@ describe('CorvaneHost start-up', () => {
     desktop.appEvents.emit('second-instance', ['--x']);
     await vi.waitFor(() => expect(desktop.callNames(`window:${main.id}.focus`)).toHaveLength(2));
     expect(handleProtocolUrl).toHaveBeenCalledTimes(1);
+  });
+
+  // A browser that starts the app through a link puts it on the first
+  // instance's command line; dropping it would lose that sign-in.
+  it.each([
+    [['/usr/bin/corvane', '--no-sandbox', 'corvane://auth-success?state=s'], ['corvane://auth-success?state=s']],
+    [['/usr/bin/corvane', '--no-sandbox'], []],
+  ])('the first instance started with %j hands on %j', async (argv, handed) => {
+    const handleProtocolUrl = vi.fn();
+    const { host } = setup({ argv, services: { handleProtocolUrl } });
+    await host.load();
+    expect(handleProtocolUrl.mock.calls.map(([url]) => url)).toEqual(handed);
   });
 
   it('two activations after the window was destroyed create one window', async () => {
@@ -245,6 +295,21 @@ describe('quitting', () => {
     desktop.app.quit();
     await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
     expect(desktop.callNames('app.quitted')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a pane opened 600000 ms before the quit relaunches', 600_000, false, 1],
+    ['a pane opened 600001 ms before does not', 600_001, false, 0],
+    ['an activation after the pane clears it', 1_000, true, 0],
+  ])('on macOS, %s', async (_label, elapsed, activated, relaunches) => {
+    let now = 5_000_000;
+    const { desktop, host } = await started({ platform: 'darwin', now: () => now });
+    host.notePrivacyPaneOpened();
+    if (activated) desktop.appEvents.emit('did-become-active', undefined);
+    now += elapsed;
+    desktop.app.quit();
+    await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
+    expect(desktop.callNames('app.relaunch')).toHaveLength(relaunches);
   });
 
   it('closing the main window hides it unless quitting', async () => {

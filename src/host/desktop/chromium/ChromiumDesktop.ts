@@ -39,6 +39,7 @@ import {
 } from './ChromiumWindow.js';
 import { PipeTransport } from './PipeTransport.js';
 import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
+import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
 const PLACEHOLDER_URL = 'data:text/html,<title>Corvane</title>';
@@ -555,6 +556,7 @@ export class ChromiumDesktop implements DesktopPort {
       return os.tmpdir();
     },
     getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+    getPreferredSystemLanguages: () => preferredLanguagesFromEnvironment(process.env, this.paths.getLocale()),
     executablePath: process.execPath,
     appPath: process.cwd(),
   };

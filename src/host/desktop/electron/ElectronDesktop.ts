@@ -241,6 +241,7 @@ export class ElectronDesktop implements DesktopPort {
   readonly paths = {
     getPath: (name: PathName) => app.getPath(name),
     getLocale: () => app.getLocale(),
+    getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
     executablePath: process.execPath,
     appPath: app.getAppPath(),
   };

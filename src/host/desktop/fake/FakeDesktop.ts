@@ -169,6 +169,8 @@ export interface FakeDesktopOptions {
   /** False: another instance holds the lock. */
   lock?: boolean;
   userData?: string;
+  /** The system's preferred languages; the locale alone when not given. */
+  languages?: string[];
 }
 
 /** An in-memory desktop shell for unit tests: records calls, lets tests raise events. */
@@ -265,6 +267,7 @@ export class FakeDesktop implements DesktopPort {
   readonly paths = {
     getPath: (name: PathName) => `${this.opts.userData ?? '/fake/userData'}${name === 'userData' ? '' : `/${name}`}`,
     getLocale: () => 'en-US',
+    getPreferredSystemLanguages: () => [...(this.opts.languages ?? ['en-US'])],
     executablePath: '/fake/bin/corvane',
     appPath: '/fake/app',
   };
