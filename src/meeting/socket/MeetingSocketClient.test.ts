@@ -573,6 +573,23 @@ describe('resume', () => {
     expect(t.sockets).toHaveLength(2);
   });
 
+  it('gives up a resume attempt whose server answers PING but never opens the session, and tries again', async () => {
+    const t = await recording();
+    t.ws.serverClose(1006);
+    const next = await dropAndReopenFrom(t);
+    for (let i = 0; i < 4; i++) {
+      next.receive({ type: 'PONG' });
+      await vi.advanceTimersByTimeAsync(4999);
+      next.receive({ type: 'PONG' });
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(next.closeCalls).toEqual([{ code: 4001, reason: 'Heartbeat timeout' }]);
+    expect(t.named('RECONNECTING').map((e) => (e as { attempt: number }).attempt)).toEqual([1, 2]);
+    expect(t.named('RECONNECT_FAILED')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.sockets).toHaveLength(3);
+  });
+
   it('ends the resume with the close code when an attempt closes otherwise', async () => {
     const t = await recording();
     t.ws.serverClose(1006);
