@@ -159,6 +159,20 @@ describe('system audio capture program', () => {
     expect(ipc.errors()).toEqual([]);
   });
 
+  it('a second start replaces the first program silently, and the old owner page can no longer stop it', async () => {
+    const { ipc, polls, destroyed, runningCount } = setup();
+    await ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000], { role: 'main', windowId: 'a' });
+    const first = [...live][0];
+    await ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000], { role: 'main', windowId: 'b' });
+    expect(first.isRunning()).toBe(false);
+    expect(runningCount()).toBe(1);
+    destroyed.get('a')?.();
+    await once(ipc.events, SYSTEM_AUDIO_CHANNELS.data);
+    expect(runningCount()).toBe(1);
+    polls.runAll();
+    expect(ipc.errors()).toEqual([]);
+  });
+
   it('never leaves an orphan program when starts overlap, and stops with the owner page', async () => {
     const { ipc, runningCount, destroyed, polls } = setup();
     const a = ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000], { role: 'main', windowId: 'a' });
