@@ -11,15 +11,18 @@ export function productOsVersion(
   getSystemVersion?: () => string,
   kernelRelease: () => string = release,
 ): string {
-  let shellVersion = '';
-  try {
-    shellVersion = getSystemVersion?.() ?? '';
-  } catch {
-    shellVersion = '';
-  }
+  const shellVersion = readShellVersion(getSystemVersion);
   if (shellVersion) return shellVersion;
   const kernel = kernelRelease();
   return platform === 'darwin' ? macosVersionOfDarwin(kernel) : kernel;
+}
+
+function readShellVersion(getSystemVersion: (() => string) | undefined): string {
+  try {
+    return getSystemVersion?.() ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /**
