@@ -1,4 +1,3 @@
-import os from 'node:os';
 import type { DesktopPort, DesktopWindow } from './desktop/types.js';
 import type { HostLog, HostServices, LocalDatabaseHandle } from './lifecycle/CorvaneHost.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
@@ -9,7 +8,8 @@ import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
 import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
 import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
-import { macosVersionFromDarwin, registerSystemAudioHandlers } from './systemAudio/systemAudioHandlers.js';
+import { productOsVersion } from './systemAudio/osVersion.js';
+import { registerSystemAudioHandlers } from './systemAudio/systemAudioHandlers.js';
 
 export interface HostServiceOptions {
   port: DesktopPort;
@@ -103,8 +103,12 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     registerSystemAudio(ctx) {
       const service = registerSystemAudioHandlers(ctx.ipc, {
         platform: port.app.platform,
-        // os.release() is the kernel's release there, not the product version.
-        osVersion: () => macosVersionFromDarwin(os.release()),
+        // Electron's process knows the product version; plain Node only the kernel's.
+        osVersion: () =>
+          productOsVersion(
+            port.app.platform,
+            () => (process as NodeJS.Process & { getSystemVersion?: () => string }).getSystemVersion?.() ?? '',
+          ),
         createProgram: childCaptureProgramFactory(
           captureProgramCommand({
             isPackaged: options.isPackaged ?? false,

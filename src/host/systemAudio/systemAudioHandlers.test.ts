@@ -8,7 +8,6 @@ import {
   SYSTEM_AUDIO_CHANNELS,
   UNSUPPORTED_MESSAGE,
   isNativeSystemAudioSupported,
-  macosVersionFromDarwin,
   registerSystemAudioHandlers,
   type SystemAudioService,
 } from './systemAudioHandlers.js';
@@ -88,21 +87,6 @@ describe('isNativeSystemAudioSupported', () => {
   });
 });
 
-describe('macosVersionFromDarwin', () => {
-  // Darwin 22 is macOS 13, which the product version test alone would take for 22.x.
-  it.each([
-    ['22.6.0', '13.6', false],
-    ['23.1.0', '14.1', false],
-    ['23.2.0', '14.2', true],
-    ['24.0.0', '15.0', true],
-    ['19.6.0', '10.15', false],
-    ['', '', false],
-  ])('%s -> %s (supported %s)', (release, version, supported) => {
-    expect(macosVersionFromDarwin(release)).toBe(version);
-    expect(isNativeSystemAudioSupported('darwin', macosVersionFromDarwin(release))).toBe(supported);
-  });
-});
-
 describe('system audio capture program', () => {
   it('refuses off macOS 14.2+ and rejects a bad sample rate', async () => {
     const win = setup([], 'win32');
@@ -171,6 +155,20 @@ describe('system audio capture program', () => {
     await ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000]);
     await ipc.invoke(SYSTEM_AUDIO_CHANNELS.stop);
     expect(runningCount()).toBe(0);
+    polls.runAll();
+    expect(ipc.errors()).toEqual([]);
+  });
+
+  it('a second start replaces the first program silently, and the old owner page can no longer stop it', async () => {
+    const { ipc, polls, destroyed, runningCount } = setup();
+    await ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000], { role: 'main', windowId: 'a' });
+    const first = [...live][0];
+    await ipc.invoke(SYSTEM_AUDIO_CHANNELS.start, [16000], { role: 'main', windowId: 'b' });
+    expect(first.isRunning()).toBe(false);
+    expect(runningCount()).toBe(1);
+    destroyed.get('a')?.();
+    await once(ipc.events, SYSTEM_AUDIO_CHANNELS.data);
+    expect(runningCount()).toBe(1);
     polls.runAll();
     expect(ipc.errors()).toEqual([]);
   });

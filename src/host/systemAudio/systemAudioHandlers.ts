@@ -22,22 +22,6 @@ export function isNativeSystemAudioSupported(platform: string, osVersion: string
   return major > 14 || (major === 14 && (Number.isFinite(minor) ? minor : 0) >= 2);
 }
 
-/**
- * The macOS product version for a Darwin kernel release (what `os.release()`
- * gives there): Darwin 20 and later is macOS 11 and later with the same minor
- * number ("23.2.0" is 14.2), Darwin 19 and earlier is 10.(major - 4). Anything
- * else comes back as "" (counts as unsupported).
- */
-export function macosVersionFromDarwin(release: string): string {
-  const match = /^(\d+)\.(\d+)/.exec(release);
-  if (!match) return '';
-  const major = Number(match[1]);
-  const minor = Number(match[2]);
-  if (major >= 20) return `${major - 9}.${minor}`;
-  if (major >= 5) return `10.${major - 4}`;
-  return '';
-}
-
 export interface SystemAudioWindows {
   /** Whether the page of this window still exists. */
   isAlive(windowId: string): boolean;

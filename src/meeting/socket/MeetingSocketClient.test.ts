@@ -123,6 +123,29 @@ describe('connecting', () => {
     expect(ws.messages()[0]).toEqual({ type: 'AUTH', data: { token: TOKEN, mode: 'cloud', audioFormat: 'pcm16k' } });
   });
 
+  it.each([
+    ['ws://meet.example', false],
+    ['http://meet.example', false],
+    ['not a url', false],
+    ['ws://127.0.0.1:4100', true],
+    ['ws://localhost:4100', true],
+    ['ws://[::1]:4100', true],
+  ])('sends the token over %s only when it is encrypted or stays on this machine', async (url, opens) => {
+    const t = setup({ url });
+    const outcome = t.client.connect('en-US', 'none').then(
+      () => 'connected',
+      (e: Error) => e.message,
+    );
+    await settle();
+    expect(t.sockets).toHaveLength(opens ? 1 : 0);
+    if (opens) {
+      expect(t.sockets[0].url.startsWith(url)).toBe(true);
+      t.sockets[0].open();
+      t.sockets[0].receive(connectedMessage());
+    }
+    await expect(outcome).resolves.toBe(opens ? 'connected' : 'The meeting server address must use wss://');
+  });
+
   it('opens no socket without a token', async () => {
     const t = setup({ getAuthToken: () => null });
     await expect(t.client.connect('en-US', 'none')).rejects.toThrow('No authentication token available');
@@ -548,6 +571,23 @@ describe('resume', () => {
     expect(t.named('CLOSE')).toHaveLength(1);
     expect(t.named('RECONNECT_FAILED')).toHaveLength(1);
     expect(t.sockets).toHaveLength(2);
+  });
+
+  it('gives up a resume attempt whose server answers PING but never opens the session, and tries again', async () => {
+    const t = await recording();
+    t.ws.serverClose(1006);
+    const next = await dropAndReopenFrom(t);
+    for (let i = 0; i < 4; i++) {
+      next.receive({ type: 'PONG' });
+      await vi.advanceTimersByTimeAsync(4999);
+      next.receive({ type: 'PONG' });
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(next.closeCalls).toEqual([{ code: 4001, reason: 'Heartbeat timeout' }]);
+    expect(t.named('RECONNECTING').map((e) => (e as { attempt: number }).attempt)).toEqual([1, 2]);
+    expect(t.named('RECONNECT_FAILED')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.sockets).toHaveLength(3);
   });
 
   it('ends the resume with the close code when an attempt closes otherwise', async () => {

@@ -5,6 +5,7 @@ import {
   ClientClose,
   buildMeetingSocketUrl,
   isResumeRefusalCode,
+  isTokenSafeSocketUrl,
   parseServerFrame,
   type ConnectionMode,
   type MeetingAuthData,
@@ -159,6 +160,7 @@ export const NOT_CONNECTED = 'WebSocket is not connected';
 export const RECONNECT_SCHEDULED = 'reconnect_scheduled';
 export const CONNECT_TIMEOUT = 'The meeting server did not open the session in time';
 export const TRANSPORT_FAILED = 'Could not connect to the meeting server';
+export const INSECURE_URL = 'The meeting server address must use wss://';
 
 /** Delay before the fallback schedules an attempt that failed without a socket close. */
 const RECONNECT_FALLBACK_MS = 250;
@@ -316,6 +318,10 @@ export class MeetingSocketClient {
   private async runAttempt(attempt: Attempt, params: MeetingConnectionParams): Promise<void> {
     const { generation } = attempt;
     try {
+      if (!isTokenSafeSocketUrl(this.url)) {
+        this.isConnecting = false;
+        return this.settle(attempt, new Error(INSECURE_URL));
+      }
       const token = await this.deps.getAuthToken();
       let appVersion: string | undefined;
       try {

@@ -148,6 +148,23 @@ export interface MeetingConnectionParams {
   localMode: boolean;
 }
 
+/**
+ * AUTH carries the session token, so the socket must be encrypted; a plain
+ * socket is allowed only to this machine (development and tests).
+ */
+export function isTokenSafeSocketUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'wss:') return true;
+  if (parsed.protocol !== 'ws:') return false;
+  const host = parsed.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 /** Base URL, then the form-encoded query in its fixed order; the token never goes here. */
 export function buildMeetingSocketUrl(baseUrl: string, params: MeetingConnectionParams): string {
   const translating = params.translationLanguage !== 'none';
