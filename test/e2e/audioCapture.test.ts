@@ -16,6 +16,7 @@ import {
 } from './audio/hostCapture.js';
 import { bestCircularCorrelation, envelope, speechLike, wavBytes } from './audio/wavFixture.js';
 import type { MeetingPage, RecordedEvent } from './meeting/socketPage.js';
+import { waitMeetingEvent } from './meeting/waitMeetingEvent.js';
 
 // The capture engine in the host's own main page, on Chromium's fake capture
 // device, with the page's real bridge objects. A host has one fake audio file,
@@ -54,20 +55,7 @@ async function cleanUp(page: Page | undefined): Promise<void> {
   await page.evaluate(() => (globalThis as Win).meetingPage.disconnect());
 }
 
-/** The first meeting event of that name at or after `from`, once the page has it. */
-async function waitEvent(page: Page, name: string, from = 0): Promise<{ index: number; data: unknown }> {
-  const handle = await page.waitForFunction(
-    (name: string, from: number) => {
-      const list = (globalThis as Win).meetingPage.events;
-      const index = list.findIndex((event, i) => i >= from && event.name === name);
-      return index >= 0 && { index, data: list[index].data };
-    },
-    { polling: 50, timeout: 20_000 },
-    name,
-    from,
-  );
-  return (await handle.jsonValue()) as { index: number; data: unknown };
-}
+const waitEvent = waitMeetingEvent;
 
 /** Opens a meeting on the stand-in, then starts the microphone as the app opens it, its frames going to the meeting. */
 async function recordMeeting(page: Page): Promise<string> {

@@ -10,6 +10,7 @@ import { CONNECT_TIMEOUT } from '../../src/meeting/socket/MeetingSocketClient.js
 import type { MeetingSocketConfig } from '../../src/meeting/socket/MeetingSocketConfig.js';
 import { startHost, stopAllHosts, type RunningHost } from './harness.js';
 import type { ConnectArgs, MeetingPage, RecordedEvent } from './meeting/socketPage.js';
+import { waitMeetingEvent } from './meeting/waitMeetingEvent.js';
 
 // The page's MeetingSocketClient, in a real app page of the host, against the
 // stand-in's meeting WebSocket. The client keeps its shipped timing, so a
@@ -71,20 +72,7 @@ function state() {
   return page.evaluate(() => (globalThis as Win).meetingPage.state());
 }
 
-/** The first event of that name at or after `from`, once the page has it. */
-async function waitEvent(name: string, from = 0): Promise<{ index: number; data: unknown }> {
-  const handle = await page.waitForFunction(
-    (name: string, from: number) => {
-      const list = (globalThis as Win).meetingPage.events;
-      const index = list.findIndex((event, i) => i >= from && event.name === name);
-      return index >= 0 && { index, data: list[index].data };
-    },
-    { polling: 50, timeout: 20_000 },
-    name,
-    from,
-  );
-  return (await handle.jsonValue()) as { index: number; data: unknown };
-}
+const waitEvent = (name: string, from = 0) => waitMeetingEvent(page, name, from);
 
 function create(config: Partial<MeetingSocketConfig> = {}, withToken = token): Promise<string> {
   return page.evaluate((t, c) => (globalThis as Win).meetingPage.create(t, c), withToken, config);
