@@ -9,22 +9,13 @@ import { useAppStatusStore } from '../AppStatusStore';
 import { initI18n } from '../i18n/i18n';
 import { AuthGate, LEGACY_ADOPTION_DONE_KEY, type AuthGateProps } from './AuthGate';
 import { createAuthClient, type AuthSession } from './authClient';
-import { DEFERRED_LOGOUT_KEY, type KeyValueStorage } from './tokenStore';
+import { DEFERRED_LOGOUT_KEY } from './tokenStore';
+import { memoryStorage } from './memoryStorage.testkit';
 
 type Answer = AuthSession | null | 'network-error';
 
 const user = (id = 'u1') => ({ id, name: 'Ada', email: 'ada@x.test' });
 const sessionOf = (token: string, id = 'u1'): AuthSession => ({ user: user(id), session: { token } });
-
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-}
 
 /** Plays the host: a result stays pending until a page consumes it, also after its event. */
 function fakeHostAuth() {

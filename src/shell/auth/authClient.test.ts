@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAuthClient } from './authClient';
-import { DEFERRED_LOGOUT_KEY, LEGACY_TOKEN_STORAGE_KEY, type KeyValueStorage, type TokenVault } from './tokenStore';
-
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-}
+import { DEFERRED_LOGOUT_KEY, LEGACY_TOKEN_STORAGE_KEY, type TokenVault } from './tokenStore';
+import { memoryStorage } from './memoryStorage.testkit';
 
 function setup(opts: { token?: string; busy?: boolean; fetch?: typeof fetch } = {}) {
   const storage = memoryStorage();
