@@ -146,15 +146,17 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       const platformUpdates = port.updates;
       const appVersion = port.app.getVersion();
       const fetchImpl = platformUpdates?.fetch ?? globalThis.fetch;
-      const feed = loadFeedDescription({
-        isPackaged: options.isPackaged ?? false,
-        resourcesPath: options.resourcesPath ?? options.appRoot,
-        appRoot: options.appRoot,
-        overrideUrl: process.env.CORVANE_UPDATE_FEED_URL?.trim() || undefined,
-      }).catch((error: unknown) => {
-        log.warn('[UpdateService] The update feed description cannot be read', String(error));
-        return undefined;
-      });
+      // Only the host's own feed client reads the packaged description; the platform's reads it itself.
+      const loadOwnFeed = () =>
+        loadFeedDescription({
+          isPackaged: options.isPackaged ?? false,
+          resourcesPath: options.resourcesPath ?? options.appRoot,
+          appRoot: options.appRoot,
+          overrideUrl: process.env.CORVANE_UPDATE_FEED_URL?.trim() || undefined,
+        }).catch((error: unknown) => {
+          log.warn('[UpdateService] The update feed description cannot be read', String(error));
+          return undefined;
+        });
       updates = getUpdateService({
         appVersion,
         platform: port.app.platform,
@@ -167,7 +169,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
           platformUpdates?.createFeedClient ??
           (() => ({
             client: new FeedClient({
-              feed,
+              feed: loadOwnFeed(),
               platform: port.app.platform,
               currentVersion: appVersion,
               downloadDir: path.join(ctx.userData, 'pending-update'),
