@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { DesktopPort, DesktopWindow } from './desktop/types.js';
 import type { HostLog, HostServices, LocalDatabaseHandle } from './lifecycle/CorvaneHost.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
@@ -10,6 +11,11 @@ import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
 import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
 import { productOsVersion } from './systemAudio/osVersion.js';
 import { registerSystemAudioHandlers } from './systemAudio/systemAudioHandlers.js';
+import { FeedClient } from './updates/FeedClient.js';
+import { loadFeedDescription } from './updates/feedDescription.js';
+import { getUpdateService } from './updates/getUpdateService.js';
+import { registerUpdateHandlers } from './updates/UpdateHandlers.js';
+import type { UpdateService } from './updates/UpdateService.js';
 
 export interface HostServiceOptions {
   port: DesktopPort;
@@ -30,6 +36,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   let database: LocalDatabase | undefined;
   let mainWindow: DesktopWindow | undefined;
   let mainFocused = false;
+  let updates: UpdateService | undefined;
 
   const mainWindowAlive = () => mainWindow !== undefined && !mainWindow.isDestroyed();
 
@@ -135,7 +142,54 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       return { stop: () => void service.stopSystemAudioHelper() };
     },
 
+    registerUpdates(ctx) {
+      const platformUpdates = port.updates;
+      const appVersion = port.app.getVersion();
+      const fetchImpl = platformUpdates?.fetch ?? globalThis.fetch;
+      // Only the host's own feed client reads the packaged description; the platform's reads it itself.
+      const loadOwnFeed = () =>
+        loadFeedDescription({
+          isPackaged: options.isPackaged ?? false,
+          resourcesPath: options.resourcesPath ?? options.appRoot,
+          appRoot: options.appRoot,
+          overrideUrl: process.env.CORVANE_UPDATE_FEED_URL?.trim() || undefined,
+        }).catch((error: unknown) => {
+          log.warn('[UpdateService] The update feed description cannot be read', String(error));
+          return undefined;
+        });
+      updates = getUpdateService({
+        appVersion,
+        platform: port.app.platform,
+        isStoreInstall: platformUpdates?.isStoreInstall ?? false,
+        backendBaseUrl: ctx.settings.backendBaseUrl,
+        fetch: (url, init) => fetchImpl(url, init),
+        log,
+        setQuitting: (value) => ctx.host.setQuitting(value),
+        createFeedClient:
+          platformUpdates?.createFeedClient ??
+          (() => ({
+            client: new FeedClient({
+              feed: loadOwnFeed(),
+              platform: port.app.platform,
+              currentVersion: appVersion,
+              downloadDir: path.join(ctx.userData, 'pending-update'),
+              fetch: (input, init) => fetchImpl(input, init),
+            }),
+            name: 'Corvane feed client',
+          })),
+      });
+      return registerUpdateHandlers(ctx.ipc, {
+        service: updates,
+        log,
+        now: Date.now,
+        appVersion,
+        setQuitting: (value) => ctx.host.setQuitting(value),
+        broadcastToWindows: (channel, payload) => void ctx.host.broadcastToWindows(channel, payload),
+      });
+    },
+
     setMainWindow(win) {
+      updates?.setMainWindow(win);
       mainWindow = win;
       win.on('focus', () => (mainFocused = true));
       win.on('blur', () => (mainFocused = false));

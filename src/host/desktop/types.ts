@@ -1,5 +1,6 @@
 import type { WindowRole } from '../../bridge/transport.js';
 import type { IpcSender } from '../ipc/HostIpc.js';
+import type { UpdateClient } from '../updates/FeedUpdateService.js';
 
 /**
  * What the host needs of a desktop shell. The host never imports Electron or
@@ -336,6 +337,18 @@ export interface DesktopBridge {
   serve(endpoint: BridgeEndpoint): Disposer;
 }
 
+// ---------------------------------------------------------------- updates
+
+/** What the platform offers the update service. */
+export interface DesktopUpdates {
+  /** Runs as a Windows Store install (updates then come through the Store). */
+  readonly isStoreInstall: boolean;
+  /** The platform's own client of the packaged update feed, with its name for the log. */
+  createFeedClient?(): { client: UpdateClient; name: string };
+  /** The platform's fetch for the version check (one that honours the system proxy). */
+  readonly fetch?: typeof fetch;
+}
+
 // ---------------------------------------------------------------- the port
 
 /** Encryption bound to the signed-in OS user, where the platform offers it. */
@@ -362,4 +375,6 @@ export interface DesktopPort {
   readonly bridge: DesktopBridge;
   /** Absent where the platform has no such encryption (plain Chromium). */
   readonly secrets?: DesktopSecrets;
+  /** Absent where the host's own feed client serves (plain Chromium, tests). */
+  readonly updates?: DesktopUpdates;
 }

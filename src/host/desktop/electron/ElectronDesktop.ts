@@ -24,6 +24,7 @@ import {
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { isOwnPage } from '../../lifecycle/navigation.js';
 import { Emitter, cancellable } from '../events.js';
+import { electronUpdates } from './electronUpdates.js';
 import type {
   AppRequestHandler,
   BridgeEndpoint,
@@ -421,6 +422,8 @@ export class ElectronDesktop implements DesktopPort {
       return true;
     },
   };
+
+  readonly updates = electronUpdates;
 
   readonly secrets = {
     isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
