@@ -22,8 +22,8 @@ function trimTrailingUndefined(args: unknown[]): unknown[] {
   return end === args.length ? args : args.slice(0, end);
 }
 
-function wireArgs(spec: Member, args: unknown[]): unknown[] {
-  const packed = spec.kind !== 'listener' && spec.pack ? spec.pack(...args) : args;
+function wireArgs(descriptor: Member, args: unknown[]): unknown[] {
+  const packed = descriptor.kind !== 'listener' && descriptor.pack ? descriptor.pack(...args) : args;
   return trimTrailingUndefined(packed);
 }
 
@@ -47,41 +47,44 @@ class DropAllGroups {
 }
 
 // A transport that fails at once still answers with a rejected promise, never a throw.
-function invoke(transport: BridgeTransport, spec: Member, args: unknown[]): Promise<unknown> {
+function invoke(transport: BridgeTransport, descriptor: Member, args: unknown[]): Promise<unknown> {
   try {
-    return transport.invoke(spec.channel, wireArgs(spec, args));
+    return transport.invoke(descriptor.channel, wireArgs(descriptor, args));
   } catch (error) {
     return Promise.reject(error);
   }
 }
 
-function buildMember(spec: Member, transport: BridgeTransport, groups: DropAllGroups, options: BuildOptions) {
-  switch (spec.kind) {
+function buildMember(descriptor: Member, transport: BridgeTransport, groups: DropAllGroups, options: BuildOptions) {
+  switch (descriptor.kind) {
     case 'request':
-      if (spec.answer === 'page') return (...args: unknown[]) => invoke(transport, spec, args);
+      if (descriptor.answer === 'page') return (...args: unknown[]) => invoke(transport, descriptor, args);
       return (...args: unknown[]): void => {
-        invoke(transport, spec, args).catch((error: unknown) => options.onDroppedFailure?.(spec.channel, error));
+        invoke(transport, descriptor, args).catch((error: unknown) =>
+          options.onDroppedFailure?.(descriptor.channel, error),
+        );
       };
     case 'oneWay':
       return (...args: unknown[]): void => {
-        transport.send(spec.channel, wireArgs(spec, args));
+        transport.send(descriptor.channel, wireArgs(descriptor, args));
       };
     case 'listener':
       return (callback: unknown) => {
-        if (typeof callback !== 'function') throw new TypeError(`${spec.channel}: the listener must be a function`);
+        if (typeof callback !== 'function')
+          throw new TypeError(`${descriptor.channel}: the listener must be a function`);
         // The page gets the payload alone, or nothing at all for an event without one.
-        const deliver = spec.payload
+        const deliver = descriptor.payload
           ? (payload: unknown) => callback(payload)
           : () => {
               callback();
             };
-        let unsubscribe: Unsubscribe | undefined = transport.on(spec.channel, deliver);
+        let unsubscribe: Unsubscribe | undefined = transport.on(descriptor.channel, deliver);
         const removeOnce = () => {
           unsubscribe?.();
           unsubscribe = undefined;
         };
-        if (spec.rule === 'own') return removeOnce;
-        if (spec.rule === 'dropAll') return groups.add(spec.channel, removeOnce);
+        if (descriptor.rule === 'own') return removeOnce;
+        if (descriptor.rule === 'dropAll') return groups.add(descriptor.channel, removeOnce);
         return undefined;
       };
   }
@@ -95,8 +98,8 @@ export function buildBridgeObject<T>(
   groups = new DropAllGroups(),
 ): T {
   const object: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(table.members as Record<string, Member>)) {
-    object[name] = buildMember(spec, transport, groups, options);
+  for (const [name, descriptor] of Object.entries(table.members as Record<string, Member>)) {
+    object[name] = buildMember(descriptor, transport, groups, options);
   }
   return Object.freeze(object) as T;
 }

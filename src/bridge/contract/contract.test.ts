@@ -38,10 +38,10 @@ const EXPECTED: Record<string, string> = {
     'D requestSync, D savePosition, D saveSize',
 };
 
-function notation(member: string, spec: Member): string {
-  if (spec.kind === 'listener') return `L:${spec.rule} ${member}`;
-  if (spec.kind === 'oneWay') return `W ${member}`;
-  return `${spec.answer === 'page' ? 'R' : 'D'} ${member}`;
+function notation(member: string, descriptor: Member): string {
+  if (descriptor.kind === 'listener') return `L:${descriptor.rule} ${member}`;
+  if (descriptor.kind === 'oneWay') return `W ${member}`;
+  return `${descriptor.answer === 'page' ? 'R' : 'D'} ${member}`;
 }
 
 describe('bridge operation table', () => {
@@ -50,7 +50,7 @@ describe('bridge operation table', () => {
   it('holds every object with exactly its members, kinds and listener rules', () => {
     const actual: Record<string, string> = {};
     for (const e of entries) {
-      actual[e.object] = [actual[e.object], notation(e.member, e.spec)].filter(Boolean).join(', ');
+      actual[e.object] = [actual[e.object], notation(e.member, e.descriptor)].filter(Boolean).join(', ');
     }
     expect(actual).toEqual(EXPECTED);
     expect(Object.keys(bridgeTablesByRole.main)).toHaveLength(12);
@@ -58,27 +58,27 @@ describe('bridge operation table', () => {
   });
 
   it('names listeners "on…" and nothing else, and gives every member a channel of its own object', () => {
-    for (const { object, member, spec } of entries) {
-      expect(/^on[A-Z]/.test(member), `${object}.${member}`).toBe(spec.kind === 'listener');
+    for (const { object, member, descriptor } of entries) {
+      expect(/^on[A-Z]/.test(member), `${object}.${member}`).toBe(descriptor.kind === 'listener');
       const expected =
-        spec.kind === 'listener'
+        descriptor.kind === 'listener'
           ? `${object}.${member.charAt(2).toLowerCase()}${member.slice(3)}`
           : `${object}.${member}`;
-      expect(spec.channel).toBe(expected);
+      expect(descriptor.channel).toBe(expected);
     }
   });
 
   it('lets no two members share a channel, across both windows', () => {
-    const channels = entries.map((e) => e.spec.channel);
+    const channels = entries.map((e) => e.descriptor.channel);
     expect(new Set(channels).size).toBe(channels.length);
   });
 
   it('gives the router every request and one-way channel with its window, and no event', () => {
     const known = knownChannels();
     const events = eventChannels();
-    for (const { role, spec } of entries) {
-      expect((spec.kind === 'listener' ? events : known).get(spec.channel)).toBe(role);
-      expect((spec.kind === 'listener' ? known : events).has(spec.channel)).toBe(false);
+    for (const { role, descriptor } of entries) {
+      expect((descriptor.kind === 'listener' ? events : known).get(descriptor.channel)).toBe(role);
+      expect((descriptor.kind === 'listener' ? known : events).has(descriptor.channel)).toBe(false);
     }
     expect(known.size + events.size).toBe(entries.length);
   });

@@ -63,7 +63,7 @@ export interface ChannelEntry {
   role: WindowRole;
   object: string;
   member: string;
-  spec: Member;
+  descriptor: Member;
 }
 
 /** Every member of both bridges with the window it belongs to. */
@@ -71,8 +71,8 @@ export function channelEntries(): ChannelEntry[] {
   const entries: ChannelEntry[] = [];
   for (const role of ['main', 'overlay'] as const) {
     for (const table of Object.values(bridgeTablesByRole[role]) as BridgeObjectTable<unknown>[]) {
-      for (const [member, spec] of Object.entries(table.members as Record<string, Member>)) {
-        entries.push({ role, object: table.name, member, spec });
+      for (const [member, descriptor] of Object.entries(table.members as Record<string, Member>)) {
+        entries.push({ role, object: table.name, member, descriptor });
       }
     }
   }
@@ -82,13 +82,17 @@ export function channelEntries(): ChannelEntry[] {
 /** Requests and one-way messages, each with the only window that may send it. */
 export function knownChannels(): Map<string, WindowRole> {
   return new Map(
-    channelEntries().flatMap((e) => (e.spec.kind === 'listener' ? [] : [[e.spec.channel, e.role] as const])),
+    channelEntries().flatMap((e) =>
+      e.descriptor.kind === 'listener' ? [] : [[e.descriptor.channel, e.role] as const],
+    ),
   );
 }
 
 /** Pushed events, each with the only window whose page listens for it. */
 export function eventChannels(): Map<string, WindowRole> {
   return new Map(
-    channelEntries().flatMap((e) => (e.spec.kind === 'listener' ? [[e.spec.channel, e.role] as const] : [])),
+    channelEntries().flatMap((e) =>
+      e.descriptor.kind === 'listener' ? [[e.descriptor.channel, e.role] as const] : [],
+    ),
   );
 }
