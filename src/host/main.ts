@@ -8,7 +8,8 @@ import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
 import { createHostServices } from './hostServices.js';
 import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlScheme.js';
 import { consoleLog, runHost } from './runHost.js';
-import { loadHostSettings } from './settings.js';
+import { isLoopbackHostname } from '../bridge/loopback.js';
+import { loadHostSettings, type HostSettings } from './settings.js';
 
 /** The project root: this file runs from dist/node/src/host/. */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -43,9 +44,8 @@ function electronBinary(): string | undefined {
  * A development run against a backend other than the release one tells the
  * page where that backend is; release pages ignore it.
  */
-function devConfigScript(): string {
+function devConfigScript(settings: HostSettings): string {
   if (!process.env.CORVANE_BACKEND_URL) return '';
-  const settings = loadHostSettings();
   const config = {
     backendUrl: settings.backendBaseUrl,
     webSocketUrl: settings.extraConnectUrl,
@@ -54,20 +54,18 @@ function devConfigScript(): string {
   return `Object.defineProperty(globalThis, '__corvaneDevConfig', { value: Object.freeze(${JSON.stringify(config)}) });\n`;
 }
 
-function isLoopbackUrl(text: string | undefined): boolean {
-  if (!text) return false;
+function isLoopbackUrl(text: string): boolean {
   try {
-    const host = new URL(text).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+    return isLoopbackHostname(new URL(text).hostname);
   } catch {
     return false;
   }
 }
 
-function bridgeScript(): string {
+function bridgeScript(settings: HostSettings): string {
   const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(root, 'dist/preload/chromium.js');
   try {
-    return devConfigScript() + readFileSync(file, 'utf8');
+    return devConfigScript(settings) + readFileSync(file, 'utf8');
   } catch {
     log.error(`The bridge page script is missing (${file}); pages get no bridge`);
     return '';
@@ -92,15 +90,16 @@ function registerSchemeHandler(scheme: string): void {
 }
 
 async function runChromiumHost(): Promise<void> {
+  const settings = loadHostSettings();
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
   const port = new ChromiumDesktop({
     userData: process.env.CORVANE_USER_DATA ?? defaultUserData(),
     pagesDir: path.join(root, 'dist/pages'),
-    bridgeScript: bridgeScript(),
+    bridgeScript: bridgeScript(settings),
     version: appVersion(),
     headless: process.env.CORVANE_HEADLESS === '1',
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
-    loopbackBackend: isLoopbackUrl(process.env.CORVANE_BACKEND_URL),
+    loopbackBackend: isLoopbackUrl(settings.backendBaseUrl),
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
     openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,
@@ -113,7 +112,7 @@ async function runChromiumHost(): Promise<void> {
   // A quit from the system: the same road as any other quit.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => port.app.quit());
   const services = createHostServices({ port, log, appRoot: root });
-  const host = await runHost(port, { log, testing, services, startShell: () => port.start() });
+  const host = await runHost(port, { log, testing, services, settings, startShell: () => port.start() });
   if (!host) process.exit(0);
 }
 

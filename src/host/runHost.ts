@@ -5,7 +5,7 @@ import type { DesktopPort } from './desktop/types.js';
 import { BridgeRouter } from './ipc/BridgeRouter.js';
 import { knownChannels } from '../bridge/contract/index.js';
 import { CorvaneHost, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
-import { loadHostSettings } from './settings.js';
+import { loadHostSettings, type HostSettings } from './settings.js';
 
 export const consoleLog: HostLog = {
   info: (line, ...details) => console.log(line, ...details),
@@ -20,12 +20,14 @@ export interface RunHostOptions {
   /** Brings the shell up once the lock is held (the Chromium adapter launches Chromium here). */
   startShell?: () => Promise<void>;
   services?: HostServices;
+  /** Read from the environment when not given. */
+  settings?: HostSettings;
 }
 
 /** The host on any desktop port: router, services, load and ready sequences. */
 export async function runHost(port: DesktopPort, options: RunHostOptions = {}): Promise<CorvaneHost | undefined> {
   const log = options.log ?? consoleLog;
-  const settings = loadHostSettings();
+  const settings = options.settings ?? loadHostSettings();
   const router = new BridgeRouter(knownChannels(), (line) => log.warn(line));
   port.bridge.serve(router);
   router.setPushSink((role, channel, payload) => {

@@ -9,6 +9,7 @@ import type {
 } from '../../bridge/contract/updates.js';
 import type { HostLog } from '../lifecycle/CorvaneHost.js';
 import type { Platform } from '../desktop/types.js';
+import { isLoopback } from './FeedClient.js';
 
 export type { UpdateCheckSource, UpdateStatus } from '../../bridge/contract/updates.js';
 
@@ -88,7 +89,7 @@ export function safeDownloadUrl(value: unknown): string | null {
   try {
     const url = new URL(value);
     if (url.protocol === 'https:') return url.href;
-    if (url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return url.href;
+    if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.href;
   } catch {
     // not an address
   }

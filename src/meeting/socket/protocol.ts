@@ -1,3 +1,4 @@
+import { isLoopbackHostname } from '../../bridge/loopback';
 /**
  * The meeting socket's wire contract: the URL, every message and record, and the
  * close codes. JSON text frames carry control messages; binary frames carry audio.
@@ -161,8 +162,7 @@ export function isTokenSafeSocketUrl(url: string): boolean {
   }
   if (parsed.protocol === 'wss:') return true;
   if (parsed.protocol !== 'ws:') return false;
-  const host = parsed.hostname;
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  return isLoopbackHostname(parsed.hostname);
 }
 
 /** Base URL, then the form-encoded query in its fixed order; the token never goes here. */
