@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pcmFrames } from '../../dev/backend/MeetingTestClient.js';
@@ -11,6 +10,7 @@ import type { MeetingSocketConfig } from '../../src/meeting/socket/MeetingSocket
 import { startHost, stopAllHosts, type RunningHost } from './harness.js';
 import type { ConnectArgs, MeetingPage, RecordedEvent } from './meeting/socketPage.js';
 import { waitMeetingEvent } from './meeting/waitMeetingEvent.js';
+import { bundlePageScript } from './pageScript.js';
 
 // The page's MeetingSocketClient, in a real app page of the host, against the
 // stand-in's meeting WebSocket. The client keeps its shipped timing, so a
@@ -33,14 +33,7 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   const [script, stand] = await Promise.all([
-    build({
-      entryPoints: [fileURLToPath(new URL('./meeting/socketPage.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'silent',
-    }).then((result) => result.outputFiles[0].text),
+    bundlePageScript(fileURLToPath(new URL('./meeting/socketPage.ts', import.meta.url))),
     startBackend({ recognizer: { lineSeconds: 1, partialSeconds: 0.5 } }),
   ]);
   backend = stand;
@@ -48,7 +41,6 @@ beforeAll(async () => {
   host = await startHost({ backend });
   page = await host.mainPage();
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  // The page's policy allows no inline script; DevTools evaluation is not bound by it.
   await page.evaluate(script);
 });
 

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { startHost, type HostOptions, type RunningHost } from '../harness.js';
+import { bundlePageScript } from '../pageScript.js';
 import type { CaptureStart, CapturedRun, CapturePage } from './capturePage.js';
 
 type Win = typeof globalThis & { capturePage: CapturePage };
@@ -15,21 +15,8 @@ export interface CaptureHost {
   close(): Promise<void>;
 }
 
-const bundles = new Map<string, Promise<string>>();
 function pageScript(file: string): Promise<string> {
-  let bundle = bundles.get(file);
-  if (!bundle) {
-    bundle = build({
-      entryPoints: [fileURLToPath(new URL(file, import.meta.url))],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'silent',
-    }).then((result) => result.outputFiles[0].text);
-    bundles.set(file, bundle);
-  }
-  return bundle;
+  return bundlePageScript(fileURLToPath(new URL(file, import.meta.url)));
 }
 
 /**
