@@ -1,0 +1,56 @@
+import type { LineId } from '../socket/protocol';
+
+/** What the page knows of the meeting's server session. */
+export interface MeetingSessionState {
+  isConnected: boolean;
+  isRecording: boolean;
+  autoPaused: boolean;
+  sessionId: string | null;
+}
+
+/** A final or in-progress transcript line as the page holds it. */
+export interface LiveLine {
+  text: string;
+  speakerId: string;
+  lineId?: LineId;
+  translation?: string;
+  timestamp: Date;
+}
+
+export interface LiveLines {
+  recognized: LiveLine[];
+  /** The line still being recognised, or empty. */
+  recognizing: LiveLine[];
+}
+
+export interface LiveSummary {
+  content: string;
+  sequence: number;
+  linesProcessed: number;
+}
+
+/** Running time of a meeting; pauses do not count. */
+export interface MeetingClock {
+  accumulatedMs: number;
+  runningSince: number | null;
+}
+
+export type AudioLevelListener = (level: number) => void;
+
+/** The one meeting runner of the main window, shared with every screen. */
+export interface MeetingController {
+  state: MeetingSessionState;
+  lines: LiveLines;
+  liveSummary: LiveSummary | null;
+  startSession(speaker: boolean, microphone: boolean): Promise<void>;
+  stopSession(): Promise<void>;
+  toggleRecording(): void;
+  toggleSpeaker(): Promise<void>;
+  toggleMicrophone(): Promise<void>;
+  abortSession(): Promise<void>;
+  isSpeakerEnabled: boolean;
+  isMicrophoneEnabled: boolean;
+  systemAudioSilent: boolean;
+  billableClock: MeetingClock | null;
+  onAudioLevel(listener: AudioLevelListener): () => void;
+}
