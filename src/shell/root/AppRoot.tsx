@@ -4,6 +4,7 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import { HashRouter } from 'react-router';
 import { Toaster } from 'sonner';
 import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SyncService } from '../../notes/sync/SyncService';
 import { AuthGate } from '../auth/AuthGate';
 import type { Theme } from '../settings/localSettings';
 import { pageStorage } from '../auth/tokenStore';
@@ -18,6 +19,9 @@ import type { AppBridge, PageBridges } from './pageBridges';
 export const appQueryClient = new QueryClient({
   defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
 });
+
+// One stable function, so the gate's adoption step does not run again on a new render.
+const syncAfterAdoption = (userId: string) => SyncService.getInstance().syncAllMetadata(userId);
 
 function useTheme() {
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme(pageStorage()));
@@ -75,7 +79,10 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
             <AnalyticsIdentity />
             <NotificationOwnerSync />
             <UpdateActivityBridge updateAPI={bridges.updateAPI} />
-            <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
+            <AuthGate
+              bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}
+              syncAllMetadata={syncAfterAdoption}
+            >
               <SignedInApp bridges={bridges} />
             </AuthGate>
             <VersionLine appAPI={bridges.appAPI} />
