@@ -6,6 +6,7 @@ import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
 import { SessionProvider } from '../../notes/session/SessionProvider';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
+import { MeetingControllerRoot, MeetingHome } from '../../meeting/MeetingHome';
 import { AuthGate } from '../auth/AuthGate';
 import { authClient } from '../auth/authClient';
 import { signOutFromApp } from '../auth/signOut';
@@ -97,11 +98,13 @@ function ShellFrame() {
           <SignOutButton />
         </header>
         <main className="shell-content">
-          <Routes>
-            <Route path="/" element={<p>{t('common:welcomeToApp')}</p>} />
-            <Route path="/record" element={<p>{t('common:welcomeToApp')}</p>} />
-            <Route path="*" element={<NotFoundPage />} />
-          </Routes>
+          <MeetingControllerRoot>
+            <Routes>
+              <Route path="/" element={<MeetingHome />} />
+              <Route path="/record" element={<MeetingHome />} />
+              <Route path="*" element={<NotFoundPage />} />
+            </Routes>
+          </MeetingControllerRoot>
         </main>
       </div>
     </HashRouter>
