@@ -18,7 +18,7 @@ import { getBackendHttpClient } from '../../shell/http/BackendHttpClient';
 import { appToast } from '../../shell/notifications/appToast';
 import { pageStorage } from '../../shell/auth/tokenStore';
 import { AudioCaptureEngine } from '../capture/AudioCaptureEngine';
-import { CaptureAccess } from '../capture/CaptureAccess';
+import { getPageCaptureAccess } from '../capture/pageCaptureAccess';
 import { useSourceProblemDialogStore } from '../capture/errors';
 import { useMeetingStore } from '../MeetingStore';
 import { MeetingSocketClient } from '../socket/MeetingSocketClient';
@@ -92,9 +92,7 @@ function buildPorts(live: { current: LiveRefs }, overrides: Partial<MeetingPorts
   const systemAPI = win.systemAPI;
   const systemAudioAPI = win.systemAudioAPI;
   const hasCapture = Boolean(mediaDevices && systemAPI && systemAudioAPI);
-  const access = hasCapture
-    ? new CaptureAccess({ systemAPI: systemAPI!, systemAudioAPI: systemAudioAPI!, mediaDevices })
-    : null;
+  const access = hasCapture ? getPageCaptureAccess() : null;
   const engine =
     access && hasCapture ? new AudioCaptureEngine({ access, systemAudioAPI: systemAudioAPI!, mediaDevices }) : null;
   const http = getBackendHttpClient();

@@ -2,12 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { AudioLevelMeter } from '../capture/AudioLevelMeter';
 import { cleanLanguageLabel } from '../capture/errors';
 import { useMeetingStore } from '../MeetingStore';
+import { languageName } from '../start/meetingLanguages';
+import { useMeetingLanguages } from '../start/useMeetingLanguages';
 import type { MeetingController } from '../controller/types';
-
-export interface MeetingLanguageName {
-  code: string;
-  nativeName: string;
-}
 
 /** mm:ss with uncapped minutes: 6000 s reads 100:00. */
 export function formatMeetingDuration(seconds: number): string {
@@ -16,22 +13,16 @@ export function formatMeetingDuration(seconds: number): string {
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
-export function MeetingDurationBlock({
-  duration,
-  meeting,
-  languages = [],
-}: {
-  duration: number;
-  meeting: MeetingController;
-  languages?: readonly MeetingLanguageName[];
-}) {
+export function MeetingDurationBlock({ duration, meeting }: { duration: number; meeting: MeetingController }) {
   const { t } = useTranslation();
+  const { languages } = useMeetingLanguages();
   const recognition = useMeetingStore((s) => s.recognitionLanguage);
   const translation = useMeetingStore((s) => s.translationLanguage);
   const autoPaused = meeting.state.autoPaused;
   const label = (code: string) => {
-    if (code === 'auto') return cleanLanguageLabel(t('recording:autoDetectLanguage'));
-    return cleanLanguageLabel(languages.find((l) => l.code === code)?.nativeName ?? code);
+    const name = languageName(languages, code);
+    // The fallback list has no auto-detect entry; its name then comes from the texts.
+    return cleanLanguageLabel(code === 'auto' && name === code ? t('recording:autoDetectLanguage') : name);
   };
   return (
     <div className="meeting-duration window-control" data-auto-paused={autoPaused ? 'true' : 'false'}>

@@ -13,7 +13,7 @@ import { useMeetingStore } from '../MeetingStore';
 import type { MeetingController } from '../controller/types';
 import { JumpToLatestButton } from './JumpToLatestButton';
 import { LiveSummaryPanel } from './LiveSummaryPanel';
-import { MeetingStartScreen } from './startScreen';
+import { MeetingStartScreen } from '../start/MeetingStartScreen';
 import { TranscriptLines } from './TranscriptLines';
 import { isAtEnd, scrollToEnd, useScrollPin } from './useScrollPin';
 

@@ -5,7 +5,7 @@ import { useLocation } from 'react-router';
 import { useMeeting } from '../../meeting/MeetingProvider';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { MeetingControls } from '../../meeting/controls/MeetingControls';
-import { MeetingDurationBlock, type MeetingLanguageName } from '../../meeting/controls/MeetingDurationBlock';
+import { MeetingDurationBlock } from '../../meeting/controls/MeetingDurationBlock';
 import { RecordingPill } from '../../meeting/controls/RecordingPill';
 import { useMeetingReady } from '../../meeting/controls/meetingReady';
 import { OfflineBadge, ReconnectingBadge } from '../connectivity/OfflineBadge';
@@ -68,7 +68,7 @@ function useDelayedToggle(open: boolean): boolean {
   return shown;
 }
 
-export function TitleBar({ languages }: { languages?: readonly MeetingLanguageName[] }) {
+export function TitleBar() {
   const { pathname } = useLocation();
   const { meeting } = useMeeting();
   const { open } = useSidebarState();
@@ -94,9 +94,7 @@ export function TitleBar({ languages }: { languages?: readonly MeetingLanguageNa
           <ReconnectingBadge isActive={isActive} meeting={meeting} isOnline={isOnline} />
         </span>
         {pieces.noteId && <span className="title-bar-note-slot window-control" data-note-id={pieces.noteId} />}
-        {pieces.meetingBlock && meeting && (
-          <MeetingDurationBlock duration={duration} meeting={meeting} languages={languages} />
-        )}
+        {pieces.meetingBlock && meeting && <MeetingDurationBlock duration={duration} meeting={meeting} />}
       </div>
       <div className="title-bar-gap" />
       <div className="title-bar-group">
