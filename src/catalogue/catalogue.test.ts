@@ -18,7 +18,7 @@ function placeholders(text: unknown): string[] {
 
 // auth holds one text more: the notice for a browser sign-in held until the meeting ends.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 46,
+  common: 50,
   auth: 59,
   recording: 133,
   notes: 72,
