@@ -57,7 +57,9 @@ describe('meeting controls', () => {
   });
 
   it('allows pausing only once the server said READY, and shows the resume form while paused', () => {
-    const before = fakeController({ state: { isConnected: true, isRecording: false, autoPaused: false, sessionId: 's-new' } });
+    const before = fakeController({
+      state: { isConnected: true, isRecording: false, autoPaused: false, sessionId: 's-new' },
+    });
     const { rerender } = renderControls(before);
     expect(button('toggle-pause').disabled).toBe(true);
     fireEvent.click(button('toggle-pause'));
