@@ -4,13 +4,14 @@ import { Spinner } from '../../shell/icons/Icon';
 import type { LiveSummary } from '../controller/types';
 import { JumpToLatestButton } from './JumpToLatestButton';
 import { MarkdownView } from './MarkdownView';
-import { isAtEnd, scrollToEnd, useScrollPin } from './useScrollPin';
+import { pinAfterScroll, scrollToEnd, useScrollPin } from './useScrollPin';
 
 export function LiveSummaryPanel({ summary, isRecording }: { summary: LiveSummary | null; isRecording: boolean }) {
   const { t } = useTranslation();
   const viewport = useRef<HTMLDivElement>(null);
   const pinnedRef = useRef(true);
   const [pinned, setPinned] = useState(true);
+  const lastTop = useRef(0);
   useScrollPin(viewport, pinnedRef, summary !== null);
 
   const content = summary?.content;
@@ -43,9 +44,9 @@ export function LiveSummaryPanel({ summary, isRecording }: { summary: LiveSummar
         className="scroll-view"
         ref={viewport}
         onScroll={(event) => {
-          const atEnd = isAtEnd(event.currentTarget, 50);
-          pinnedRef.current = atEnd;
-          setPinned(atEnd);
+          const next = pinAfterScroll(event.currentTarget, lastTop, pinnedRef.current, 50);
+          pinnedRef.current = next;
+          setPinned(next);
         }}
       >
         <MarkdownView content={summary.content} />

@@ -21,6 +21,7 @@ import { useMeetingStore } from '../MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../start/useMeetingLanguages';
 import { MarkdownView } from './MarkdownView';
+import { pinAfterScroll } from './useScrollPin';
 import { RecordPage } from './RecordPage';
 
 beforeAll(async () => {
@@ -218,5 +219,33 @@ describe('the live summary Markdown', () => {
     expect(openExternal).toHaveBeenCalledWith('https://example.com/Guest-12');
     expect(window.location.href).not.toContain('example.com');
     window.removeEventListener('beforeunload', navigation);
+  });
+});
+
+describe('following the newest lines', () => {
+  it.each([
+    // scrollTop before, after, pinned before -> pinned after
+    ['at the end', 500, 560, false, true],
+    ['the user scrolled up more than 50 px', 560, 400, true, false],
+    ['content grew under a pinned view', 560, 560, true, true],
+    ['content grew under an unpinned view', 300, 300, false, false],
+  ])('%s', (_label, before, after, pinned, expected) => {
+    const lastTop = { current: before };
+    const view = { scrollHeight: 1000, clientHeight: 400, scrollTop: after };
+    expect(pinAfterScroll(view, lastTop, pinned, 50)).toBe(expected);
+  });
+
+  it('shows the jump button once the user scrolls up, and pressing it follows again', () => {
+    useMeetingStore.setState({ isActive: true });
+    page(fakeController({ lines: { recognized: threeLines, recognizing: [] } }));
+    const view = screen.getByTestId('transcript-lines');
+    Object.defineProperties(view, { scrollHeight: { value: 1000 }, clientHeight: { value: 400 } });
+    view.scrollTop = 600;
+    fireEvent.scroll(view);
+    expect(document.querySelector('[data-action="jump-to-latest"]')).toBeNull();
+    view.scrollTop = 300;
+    fireEvent.scroll(view);
+    fireEvent.click(document.querySelector('[data-action="jump-to-latest"]')!);
+    expect(document.querySelector('[data-action="jump-to-latest"]')).toBeNull();
   });
 });

@@ -15,7 +15,7 @@ import { JumpToLatestButton } from './JumpToLatestButton';
 import { LiveSummaryPanel } from './LiveSummaryPanel';
 import { MeetingStartScreen } from '../start/MeetingStartScreen';
 import { TranscriptLines } from './TranscriptLines';
-import { isAtEnd, scrollToEnd, useScrollPin } from './useScrollPin';
+import { pinAfterScroll, scrollToEnd, useScrollPin } from './useScrollPin';
 
 export interface OverlayClosedBridge {
   onOverlayClosed?: (callback: () => void) => () => void;
@@ -67,6 +67,8 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
   const [showJump, setShowJump] = useState(false);
   const partialView = useRef<HTMLDivElement>(null);
   const partialPinned = useRef(true);
+  const linesTop = useRef(0);
+  const partialTop = useRef(0);
   useScrollPin(linesView, pinnedRef, hasLines && live);
 
   useEffect(() => {
@@ -90,9 +92,9 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
             ref={linesView}
             data-testid="transcript-lines"
             onScroll={(event) => {
-              const atEnd = isAtEnd(event.currentTarget, 50);
-              pinnedRef.current = atEnd;
-              setShowJump(!atEnd && hasLines);
+              const pinned = pinAfterScroll(event.currentTarget, linesTop, pinnedRef.current, 50);
+              pinnedRef.current = pinned;
+              setShowJump(!pinned && hasLines);
             }}
           >
             <TranscriptLines lines={recognized} showTranslation={translationLanguage !== 'none'} />
@@ -114,7 +116,9 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
               <div
                 className="scroll-view"
                 ref={partialView}
-                onScroll={(event) => (partialPinned.current = isAtEnd(event.currentTarget, 10))}
+                onScroll={(event) =>
+                  (partialPinned.current = pinAfterScroll(event.currentTarget, partialTop, partialPinned.current, 10))
+                }
               >
                 {partial && (
                   <p className="transcript-recognizing" data-testid="recognizing-line">

@@ -5,6 +5,22 @@ export function isAtEnd(view: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | '
   return view.scrollHeight - view.scrollTop - view.clientHeight < threshold;
 }
 
+/**
+ * The pin after a scroll event: at the end pins; only the user's own scroll
+ * upwards unpins, so content growing or the view resizing keeps following.
+ */
+export function pinAfterScroll(
+  view: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>,
+  lastTop: RefObject<number>,
+  pinned: boolean,
+  threshold: number,
+): boolean {
+  const movedUp = view.scrollTop < lastTop.current - 1;
+  lastTop.current = view.scrollTop;
+  if (isAtEnd(view, threshold)) return true;
+  return movedUp ? false : pinned;
+}
+
 export function scrollToEnd(view: HTMLElement | null, behavior: ScrollBehavior = 'auto'): void {
   if (!view) return;
   if (typeof view.scrollTo === 'function') view.scrollTo({ top: view.scrollHeight, behavior });

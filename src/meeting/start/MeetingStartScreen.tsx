@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useTranslation } from 'react-i18next';
+import { Icon } from '../../shell/icons/Icon';
 import { useSharedSession } from '../../notes/session/SessionProvider';
 import { useLocalSettings } from '../../shell/settings/localSettings';
 import { LanguagePicker } from './LanguagePicker';
@@ -68,7 +69,7 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
         <div className="meeting-start-sources" data-tour="audio-sources">
           <SourceTile
             name="speaker"
-            icon="🔊"
+            icon={<Icon name="speaker" size={20} />}
             label={t('recording:speaker')}
             description={t('recording:speakerDescription')}
             active={props.speakerEnabled}
@@ -76,7 +77,7 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
           />
           <SourceTile
             name="microphone"
-            icon="🎙"
+            icon={<Icon name="mic" size={20} />}
             label={t('recording:microphone')}
             description={t('recording:microphoneDescription')}
             active={props.microphoneEnabled}
