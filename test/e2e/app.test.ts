@@ -43,6 +43,15 @@ async function sidebarOpen(open: boolean): Promise<void> {
   await page.keyboard.press('b');
   await page.keyboard.up('Control');
   await waitFor(`.sidebar-frame[data-state="${state}"]`);
+  // The slide takes 200 ms; the picture is taken once it has ended.
+  await page.waitForFunction(
+    (expanded) => {
+      const box = document.querySelector('.sidebar-frame')!.getBoundingClientRect();
+      return expanded ? box.left === 0 : box.right <= 0;
+    },
+    {},
+    open,
+  );
 }
 
 async function shoot(name: string): Promise<void> {
