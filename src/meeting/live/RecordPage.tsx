@@ -74,9 +74,10 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
   useEffect(() => {
     if (pinnedRef.current) scrollToEnd(linesView.current);
   }, [recognized]);
+  const partialText = recognizing.at(-1)?.text;
   useEffect(() => {
-    if (partialPinned.current) scrollToEnd(partialView.current);
-  }, [recognizing]);
+    if (partialText !== undefined && partialPinned.current) scrollToEnd(partialView.current);
+  }, [partialText]);
 
   if (!hasLines) return null;
   const partial = recognizing.at(-1);

@@ -42,6 +42,11 @@ function useSetupWizardShown(): boolean {
 function SidebarFrame({ floating }: { floating: boolean }) {
   const { open, state } = useSidebarState();
   const width = useMeetingStore((s) => s.sidebarWidth);
+  // Window-wide pieces outside the layout (the version line) follow the sidebar through the root.
+  useEffect(() => {
+    document.documentElement.dataset.sidebar = state;
+    return () => void delete document.documentElement.dataset.sidebar;
+  }, [state]);
   return (
     <aside
       className={`sidebar-frame${floating ? ' sidebar-frame--floating' : ''}`}
