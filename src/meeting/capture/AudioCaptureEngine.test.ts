@@ -136,6 +136,19 @@ describe('AudioCaptureEngine graph and frames', () => {
     await expect(t.engine.resumeCapture()).rejects.toThrow('Failed to resume recording: capture not started');
   });
 
+  it('keeps one handler an event, and a removal takes only its own handler', async () => {
+    const t = setup();
+    const heard: string[] = [];
+    const offFirst = t.engine.on('paused', () => heard.push('first'));
+    const offSecond = t.engine.on('paused', () => heard.push('second'));
+    offFirst();
+    await t.engine.pauseCapture();
+    offSecond();
+    await t.engine.pauseCapture();
+    expect(heard).toEqual(['second']);
+    expect(t.named('paused')).toEqual([]);
+  });
+
   it('completes flushes on the answer, on the time-out, or at clean-up, in id order', async () => {
     vi.useFakeTimers();
     const t = setup();

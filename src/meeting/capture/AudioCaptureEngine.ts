@@ -130,8 +130,14 @@ export class AudioCaptureEngine {
     this.access = deps.access;
   }
 
-  on<K extends CaptureEventName>(event: K, handler: Handler<K>): void {
-    this.eventHandlers.set(event, handler as (payload: unknown) => void);
+  /** Sets the one handler of an event, replacing any earlier one; returns its removal. */
+  on<K extends CaptureEventName>(event: K, handler: Handler<K>): () => void {
+    const entry = handler as (payload: unknown) => void;
+    this.eventHandlers.set(event, entry);
+    // A replaced handler's removal must not take its successor with it.
+    return () => {
+      if (this.eventHandlers.get(event) === entry) this.eventHandlers.delete(event);
+    };
   }
 
   off(event: CaptureEventName): void {

@@ -297,6 +297,19 @@ describe('server messages', () => {
     expect(t.events.length).toBe(before + 1);
   });
 
+  it('keeps a handler added twice once, and its removal stops it', async () => {
+    const t = await recording();
+    const heard: unknown[] = [];
+    const handler = (data: unknown) => heard.push(data);
+    t.client.on('RECOGNIZED_LINE', handler);
+    const off = t.client.on('RECOGNIZED_LINE', handler);
+    t.ws.receive({ type: 'RECOGNIZED_LINE', data: line });
+    off();
+    t.ws.receive({ type: 'RECOGNIZED_LINE', data: line });
+    expect(heard).toEqual([line]);
+    expect(t.named('RECOGNIZED_LINE')).toHaveLength(2);
+  });
+
   it('keeps going when a handler throws', async () => {
     const t = await recording();
     t.client.on('RECOGNIZED_LINE', () => {
