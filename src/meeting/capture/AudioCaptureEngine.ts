@@ -520,8 +520,9 @@ export class AudioCaptureEngine {
 
   private async switchMicrophoneOn(token: number): Promise<void> {
     const context = this.audioContext!;
+    let stream: MediaStream | null = null;
     try {
-      const stream = await this.deps.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS);
+      stream = await this.deps.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS);
       if (token !== this.microphoneToken || this.audioContext !== context || !this.mixBus) {
         stopTracks(stream);
         this.log.info('Microphone switch-on was cancelled');
@@ -539,6 +540,10 @@ export class AudioCaptureEngine {
       this.log.info('Microphone audio enabled');
       this.emit('microphoneEnabled');
     } catch (failure) {
+      // A stream that opened but could not join the graph is let go, so the
+      // microphone neither stays in use nor counts as on.
+      if (stream && this.microphoneStream === stream) this.releaseMicrophone();
+      else stopTracks(stream);
       const error = failure instanceof MicrophonePermissionError ? failure : microphoneErrorFrom(failure);
       this.log.error('Failed to enable microphone', failure);
       this.emit('error', error);
@@ -556,14 +561,18 @@ export class AudioCaptureEngine {
       if (!pending) this.log.info('Microphone audio already disabled');
       return;
     }
+    this.releaseMicrophone();
+    this.log.info('Microphone audio disabled');
+    this.emit('microphoneDisabled');
+  }
+
+  private releaseMicrophone(): void {
     disconnect(this.microphoneSource);
     this.microphoneSource = null;
     disconnect(this.microphoneGain);
     this.microphoneGain = null;
     stopTracks(this.microphoneStream);
     this.microphoneStream = null;
-    this.log.info('Microphone audio disabled');
-    this.emit('microphoneDisabled');
   }
 
   private onDeviceChange(): void {
