@@ -706,12 +706,16 @@ export class MeetingSocketClient {
     this.dispatch({ type: 'recording', on: true });
   }
 
+  /** True when the control may go out now: it was neither held for the resumed session nor without one. */
+  private mayControl(control: DeferrableControl, withoutSession: string): boolean {
+    if (this.deferred(control)) return false;
+    if (this.state.sessionId !== null) return true;
+    this.log.warn(withoutSession);
+    return false;
+  }
+
   async pauseRecording(): Promise<void> {
-    if (this.deferred('PAUSE')) return;
-    if (this.state.sessionId === null) {
-      this.log.warn('Attempted to pause recording without active session');
-      return;
-    }
+    if (!this.mayControl('PAUSE', 'Attempted to pause recording without active session')) return;
     if (!this.state.recording) {
       this.log.warn('Attempted to pause recording while not recording');
       return;
@@ -720,20 +724,11 @@ export class MeetingSocketClient {
   }
 
   async resumeRecording(): Promise<void> {
-    if (this.deferred('RESUME')) return;
-    if (this.state.sessionId === null) {
-      this.log.warn('Attempted to resume recording without active session');
-      return;
-    }
-    this.sendControl('RESUME');
+    if (this.mayControl('RESUME', 'Attempted to resume recording without active session')) this.sendControl('RESUME');
   }
 
   async stopRecording(): Promise<void> {
-    if (this.deferred('STOP_RECORDING')) return;
-    if (this.state.sessionId === null) {
-      this.log.warn('Attempted to stop recording without active session');
-      return;
-    }
+    if (!this.mayControl('STOP_RECORDING', 'Attempted to stop recording without active session')) return;
     this.sendControl('STOP_RECORDING');
     this.dispatch({ type: 'recording', on: false });
   }
