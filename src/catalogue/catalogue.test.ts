@@ -48,7 +48,7 @@ const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
  * the language's plural rules can select (as the translation runtime picks them).
  */
 function expectedKeys(lng: string, ns: CatalogueNamespace): string[] {
-  const needed = new Intl.PluralRules(lng).resolvedOptions().pluralCategories;
+  const needed: string[] = new Intl.PluralRules(lng).resolvedOptions().pluralCategories;
   const keys: string[] = [];
   const families = new Set<string>();
   for (const [key] of leaves(catalogueResources.en[ns])) {
