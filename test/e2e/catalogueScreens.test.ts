@@ -69,33 +69,36 @@ async function settled(): Promise<void> {
 }
 
 describe('the sign-in screen in every interface language', () => {
-  it.each(CATALOGUE_LANGUAGES)('in %s fits the window, with a refused link notice and the waiting step', async (lng) => {
-    await page.setViewport(null);
-    await showIn(lng);
-    await hasText(auth(lng, 'welcomeBack'));
+  it.each(CATALOGUE_LANGUAGES)(
+    'in %s fits the window, with a refused link notice and the waiting step',
+    async (lng) => {
+      await page.setViewport(null);
+      await showIn(lng);
+      await hasText(auth(lng, 'welcomeBack'));
 
-    // A link this device never started: the refusal notice shows over the sign-in screen.
-    const link = new URL('corvane://auth-success');
-    link.search = new URLSearchParams({
-      token: 'forged-token',
-      userId: 'user-ada',
-      state: randomBytes(32).toString('base64url'),
-    }).toString();
-    const second = spawnHost(host.userData, { args: [link.href] });
-    expect(await second.exited).toBe(0);
-    await hasText(auth(lng, 'signInLinkRejected'));
-    await settled();
-    expect(await overflowing(page)).toEqual([]);
-    await page.screenshot({ path: path.join(SCREENS, `sign-in-${lng}.png`) });
+      // A link this device never started: the refusal notice shows over the sign-in screen.
+      const link = new URL('corvane://auth-success');
+      link.search = new URLSearchParams({
+        token: 'forged-token',
+        userId: 'user-ada',
+        state: randomBytes(32).toString('base64url'),
+      }).toString();
+      const second = spawnHost(host.userData, { args: [link.href] });
+      expect(await second.exited).toBe(0);
+      await hasText(auth(lng, 'signInLinkRejected'));
+      await settled();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENS, `sign-in-${lng}.png`) });
 
-    const opened = host.waitForLine(/^CORVANE_OPEN_EXTERNAL /);
-    await page.click('[data-action="sign-in"]');
-    await opened;
-    await page.waitForSelector('[data-sign-in="waiting"]');
-    await hasText(auth(lng, 'waitingBody'));
-    await page.setViewport({ width: MIN_WIDTH, height: 560 });
-    await settled();
-    expect(await overflowing(page)).toEqual([]);
-    await page.screenshot({ path: path.join(SCREENS, `sign-in-waiting-${lng}.png`) });
-  });
+      const opened = host.waitForLine(/^CORVANE_OPEN_EXTERNAL /);
+      await page.click('[data-action="sign-in"]');
+      await opened;
+      await page.waitForSelector('[data-sign-in="waiting"]');
+      await hasText(auth(lng, 'waitingBody'));
+      await page.setViewport({ width: MIN_WIDTH, height: 560 });
+      await settled();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENS, `sign-in-waiting-${lng}.png`) });
+    },
+  );
 });
