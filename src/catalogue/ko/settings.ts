@@ -82,7 +82,7 @@ const settings: Record<string, unknown> = {
   changeProfilePicture: '프로필 사진 변경',
   support: '지원',
   contactUs: '문의하기',
-  feedback: '의견 보내기',
+  feedback: '의견',
   feedbackTitle: '의견 보내기',
   feedbackDescription: '좋았던 점과 개선되었으면 하는 점을 알려 주세요.',
   feedbackPlaceholder: '의견을 입력하세요…',

@@ -20,7 +20,7 @@ const common: Record<string, unknown> = {
   noResults: '沒有結果',
   tryAgain: '再試一次',
   offline: '離線',
-  online: '連線中',
+  online: '線上',
   syncing: '正在同步…',
   synced: '已同步',
   syncFailed: '同步失敗',

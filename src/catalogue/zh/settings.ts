@@ -35,7 +35,7 @@ const settings: Record<string, unknown> = {
   noteTranslationLayoutDescription: '将译文显示在每行转录的旁边或下方',
   sideBySide: '并排',
   sideBySideDescription: '原文与译文分栏显示',
-  stacked: '上下',
+  stacked: '上下排列',
   stackedDescription: '译文显示在原文下方',
   updates: '更新',
   updatesDescription: '让 Corvane 保持最新',
