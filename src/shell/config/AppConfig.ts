@@ -47,7 +47,7 @@ export interface BuildValues {
   isRelease: boolean;
 }
 
-export const APP_VERSION = '0.7.0';
+export const APP_VERSION: string = __CORVANE_VERSION__;
 
 const DEFAULT_BACKEND_HTTP_URL = 'https://api.corvane.app';
 const DEFAULT_BACKEND_WS_URL = 'wss://api.corvane.app';
