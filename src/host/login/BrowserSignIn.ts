@@ -115,7 +115,9 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         return;
       }
       bringForward();
-      if (url.host !== AUTH_SUCCESS_HOST && url.pathname !== `//${AUTH_SUCCESS_HOST}`) return;
+      // The URL parser lowers a scheme's case but not a custom scheme's host.
+      const host = url.host.toLowerCase();
+      if (host !== AUTH_SUCCESS_HOST && url.pathname.toLowerCase() !== `//${AUTH_SUCCESS_HOST}`) return;
 
       const query = url.searchParams;
       const token = query.get('token');
