@@ -175,6 +175,13 @@ describe('handleProtocolUrl', () => {
       flowId: null,
     },
     {
+      name: 'a link in capitals',
+      url: (s) => `CORVANE://AUTH-SUCCESS?token=${encodeURIComponent(TOKEN)}&userId=u1&state=${s}`,
+      expect: 'accepted',
+      forward: true,
+      flowId: null,
+    },
+    {
       name: 'a flow id that is not a UUID',
       url: (s) => link(`token=${encodeURIComponent(TOKEN)}&userId=u1&state=${s}&authFlowId=abc`),
       expect: 'accepted',
@@ -262,7 +269,7 @@ describe('handleProtocolUrl', () => {
     expect(ctx.logs).toContainEqual('error Failed to parse protocol URL: ERR_INVALID_URL: Invalid URL');
   });
 
-  it('accepts a replay with the same token but refuses one with another token', async () => {
+  it('refuses a replay of a taken link, with the same token or another', async () => {
     const ctx = setup();
     const { state } = await ctx.startLogin();
     const good = signInLink(state);
@@ -271,7 +278,7 @@ describe('handleProtocolUrl', () => {
     ctx.auth.handleProtocolUrl(signInLink(state, 'other', 'u2'));
     expect(ctx.ipc.pushed.map((p) => p.channel)).toEqual([
       PROTOCOL_AUTH_EVENT,
-      PROTOCOL_AUTH_EVENT,
+      PROTOCOL_AUTH_REJECTED_EVENT,
       PROTOCOL_AUTH_REJECTED_EVENT,
     ]);
     // A refused link leaves the accepted sign-in pending, and the reverse.
