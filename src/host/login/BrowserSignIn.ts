@@ -84,7 +84,10 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         new URL(deps.loginPageUrl);
         const state = newState();
         const expiresAt = deps.getRegistry().register(state);
-        await deps.openExternal(buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt }));
+        const loginUrl = buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt });
+        // The fragment holds the login state: the log gets the address without it.
+        log.info(`Opening the login page in the browser: ${loginUrl.split('#')[0]}`);
+        await deps.openExternal(loginUrl);
         return { success: true };
       } catch (error) {
         log.error('Failed to open login browser:', describeErrorSafely(error));

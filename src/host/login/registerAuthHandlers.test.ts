@@ -79,6 +79,8 @@ describe('openLoginBrowser', () => {
     expect(fragment.get('auth_expires')).toBe(String(T0 + DAY));
     expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(url.origin + url.pathname).toBe('https://login.corvane.test/signin');
+    expect(ctx.logs).toContain(`info Opening the login page in the browser: ${url.href.split('#')[0]} `);
+    expect(ctx.logs.join('\n')).not.toContain(state);
   });
 
   it.each([

@@ -38,6 +38,7 @@ import {
   type WindowHost,
 } from './ChromiumWindow.js';
 import { PipeTransport } from './PipeTransport.js';
+import { openWithSystem } from './systemOpener.js';
 import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
 import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
 
@@ -675,10 +676,7 @@ export class ChromiumDesktop implements DesktopPort {
     openExternal: async (url: string) => {
       if (!/^(https?|mailto):/i.test(url)) throw new Error('Only web and mail links can be opened');
       if (this.options.openExternal) return this.options.openExternal(url);
-      const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-      spawn(opener, [url], { detached: true, stdio: 'ignore' })
-        .on('error', () => {})
-        .unref();
+      await openWithSystem(url);
     },
     openSystemSettings: async () => false,
   };
