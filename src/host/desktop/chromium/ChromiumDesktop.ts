@@ -10,7 +10,7 @@ import { decodeWire, encodeWire, type WireMessage } from '../../../bridge/wire.j
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { isOwnPage } from '../../lifecycle/navigation.js';
 import { Emitter, cancellable } from '../events.js';
-import { lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
+import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
 import type {
   AppRequestHandler,
   BridgeEndpoint,
@@ -524,7 +524,8 @@ export class ChromiumDesktop implements DesktopPort {
     exit: (code: number) => void this.shutdown(code),
     relaunch: () => void (this.relaunchWanted = true),
     requestSingleInstanceLock: async () => {
-      this.lock = await requestSingleInstance(lockAddress(this.options.userData), this.app.argv, (argv) =>
+      const { userData } = this.options;
+      this.lock = await requestSingleInstance(lockAddress(userData), instanceSecret(userData), this.app.argv, (argv) =>
         this.appEvents.emit('second-instance', argv),
       );
       return this.lock.primary;
