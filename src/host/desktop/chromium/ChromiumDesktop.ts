@@ -195,6 +195,8 @@ export class ChromiumDesktop implements DesktopPort {
       '--disable-sync',
       '--disable-quic',
       '--remote-debugging-pipe',
+      // The page script takes WebRTC away; this keeps whatever slips by off the network.
+      '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     // The app origin is served by interception, so Chromium counts it as public and
@@ -410,6 +412,7 @@ export class ChromiumDesktop implements DesktopPort {
         win.events.emit('focus', undefined);
         this.appEvents.emit('did-become-active', undefined);
       } else if (name === 'blur') win.events.emit('blur', undefined);
+      else if (name === 'shortcut') this.onShortcut(win, detail);
       else if (name === 'resize') {
         win.events.emit('resize', undefined);
         void win.noteState();
@@ -422,6 +425,15 @@ export class ChromiumDesktop implements DesktopPort {
       `globalThis.__corvaneBridgeRole = ${role};\n${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
     );
     await Promise.all([bridgeBound, eventsBound, scripted]);
+  }
+
+  /** Plain Chromium has no app menu: the window script hands its keys over. */
+  private onShortcut(win: ChromiumWindow, action: unknown): void {
+    if (action === 'reload') {
+      void win.reload().catch((error: unknown) => this.log(`Reloading the window failed: ${String(error)}`));
+    } else if (action === 'quit') {
+      this.app.quit();
+    }
   }
 
   private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<void> {
