@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { app } from 'electron';
 import { createHostServices } from '../../hostServices.js';
 import { consoleLog, runHost } from '../../runHost.js';
 import { ElectronDesktop } from './ElectronDesktop.js';
@@ -11,6 +12,13 @@ const port = new ElectronDesktop({
   preloadPath: path.join(root, 'dist/preload/electron.cjs'),
 });
 console.log('Desktop shell: Electron');
-const services = createHostServices({ port, log: consoleLog, appRoot: root });
+// An installed app keeps its capture program and update feed in its resources folder.
+const services = createHostServices({
+  port,
+  log: consoleLog,
+  appRoot: root,
+  isPackaged: app.isPackaged,
+  resourcesPath: process.resourcesPath,
+});
 const host = await runHost(port, { testing: process.env.CORVANE_TEST_CONTROL === '1', services });
 if (!host) port.app.quit();
