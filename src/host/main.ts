@@ -10,6 +10,7 @@ import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlSchem
 import { consoleLog, runHost } from './runHost.js';
 import { isLoopbackHostname } from '../bridge/loopback.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
+import { userDataFolder } from './userDataFolder.js';
 
 /** The project root: this file runs from dist/node/src/host/. */
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -22,12 +23,6 @@ function appVersion(): string {
   } catch {
     return '0.0.0';
   }
-}
-
-function defaultUserData(): string {
-  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? os.homedir(), 'Corvane');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'Corvane');
-  return path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'Corvane');
 }
 
 /** The Electron binary, when its package and binary are installed. */
@@ -93,7 +88,7 @@ async function runChromiumHost(): Promise<void> {
   const settings = loadHostSettings();
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
   const port = new ChromiumDesktop({
-    userData: process.env.CORVANE_USER_DATA ?? defaultUserData(),
+    userData: userDataFolder(),
     pagesDir: path.join(root, 'dist/pages'),
     bridgeScript: bridgeScript(settings),
     version: appVersion(),

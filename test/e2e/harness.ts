@@ -21,6 +21,8 @@ export interface HostOptions {
   userData?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** Another script to run in place of the host's own entry (npm start's). */
+  entry?: string;
   /** A backend stand-in (from dev/backend's startBackend) the host and its pages talk to. */
   backend?: { httpUrl: string; wsUrl: string; loginUrl: string };
 }
@@ -55,7 +57,7 @@ function backendEnv(backend: HostOptions['backend']): Record<string, string> {
 
 /** Starts `node main.js` and collects its output lines. */
 export function spawnHost(userData: string, options: HostOptions = {}): StartedProcess {
-  const child = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [options.entry ?? HOST_MAIN, ...(options.args ?? [])], {
     cwd: ROOT,
     env: hostEnv(userData, { ...backendEnv(options.backend), ...options.env }),
     stdio: ['pipe', 'pipe', 'pipe'],
