@@ -11,9 +11,12 @@ import { consoleLog, runHost } from './runHost.js';
 import { isLoopbackHostname } from '../bridge/loopback.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
 import { userDataFolder } from './userDataFolder.js';
+import { applyBuildFlavour, readBuildInfo } from './buildFlavour.js';
 
-/** The project root: this file runs from dist/node/src/host/. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+/** The build's output folder (dist/): this file runs from its node/src/host/. */
+const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The project root. */
+const root = path.dirname(distDir);
 
 const log = consoleLog;
 
@@ -58,7 +61,7 @@ function isLoopbackUrl(text: string): boolean {
 }
 
 function bridgeScript(settings: HostSettings): string {
-  const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(root, 'dist/preload/chromium.js');
+  const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(distDir, 'preload/chromium.js');
   try {
     return devConfigScript(settings) + readFileSync(file, 'utf8');
   } catch {
@@ -89,7 +92,7 @@ async function runChromiumHost(): Promise<void> {
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
   const port = new ChromiumDesktop({
     userData: userDataFolder(),
-    pagesDir: path.join(root, 'dist/pages'),
+    pagesDir: path.join(distDir, 'pages'),
     bridgeScript: bridgeScript(settings),
     version: appVersion(),
     headless: process.env.CORVANE_HEADLESS === '1',
@@ -112,9 +115,11 @@ async function runChromiumHost(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const ignored = applyBuildFlavour(readBuildInfo(distDir), process.env);
+  if (ignored.length > 0) log.warn(`A release build ignores these development settings: ${ignored.join(', ')}`);
   if (process.versions.electron) {
     // Inside Electron: its adapter is built apart from the Node host.
-    const adapter = pathToFileURL(path.join(root, 'dist/electron/src/host/desktop/electron/runElectronHost.js'));
+    const adapter = pathToFileURL(path.join(distDir, 'electron/src/host/desktop/electron/runElectronHost.js'));
     await import(adapter.href);
     return;
   }

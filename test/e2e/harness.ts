@@ -10,7 +10,12 @@ export const HOST_MAIN = path.join(ROOT, 'dist/node/src/host/main.js');
 
 /** Builds pages and host once when a test run starts without a build. */
 export function ensureBuilt(): void {
-  const outputs = [HOST_MAIN, path.join(ROOT, 'dist/pages/index.html'), path.join(ROOT, 'dist/preload/chromium.js')];
+  const outputs = [
+    HOST_MAIN,
+    path.join(ROOT, 'dist/pages/index.html'),
+    path.join(ROOT, 'dist/preload/chromium.js'),
+    path.join(ROOT, 'dist/build.json'),
+  ];
   if (outputs.every((file) => existsSync(file))) return;
   const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('Building the host failed');

@@ -111,7 +111,10 @@ function readBuildValues(): BuildValues {
   };
 }
 
+// Written out here so a release build drops the override's read altogether.
+const RELEASE_BUILD = import.meta.env.VITE_CORVANE_RELEASE === 'true';
+
 export const AppConfig: AppConfigRecord = buildAppConfig(
   readBuildValues(),
-  typeof window === 'undefined' ? undefined : window.__corvaneDevConfig,
+  RELEASE_BUILD || typeof window === 'undefined' ? undefined : window.__corvaneDevConfig,
 );

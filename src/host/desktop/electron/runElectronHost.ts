@@ -6,10 +6,11 @@ import { consoleLog, runHost } from '../../runHost.js';
 import { ElectronDesktop } from './ElectronDesktop.js';
 
 // Runs inside Electron's main process; built to dist/electron/src/host/desktop/electron/.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../..');
+const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../..');
+const root = path.dirname(distDir);
 const port = new ElectronDesktop({
-  pagesDir: path.join(root, 'dist/pages'),
-  preloadPath: path.join(root, 'dist/preload/electron.cjs'),
+  pagesDir: path.join(distDir, 'pages'),
+  preloadPath: path.join(distDir, 'preload/electron.cjs'),
 });
 console.log('Desktop shell: Electron');
 // An installed app keeps its capture program and update feed in its resources folder.
