@@ -45,7 +45,8 @@ describe('the main window on Chromium', () => {
   it('quits on Ctrl+Q through the quit path', async () => {
     const page = await host.mainPage();
     await page.keyboard.down('Control');
-    await page.keyboard.press('q');
+    // The window may be gone before the key's answer comes back.
+    await page.keyboard.down('q').catch(() => {});
     expect(await host.exited).toBe(0);
     expect(host.lines).toContain('Quit clean-up started');
   });
