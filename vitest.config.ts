@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { buildDefines } from './vite.config';
 
 const pageFolders = ['shell', 'meeting', 'overlay', 'notes', 'catalogue', 'components'];
 
 export default defineConfig({
   plugins: [react()],
+  define: buildDefines,
   test: {
     projects: [
       {

@@ -84,7 +84,10 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         new URL(deps.loginPageUrl);
         const state = newState();
         const expiresAt = deps.getRegistry().register(state);
-        await deps.openExternal(buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt }));
+        const loginUrl = buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt });
+        // The fragment holds the login state: the log gets the address without it.
+        log.info(`Opening the login page in the browser: ${loginUrl.split('#')[0]}`);
+        await deps.openExternal(loginUrl);
         return { success: true };
       } catch (error) {
         log.error('Failed to open login browser:', describeErrorSafely(error));
@@ -115,7 +118,9 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         return;
       }
       bringForward();
-      if (url.host !== AUTH_SUCCESS_HOST && url.pathname !== `//${AUTH_SUCCESS_HOST}`) return;
+      // The URL parser lowers a scheme's case but not a custom scheme's host.
+      const host = url.host.toLowerCase();
+      if (host !== AUTH_SUCCESS_HOST && url.pathname.toLowerCase() !== `//${AUTH_SUCCESS_HOST}`) return;
 
       const query = url.searchParams;
       const token = query.get('token');

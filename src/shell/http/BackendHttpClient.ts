@@ -95,7 +95,12 @@ export interface BackendHttpClientDeps {
   /** Called with the token the rejected request carried; awaited before the caller gets its answer. */
   onUnauthorized?: (reason: string, requestToken: string | null) => unknown;
   sleep?: (ms: number) => Promise<void>;
+  /** How long one ping try may take before it counts as failed. */
+  pingTimeoutMs?: number;
 }
+
+/** A backend that accepts and never answers must not keep the app "online". */
+export const PING_TIMEOUT_MS = 10_000;
 
 // Error bodies can be large or carry user data; keep log lines short.
 const LOGGED_BODY_LIMIT = 500;
@@ -119,6 +124,7 @@ export class BackendHttpClient {
   private readonly tokenOf: () => string | null;
   private readonly onUnauthorized: (reason: string, requestToken: string | null) => unknown;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly pingTimeoutMs: number;
 
   constructor(baseUrl: string = AppConfig.backendHttpUrl, deps: BackendHttpClientDeps = {}) {
     this.baseUrl = baseUrl;
@@ -127,6 +133,7 @@ export class BackendHttpClient {
     this.onUnauthorized =
       deps.onUnauthorized ?? ((reason, requestToken) => authClient.handleAuthInvalidation(reason, requestToken));
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.pingTimeoutMs = deps.pingTimeoutMs ?? PING_TIMEOUT_MS;
   }
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
@@ -191,17 +198,25 @@ export class BackendHttpClient {
   async ping(): Promise<ApiResponse> {
     let lastError: unknown;
     for (let attempt = 0; attempt < 3; attempt += 1) {
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new Error(`Ping timed out after ${this.pingTimeoutMs} ms`)),
+        this.pingTimeoutMs,
+      );
       try {
         const response = await this.fetchImpl(`${this.baseUrl}/api/ping`, {
           method: 'GET',
           headers: { 'Content-Type': 'application/json' },
           cache: 'no-store',
+          signal: abort.signal,
         });
         if (!response.ok) return { success: false, error: `HTTP error! status: ${response.status}` };
         return (await response.json()) as ApiResponse;
       } catch (error) {
-        lastError = error;
+        lastError = abort.signal.aborted ? abort.signal.reason : error;
         if (attempt < 2) await this.sleep(100 * 2 ** attempt);
+      } finally {
+        clearTimeout(timer);
       }
     }
     return { success: false, error: messageOf(lastError, 'Ping failed after retries') };
