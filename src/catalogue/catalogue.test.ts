@@ -20,7 +20,7 @@ function placeholders(text: unknown): string[] {
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 46,
   auth: 59,
-  recording: 133,
+  recording: 134,
   notes: 72,
   settings: 97,
   onboarding: 55,
