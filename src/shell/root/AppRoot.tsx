@@ -16,6 +16,7 @@ import { NotificationBell } from '../notifications/NotificationBell';
 import type { Theme } from '../settings/localSettings';
 import { pageStorage } from '../auth/tokenStore';
 import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
+import { ForceUpdateNotice, UpdateNotification } from '../updates/UpdateNotices';
 import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
 import type { AppBridge, PageBridges } from './pageBridges';
 
@@ -86,11 +87,12 @@ function SignOutButton() {
 }
 
 /** Until the main layout lands: frames the routes for a signed-in user. */
-function ShellFrame() {
+function ShellFrame({ updateAPI }: { updateAPI?: PageBridges['updateAPI'] }) {
   const { t } = useTranslation();
   return (
     <HashRouter>
       <div className="shell-frame" data-signed-in="">
+        <UpdateNotification updateAPI={updateAPI} />
         <header className="title-bar draggable">
           <span className="app-name">{t('common:appName')}</span>
           <OfflineBadge />
@@ -120,8 +122,9 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
           <AnalyticsIdentity />
           <NotificationOwnerSync />
           <UpdateActivityBridge updateAPI={bridges.updateAPI} />
+          <ForceUpdateNotice updateAPI={bridges.updateAPI} systemAPI={bridges.systemAPI} />
           <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
-            <ShellFrame />
+            <ShellFrame updateAPI={bridges.updateAPI} />
           </AuthGate>
           <VersionLine appAPI={bridges.appAPI} />
           <Toaster position="bottom-right" expand={false} richColors closeButton />

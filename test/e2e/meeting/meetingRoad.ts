@@ -26,12 +26,16 @@ interface TestGlobals {
 type Win = typeof globalThis & TestGlobals;
 
 /** A host whose microphone plays speech-like sound, signed in as `userId`, showing the start screen. */
-export async function startRoadHost(backend: RunningBackend, userId = 'user-ada'): Promise<RoadHost> {
+export async function startRoadHost(
+  backend: RunningBackend,
+  userId = 'user-ada',
+  env: Record<string, string> = {},
+): Promise<RoadHost> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-road-'));
   const wav = join(dir, 'speech.wav');
   writeFileSync(wav, wavBytes(speechLike(4, 48000), 48000));
   try {
-    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav } });
+    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav, ...env } });
     const page = await host.mainPage();
     const token = backend.controls.issueToken(userId);
     await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
