@@ -1,7 +1,10 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
-import { stopAllHosts } from './harness.js';
+import { ROOT, stopAllHosts } from './harness.js';
 import {
   startFromStartScreen,
   startRoadHost,
@@ -14,6 +17,13 @@ import {
 
 // A user's meeting through the window's own screens: start screen, live lines,
 // stop, and the note in the local store, against the stand-in.
+
+const SCREENS = path.join(ROOT, 'test-results/screens');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
 
 let backend: RunningBackend;
 let road: RoadHost;
@@ -59,8 +69,10 @@ describe('the meeting road in the signed-in window', () => {
   ])('$name: start, live lines, stop, and a note with transcript and summary', async (c) => {
     const { page } = road;
     backend.controls.setCloudContentOmitted(c.omitted);
+    if (c.local) await screenshot(page, 'meeting-start');
     await startFromStartScreen(page, { local: c.local });
     const lines = await waitForLiveLines(page, 2);
+    if (c.local) await screenshot(page, 'meeting-live');
     expect(lines.every((text) => text.trim().length > 0)).toBe(true);
 
     const noteId = await stopAndWaitForNote(page);
