@@ -33,9 +33,14 @@ beforeAll(async () => {
   road = await startRoadHost(backend);
 });
 
-afterEach(() => {
+afterEach(async () => {
   backend.controls.setCloudContentOmitted(false);
   backend.controls.acceptResumes();
+  // Each case starts from the start screen, whatever the one before left.
+  const { page } = road;
+  await page.$eval('[data-action="abort-recording"]', (b) => (b as HTMLButtonElement).click()).catch(() => {});
+  await page.evaluate(() => (window.location.hash = '#/'));
+  await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 30_000 });
 });
 
 afterAll(async () => {
@@ -88,9 +93,6 @@ describe('the meeting road in the signed-in window', () => {
     const [session] = stored.sessions;
     expect(session).toMatchObject({ remoteId: meeting.sessionId, sourceLang: 'en-US' });
     expect(Date.parse(session!.endTime!)).toBeGreaterThan(Date.parse(session!.startTime!));
-    // The window is back on the start screen once the note is saved.
-    await page.evaluate(() => (window.location.hash = '#/'));
-    await page.waitForSelector('[data-screen="meeting-start"]');
   });
 
   it('resumes after a socket drop mid-meeting and loses no line', async () => {
@@ -113,7 +115,6 @@ describe('the meeting road in the signed-in window', () => {
     expect(meeting.sessionId).toBe(before.sessionId);
     const stored = await storedMeeting(page, 'user-ada', noteId);
     expect(transcriptTexts(stored.transcript)).toHaveLength(sentLines(meeting));
-    await page.evaluate(() => (window.location.hash = '#/'));
   });
 
   it('still gives a note when the server closes the meeting', async () => {
@@ -127,6 +128,5 @@ describe('the meeting road in the signed-in window', () => {
     expect(stored.note.storageMode).toBe('cloud');
     expect(stored.transcript.trim()).not.toBe('');
     expect(await page.evaluate(() => localStorage.getItem('pendingMeetingFinalizationSessionId'))).toBeNull();
-    await page.evaluate(() => (window.location.hash = '#/'));
   });
 });
