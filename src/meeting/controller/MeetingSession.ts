@@ -951,6 +951,10 @@ export class MeetingSession {
     const userId = this.ports.getUserId();
     const requestedMode = this.meeting?.storageMode ?? (page.readFlag('localOnlyMode') ? 'local' : 'cloud');
     const road = resultRoad(result, requestedMode, Boolean(userId));
+    if (result?.mode && result.mode !== requestedMode) {
+      // The server decided where the note lives; the user should know it differs from the choice.
+      page.log.warn(`The meeting was asked for ${requestedMode} storage and answered as ${result.mode}`);
+    }
     let handled = false;
     let handOver = false;
     try {
