@@ -33,6 +33,7 @@ import {
   type MeetingSnapshot,
   type StartStage,
 } from './meetingMachine';
+import { linkLocalRecordings } from './linkLocalRecordings';
 import { buildOverlayControlState, buildOverlayLines, buildOverlaySummary } from './overlayFeed';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
@@ -673,21 +674,7 @@ export class MeetingSession {
   async linkLocalRecordings(userId: string): Promise<boolean> {
     const recording = this.ports.recording;
     if (!recording) return false;
-    const unclaimed = await recording.listUnclaimed(userId);
-    let changed = false;
-    for (const item of unclaimed) {
-      try {
-        const noteId = await recording.attach(
-          userId,
-          item.sessionId,
-          this.ports.results.audioOnlyNoteTitle(item.startedAtMs),
-        );
-        if (noteId !== null && noteId !== undefined) changed = true;
-      } catch (error) {
-        this.ports.page.log.error('Failed to link the local recording:', error);
-      }
-    }
-    return changed;
+    return linkLocalRecordings(userId, recording, this.ports.results.audioOnlyNoteTitle, this.ports.page.log);
   }
 
   // -------------------------------------------------------------------------
@@ -964,6 +951,10 @@ export class MeetingSession {
     const userId = this.ports.getUserId();
     const requestedMode = this.meeting?.storageMode ?? (page.readFlag('localOnlyMode') ? 'local' : 'cloud');
     const road = resultRoad(result, requestedMode, Boolean(userId));
+    if (result?.mode && result.mode !== requestedMode) {
+      // The server decided where the note lives; the user should know it differs from the choice.
+      page.log.warn(`The meeting was asked for ${requestedMode} storage and answered as ${result.mode}`);
+    }
     let handled = false;
     let handOver = false;
     try {

@@ -155,7 +155,7 @@ function LiveView({ meeting }: { meeting: MeetingController }) {
         : null;
 
   return (
-    <div className="live-view" data-testid="live-view">
+    <div className="live-view" data-testid="live-view" data-screen="meeting-live" data-phase={meeting.phase}>
       {processing && (
         <div className="recording-banner" data-tone="yellow" role="status">
           <Spinner /> {t('recording:generatingSummaryBanner')}

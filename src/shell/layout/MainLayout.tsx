@@ -9,6 +9,8 @@ import { RecordPage } from '../../meeting/live/RecordPage';
 import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
 import { useCurrentUserId } from '../../notes/session/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
+import type { UpdateBridge } from '../root/pageBridges';
+import { UpdateNotification } from '../updates/UpdateNotices';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
 import { NotFoundPage, NotePage, SettingsPage } from './pages';
@@ -27,6 +29,7 @@ export interface MainLayoutProps {
   panes: PageCapturePanes;
   startup?: StartupSyncServices;
   system?: PreferredLanguagesBridge;
+  updateAPI?: UpdateBridge;
 }
 
 function useSetupWizardShown(): boolean {
@@ -62,7 +65,7 @@ function SidebarFrame({ floating }: { floating: boolean }) {
   );
 }
 
-export function MainLayout({ useController, panes, startup = {}, system }: MainLayoutProps) {
+export function MainLayout({ useController, panes, startup = {}, system, updateAPI }: MainLayoutProps) {
   const meeting = useController();
   const userId = useCurrentUserId();
   const wizardShown = useSetupWizardShown();
@@ -86,6 +89,7 @@ export function MainLayout({ useController, panes, startup = {}, system }: MainL
             data-testid="content-column"
             style={{ marginLeft: open && !isOverlayMode ? sidebarWidth : 0 }}
           >
+            <UpdateNotification updateAPI={updateAPI} />
             <Routes>
               <Route path="/" element={<RecordPage onboardingComplete={!wizardShown} />} />
               <Route path="/record" element={<RecordPage onboardingComplete={!wizardShown} />} />

@@ -40,6 +40,7 @@ export function signedInServices(bridges: PageBridges): MainLayoutProps {
       reconcileStaleFinalization: () => reconcileStaleFinalization(),
     },
     system: bridges.systemAPI,
+    updateAPI: bridges.updateAPI,
   };
   return services;
 }
