@@ -407,6 +407,41 @@ describe('connection loss and server ends', () => {
     expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:connectionClosedUnexpectedly' });
   });
 
+  it('tells the user once when the connection closes while the meeting starts', async () => {
+    const f = setup({ flags: { saveRecordings: true } });
+    let opened: () => void = () => {};
+    f.recording.start.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
+    const starting = f.session.startSession(false, true);
+    await settle();
+    f.emit('CLOSE', {
+      sessionId: 's-1',
+      code: 1011,
+      reason: '',
+      willReconnect: false,
+      reconnectFailed: false,
+      attempt: 0,
+      maxAttempts: 30,
+    });
+    opened();
+    await expect(starting).rejects.toThrow();
+    await settle();
+    expect(f.toasts).toEqual([{ level: 'error', text: 'recording:connectionClosedUnexpectedly', options: {} }]);
+    expect(f.engine.startCapture).not.toHaveBeenCalled();
+    expect(idleFlags(f)).toEqual(IDLE);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['nothing pending', null, true],
+    ['a result still pending', 's-0', false],
+  ])('applies a sign-out put off for the meeting at its end, with %s', async (_name, pending, applied) => {
+    const f = await live(setup());
+    vi.mocked(f.ports.auth.isDeferredLogoutPending).mockReturnValue(true);
+    if (pending) f.store.setState({ pendingFinalizationSessionId: pending });
+    await f.session.abortSession();
+    expect(vi.mocked(f.ports.auth.removeStoredToken).mock.calls.length > 0).toBe(applied);
+  });
+
   it('reports one interruption for a close that ran out of resumes and its failure event', async () => {
     const f = await live(setup());
     f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });

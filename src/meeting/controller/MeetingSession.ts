@@ -904,7 +904,6 @@ export class MeetingSession {
     if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
-    const wasStarting = this.view.phase === 'starting';
     this.cleanUpSessionState();
     if (userId) {
       try {
@@ -917,8 +916,8 @@ export class MeetingSession {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
     }
-    // A start that is cut off reports its own failure.
-    if (toast && !wasStarting) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
+    // A start cut off by the close says nothing more itself: this is its one message.
+    if (toast) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
   }
 
   // -------------------------------------------------------------------------
