@@ -165,6 +165,18 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         fetch: (url, init) => fetchImpl(url, init),
         log,
         setQuitting: (value) => ctx.host.setQuitting(value),
+        store: {
+          loadRuntime: () => {
+            if (!platformUpdates?.loadStoreRuntime) throw new Error('This platform offers no Store update add-on');
+            return platformUpdates.loadStoreRuntime();
+          },
+          windowHandle: (win) => platformUpdates?.nativeWindowHandle?.(win) ?? null,
+          quitApp: () => ctx.host.quitApp(),
+          pid: process.pid,
+          executablePath: process.execPath,
+          env: process.env,
+          now: Date.now,
+        },
         createFeedClient:
           platformUpdates?.createFeedClient ??
           (() => ({

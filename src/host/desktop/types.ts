@@ -1,5 +1,6 @@
 import type { WindowRole } from '../../bridge/transport.js';
 import type { IpcSender } from '../ipc/HostIpc.js';
+import type { StoreRuntime } from './storeRuntime.js';
 import type { UpdateClient } from '../updates/FeedUpdateService.js';
 
 /**
@@ -347,6 +348,10 @@ export interface DesktopUpdates {
   createFeedClient?(): { client: UpdateClient; name: string };
   /** The platform's fetch for the version check (one that honours the system proxy). */
   readonly fetch?: typeof fetch;
+  /** Loads the Store's native update add-on (Store installs only); throws when it cannot. */
+  loadStoreRuntime?(): StoreRuntime;
+  /** The native handle of a window this port made, for binding the Store context to it. */
+  nativeWindowHandle?(window: unknown): Buffer | null;
 }
 
 // ---------------------------------------------------------------- the port

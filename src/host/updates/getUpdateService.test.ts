@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../desktop/types.js';
 import { FeedUpdateService, type UpdateClient } from './FeedUpdateService.js';
-import { StoreUpdateChannelNotBuilt, createUpdateService, getUpdateService } from './getUpdateService.js';
+import { StoreUpdateService } from './StoreUpdateService.js';
+import { createUpdateService, getUpdateService } from './getUpdateService.js';
 
 function options(platform: Platform, isStoreInstall: boolean) {
   const lines: string[] = [];
@@ -32,7 +33,7 @@ function options(platform: Platform, isStoreInstall: boolean) {
 
 describe('the update channel', () => {
   it.each([
-    ['win32', true, StoreUpdateChannelNotBuilt, '[UpdateService] Using Microsoft Store update channel'],
+    ['win32', true, StoreUpdateService, '[UpdateService] Using Microsoft Store update channel'],
     ['win32', false, FeedUpdateService, '[UpdateService] Using test feed client update channel'],
     ['darwin', true, FeedUpdateService, '[UpdateService] Using test feed client update channel'],
     ['linux', false, FeedUpdateService, '[UpdateService] Using test feed client update channel'],
@@ -48,7 +49,7 @@ describe('the update channel', () => {
     expect(getUpdateService(options('win32', true).value)).toBe(first);
   });
 
-  it('leaves a required update "unavailable" where the Store channel is missing', async () => {
+  it('leaves a required update "unavailable" where the Store add-on cannot be loaded', async () => {
     const service = createUpdateService(options('win32', true).value);
     service.currentStatus.forceUpdate = { minimumVersion: '2.0.0', downloadUrl: null, downloadState: 'checking' };
     await service.checkForUpdates('startup');

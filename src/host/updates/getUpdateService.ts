@@ -1,37 +1,32 @@
-import type { UpdateCheckSource } from '../../bridge/contract/updates.js';
 import { FeedUpdateService, type UpdateClient } from './FeedUpdateService.js';
-import { UpdateService, type UpdateServiceDeps } from './UpdateService.js';
+import { StoreUpdateService, type StoreChannelDeps } from './StoreUpdateService.js';
+import type { UpdateService, UpdateServiceDeps } from './UpdateService.js';
 
 export interface UpdateChannelOptions extends UpdateServiceDeps {
   /** The feed channel's client and the name it goes by in the log. */
   createFeedClient(): { client: UpdateClient; name: string };
-}
-
-/** Store installs update through the Store; that channel is not part of this build yet. */
-export class StoreUpdateChannelNotBuilt extends UpdateService {
-  constructor(deps: UpdateServiceDeps) {
-    super(deps);
-  }
-
-  async checkForUpdates(source: UpdateCheckSource): Promise<void> {
-    this.currentCheckSource = source;
-    this.deps.log.warn('[UpdateService] The Microsoft Store update channel is not available in this build');
-    if (this.isForceUpdate) this.setForceDownloadState('unavailable');
-  }
-
-  async downloadUpdate(): Promise<void> {}
-
-  quitAndInstall(): boolean {
-    return false;
-  }
+  /** What the Store channel needs beyond the common part; without it a Store install gets no channel. */
+  store?: Omit<StoreChannelDeps, keyof UpdateServiceDeps>;
 }
 
 /** Picks the channel: the Store's for a Windows Store install, else the packaged feed's. */
 export function createUpdateService(options: UpdateChannelOptions): UpdateService {
-  const { createFeedClient, ...deps } = options;
+  const { createFeedClient, store, ...deps } = options;
   if (deps.platform === 'win32' && deps.isStoreInstall) {
     deps.log.info('[UpdateService] Using Microsoft Store update channel');
-    return new StoreUpdateChannelNotBuilt(deps);
+    return new StoreUpdateService({
+      ...deps,
+      loadRuntime: () => {
+        throw new Error('This platform offers no Store update add-on');
+      },
+      windowHandle: () => null,
+      quitApp: () => {},
+      pid: process.pid,
+      executablePath: process.execPath,
+      env: process.env,
+      now: Date.now,
+      ...store,
+    });
   }
   const { client, name } = createFeedClient();
   deps.log.info(`[UpdateService] Using ${name} update channel`);

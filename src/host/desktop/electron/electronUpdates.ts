@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
-import { net } from 'electron';
+import path from 'node:path';
+import { net, type BrowserWindow } from 'electron';
 import type { DesktopUpdates } from '../types.js';
+import type { StoreRuntime } from '../storeRuntime.js';
 import type { UpdateClient, UpdateClientEvents } from '../../updates/FeedUpdateService.js';
 
 type ElectronUpdater = typeof import('electron-updater');
@@ -45,4 +47,8 @@ export const electronUpdates: DesktopUpdates = {
   isStoreInstall: process.windowsStore === true,
   createFeedClient: () => ({ client: electronFeedClient(), name: 'electron-updater' }),
   fetch: (input, init) => net.fetch(input instanceof URL ? input.href : input, init),
+  // The Store's native update add-on ships inside the Store package, next to the app's resources.
+  loadStoreRuntime: () =>
+    createRequire(import.meta.url)(path.join(process.resourcesPath, 'store-updates.node')) as StoreRuntime,
+  nativeWindowHandle: (window) => (window as { win?: BrowserWindow }).win?.getNativeWindowHandle() ?? null,
 };
