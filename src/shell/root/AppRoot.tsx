@@ -6,6 +6,7 @@ import { Toaster } from 'sonner';
 import { SessionProvider } from '../../notes/session/SessionProvider';
 import { SyncService } from '../../notes/sync/SyncService';
 import { AuthGate } from '../auth/AuthGate';
+import { i18n } from '../i18n/i18n';
 import type { Theme } from '../settings/localSettings';
 import { pageStorage } from '../auth/tokenStore';
 import { MainLayout } from '../layout/MainLayout';
@@ -16,6 +17,8 @@ import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from '
 import { ForceUpdateNotice } from '../updates/UpdateNotices';
 import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
 import type { AppBridge, PageBridges } from './pageBridges';
+
+const currentUiLanguage = () => i18n.language;
 
 export const appQueryClient = new QueryClient({
   defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
@@ -77,7 +80,7 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
       <WindowControlsProvider>
         <Tooltip.Provider delayDuration={1000} skipDelayDuration={0} disableHoverableContent>
           <SessionProvider>
-            <AnalyticsIdentity />
+            <AnalyticsIdentity uiLanguage={currentUiLanguage} />
             <NotificationOwnerSync />
             <UpdateActivityBridge updateAPI={bridges.updateAPI} />
             <ForceUpdateNotice updateAPI={bridges.updateAPI} systemAPI={bridges.systemAPI} />

@@ -6,14 +6,28 @@ import { useNotificationCenterStore } from '../notifications/NotificationCenterS
 import { applyHostInstallState, useMeetingStore } from '../../meeting/MeetingStore';
 import type { UpdateBridge } from './pageBridges';
 
-/** Ties analytics and crash reports to the signed-in user. */
-export function AnalyticsIdentity() {
-  const { data } = useSharedSession();
-  const userId = data?.user.id ?? null;
+/**
+ * Ties analytics and crash reports to the signed-in user, and counts each page
+ * load once as an app start.
+ */
+export function AnalyticsIdentity({ uiLanguage }: { uiLanguage: () => string }) {
+  const { data, isPending } = useSharedSession();
+  const userId = data?.user.id || null;
+  const opened = useRef(false);
   useEffect(() => {
-    if (userId) analytics.identifyUser(userId);
-    setCrashReportUser(userId);
-  }, [userId]);
+    if (userId) {
+      analytics.identifyUser(userId);
+      setCrashReportUser(userId);
+    } else if (!isPending) {
+      // Signing out clears the crash-report user only; analytics keeps its identity.
+      setCrashReportUser(null);
+    }
+  }, [userId, isPending]);
+  useEffect(() => {
+    if (opened.current || (isPending && !userId)) return;
+    opened.current = true;
+    analytics.captureAppOpened(userId ? 'authenticated' : 'unauthenticated', uiLanguage());
+  }, [userId, isPending, uiLanguage]);
   return null;
 }
 
