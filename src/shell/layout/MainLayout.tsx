@@ -13,7 +13,8 @@ import type { UpdateBridge } from '../root/pageBridges';
 import { UpdateNotification } from '../updates/UpdateNotices';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
-import { NotFoundPage, NotePage, SettingsPage } from './pages';
+import { SettingsPage } from '../settings/SettingsPage';
+import { NotFoundPage, NotePage } from './pages';
 import {
   useSessionEnd,
   useStartupSync,

@@ -3,7 +3,7 @@ import '../../bridge/page/globals.js';
 
 // The parts of the host's bridge objects the shell calls. Each object, and
 // each member, may be missing (plain browser, unit tests); callers check.
-export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady'>>;
+export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady' | 'setKeepComputerAwake'>>;
 export type SystemBridge = Partial<
   Pick<
     SystemAPI,
@@ -24,6 +24,8 @@ export type UpdateBridge = Partial<
   Pick<
     UpdateAPI,
     | 'getInstallState'
+    | 'checkForUpdates'
+    | 'getVersion'
     | 'onInstallStateChanged'
     | 'setActivityState'
     | 'getStatus'

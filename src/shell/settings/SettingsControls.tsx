@@ -1,0 +1,240 @@
+import { useEffect, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useMeetingStore } from '../../meeting/MeetingStore';
+import { LanguagePicker } from '../../meeting/start/LanguagePicker';
+import { filterTranslationLanguages } from '../../meeting/start/meetingLanguages';
+import { useMeetingLanguages } from '../../meeting/start/useMeetingLanguages';
+import { pageStorage } from '../auth/tokenStore';
+import { APP_LANGUAGE_KEY, UI_LANGUAGES, i18n } from '../i18n/i18n';
+import type { AppBridge } from '../root/pageBridges';
+import { THEME_CHANGED_EVENT, applyTheme } from '../root/theme';
+import type { LocalSettings, NoteTranslationLayout, Theme } from './localSettings';
+import { SettingsRow } from './SettingsSection';
+import { Switch } from './Switch';
+
+const THEMES: { value: Theme; label: string; glyph: string }[] = [
+  { value: 'light', label: 'settings:lightMode', glyph: '☀' },
+  { value: 'dark', label: 'settings:darkMode', glyph: '☾' },
+  { value: 'system', label: 'settings:systemMode', glyph: '◐' },
+];
+
+export function ThemeSelector({ theme, onThemeChange }: { theme: Theme; onThemeChange(theme: Theme): void }) {
+  const { t } = useTranslation();
+  useEffect(() => applyTheme(theme), [theme]);
+  return (
+    <div className="settings-choice">
+      <h3 className="settings-choice-title">{t('settings:theme')}</h3>
+      <div className="settings-choice-options" role="radiogroup" aria-label={t('settings:theme')}>
+        {THEMES.map((option) => (
+          <button
+            key={option.value}
+            type="button"
+            role="radio"
+            aria-checked={theme === option.value}
+            className="settings-choice-option"
+            data-theme-choice={option.value}
+            onClick={() => onThemeChange(option.value)}
+          >
+            <span className="settings-choice-glyph" aria-hidden="true">
+              {option.glyph}
+            </span>
+            {t(option.label)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Stores the choice, applies it and tells the root, which follows the system scheme only for "system". */
+export function chooseTheme(theme: Theme, updateSetting: (field: 'theme', value: Theme) => void): void {
+  updateSetting('theme', theme);
+  window.dispatchEvent(new CustomEvent(THEME_CHANGED_EVENT, { detail: { theme } }));
+}
+
+/** Switches the interface language at once: the runtime, the stored code and the document's language. */
+export function UiLanguagePicker({
+  currentLanguage,
+  onLanguageChange,
+}: {
+  currentLanguage: string;
+  onLanguageChange(code: string): void;
+}) {
+  const { t } = useTranslation();
+  const choose = (code: string) => {
+    try {
+      pageStorage()?.setItem(APP_LANGUAGE_KEY, code);
+    } catch (error) {
+      console.error('Failed to store the interface language:', error);
+    }
+    document.documentElement.setAttribute('lang', code);
+    void i18n.changeLanguage(code);
+    onLanguageChange(code);
+  };
+  return (
+    <SettingsRow label={t('settings:language')} description={t('settings:languageDescription')}>
+      <LanguagePicker
+        name="ui-language"
+        languages={[...UI_LANGUAGES]}
+        value={currentLanguage}
+        onValueChange={choose}
+        placeholder={t('settings:selectLanguage')}
+        searchPlaceholder={t('recording:searchLanguage')}
+        emptyText={t('recording:noLanguageFound')}
+      />
+    </SettingsRow>
+  );
+}
+
+type UpdateSetting = <K extends keyof LocalSettings>(field: K, value: LocalSettings[K]) => void;
+
+export function MeetingPreferences({
+  settings,
+  updateSetting,
+  signedIn,
+  appAPI,
+}: {
+  settings: LocalSettings;
+  updateSetting: UpdateSetting;
+  signedIn: boolean;
+  appAPI?: AppBridge;
+}) {
+  const { t } = useTranslation();
+  const store = useMeetingStore();
+  const { languages, fallback } = useMeetingLanguages();
+  const translationChoices = useMemo(
+    () => filterTranslationLanguages(languages.translation, store.recognitionLanguage),
+    [languages.translation, store.recognitionLanguage],
+  );
+  const { translationLanguage, setTranslationLanguage } = store;
+
+  // Only the backend's list can tell that a stored choice is no longer offered.
+  useEffect(() => {
+    if (fallback || translationLanguage === 'none') return;
+    if (!translationChoices.some((o) => o.code === translationLanguage)) setTranslationLanguage('none');
+  }, [fallback, translationChoices, translationLanguage, setTranslationLanguage]);
+
+  const switches: { id: string; label: string; description: string; checked: boolean; change(v: boolean): void }[] = [
+    {
+      id: 'live-summary-enabled',
+      label: 'settings:liveSummaryGeneration',
+      description: 'settings:liveSummaryGenerationDescription',
+      checked: store.liveSummaryEnabled,
+      change: store.setLiveSummaryEnabled,
+    },
+    {
+      id: 'summary-enabled',
+      label: 'settings:summaryGeneration',
+      description: 'settings:summaryGenerationDescription',
+      checked: store.summaryEnabled,
+      change: store.setSummaryEnabled,
+    },
+    ...(signedIn
+      ? [
+          {
+            id: 'local-only-mode',
+            label: 'settings:localOnlyMode',
+            description: 'settings:localOnlyModeDescription',
+            checked: settings.localOnlyMode,
+            change: (v: boolean) => updateSetting('localOnlyMode', v),
+          },
+        ]
+      : []),
+    {
+      id: 'save-recordings',
+      label: 'recording:saveRecording',
+      description: 'recording:saveRecordingHint',
+      checked: settings.saveRecordings,
+      change: (v: boolean) => updateSetting('saveRecordings', v),
+    },
+    {
+      id: 'keep-computer-awake',
+      label: 'settings:keepComputerAwake',
+      description: 'settings:keepComputerAwakeDescription',
+      checked: settings.keepComputerAwake,
+      change: (v: boolean) => {
+        updateSetting('keepComputerAwake', v);
+        void Promise.resolve(appAPI?.setKeepComputerAwake?.(v)).catch((error: unknown) =>
+          console.error('Failed to hand keep-awake to the host:', error),
+        );
+      },
+    },
+    {
+      id: 'show-discard-option',
+      label: 'settings:showDiscardOption',
+      description: 'settings:showDiscardOptionDescription',
+      checked: settings.showDiscardOption,
+      change: (v: boolean) => updateSetting('showDiscardOption', v),
+    },
+  ];
+
+  return (
+    <div className="settings-rows">
+      {switches.map((row) => (
+        <SettingsRow key={row.id} label={t(row.label)} description={t(row.description)} htmlFor={row.id}>
+          <Switch id={row.id} checked={row.checked} onCheckedChange={row.change} />
+        </SettingsRow>
+      ))}
+      <SettingsRow label={t('recording:meetingLanguage')} description={t('recording:meetingLanguageDescription')}>
+        <LanguagePicker
+          name="settings-recognition"
+          languages={languages.recognition}
+          value={store.recognitionLanguage}
+          onValueChange={store.setRecognitionLanguage}
+          placeholder={t('settings:selectLanguage')}
+          searchPlaceholder={t('recording:searchLanguage')}
+          emptyText={t('recording:noLanguageFound')}
+        />
+      </SettingsRow>
+      <SettingsRow label={t('recording:translation')} description={t('recording:translationDescription')}>
+        <LanguagePicker
+          name="settings-translation"
+          languages={translationChoices}
+          value={translationLanguage}
+          onValueChange={setTranslationLanguage}
+          placeholder={t('settings:selectLanguage')}
+          searchPlaceholder={t('recording:searchLanguage')}
+          emptyText={t('recording:noLanguageFound')}
+          topOption={{ value: 'none', label: t('recording:noTranslation') }}
+        />
+      </SettingsRow>
+    </div>
+  );
+}
+
+export function NoteTranslationLayoutPicker({
+  noteTranslationLayout,
+  onNoteTranslationLayoutChange,
+}: {
+  noteTranslationLayout: NoteTranslationLayout;
+  onNoteTranslationLayoutChange(layout: NoteTranslationLayout): void;
+}) {
+  const { t } = useTranslation();
+  const options: { value: NoteTranslationLayout; label: string }[] = [
+    { value: 'side-by-side', label: 'settings:sideBySide' },
+    { value: 'stacked', label: 'settings:stacked' },
+  ];
+  return (
+    <div className="settings-choice">
+      <h3 className="settings-choice-title">{t('settings:noteTranslationLayout')}</h3>
+      <div className="settings-choice-options" role="radiogroup" aria-label={t('settings:noteTranslationLayout')}>
+        {options.map((option) => (
+          <button
+            key={option.value}
+            type="button"
+            role="radio"
+            aria-checked={noteTranslationLayout === option.value}
+            className="settings-choice-option"
+            data-layout-choice={option.value}
+            onClick={() => onNoteTranslationLayoutChange(option.value)}
+          >
+            {t(option.label)}
+          </button>
+        ))}
+      </div>
+      <p className="settings-row-description">
+        {t(noteTranslationLayout === 'side-by-side' ? 'settings:sideBySideDescription' : 'settings:stackedDescription')}
+      </p>
+    </div>
+  );
+}
