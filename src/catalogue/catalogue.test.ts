@@ -80,8 +80,8 @@ const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   auth: 59,
   recording: 134,
   notes: 72,
-  settings: 97,
-  onboarding: 55,
+  settings: 99,
+  onboarding: 61,
 };
 
 const PLACEHOLDERS: Record<string, string[]> = {

@@ -101,6 +101,8 @@ const settings = {
   showDiscardOptionDescription: 'Adds “Discard recording” to the End button, to end a meeting without creating a note.',
   liveSummaryGeneration: 'Live Summary',
   liveSummaryGenerationDescription: 'Show an AI summary panel that updates during the meeting',
+  emailCopyFailed: "The address couldn't be copied. Select it and copy it by hand.",
+  profilePictureUploadFailed: "The picture couldn't be uploaded. Please try again.",
 };
 
 export default settings;

@@ -106,6 +106,8 @@ const settings: Record<string, unknown> = {
     'Añade “Descartar grabación” al botón Finalizar para terminar una reunión sin crear una nota.',
   liveSummaryGeneration: 'Resumen en directo',
   liveSummaryGenerationDescription: 'Muestra un panel de resumen con IA que se actualiza durante la reunión',
+  emailCopyFailed: 'No se pudo copiar la dirección. Selecciónala y cópiala a mano.',
+  profilePictureUploadFailed: 'No se pudo subir la imagen. Inténtalo de nuevo.',
 };
 
 export default settings;

@@ -106,6 +106,8 @@ const settings: Record<string, unknown> = {
     '「終了」ボタンに「録音を破棄」を追加し、ノートを作成せずに会議を終了できるようにします。',
   liveSummaryGeneration: 'リアルタイム要約',
   liveSummaryGenerationDescription: '会議中に更新される AI 要約パネルを表示します',
+  emailCopyFailed: 'アドレスをコピーできませんでした。選択して手動でコピーしてください。',
+  profilePictureUploadFailed: '画像をアップロードできませんでした。もう一度お試しください。',
 };
 
 export default settings;

@@ -101,6 +101,8 @@ const settings: Record<string, unknown> = {
   showDiscardOptionDescription: '종료 버튼에 "녹음 버리기"를 추가해 노트를 만들지 않고 회의를 끝낼 수 있게 합니다.',
   liveSummaryGeneration: '실시간 요약',
   liveSummaryGenerationDescription: '회의 중에 업데이트되는 AI 요약 패널을 표시합니다',
+  emailCopyFailed: '주소를 복사하지 못했습니다. 직접 선택해서 복사해 주세요.',
+  profilePictureUploadFailed: '사진을 업로드하지 못했습니다. 다시 시도해 주세요.',
 };
 
 export default settings;

@@ -102,6 +102,8 @@ const settings: Record<string, unknown> = {
   showDiscardOptionDescription: 'Thêm “Hủy bản ghi âm” vào nút Kết thúc để kết thúc cuộc họp mà không tạo ghi chú.',
   liveSummaryGeneration: 'Tóm tắt trực tiếp',
   liveSummaryGenerationDescription: 'Hiển thị bảng tóm tắt AI cập nhật trong suốt cuộc họp',
+  emailCopyFailed: 'Không thể sao chép địa chỉ. Hãy chọn và sao chép thủ công.',
+  profilePictureUploadFailed: 'Không thể tải ảnh lên. Vui lòng thử lại.',
 };
 
 export default settings;

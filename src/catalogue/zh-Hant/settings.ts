@@ -97,6 +97,8 @@ const settings: Record<string, unknown> = {
   showDiscardOptionDescription: '在「結束」按鈕中加入「捨棄錄音」，不建立筆記即可結束會議。',
   liveSummaryGeneration: '即時摘要',
   liveSummaryGenerationDescription: '顯示會在會議期間持續更新的 AI 摘要面板',
+  emailCopyFailed: '無法複製該地址。請手動選取並複製。',
+  profilePictureUploadFailed: '無法上傳圖片，請再試一次。',
 };
 
 export default settings;

@@ -97,6 +97,8 @@ const settings: Record<string, unknown> = {
   showDiscardOptionDescription: '在“结束”按钮中添加“放弃录音”，用于结束会议而不创建笔记。',
   liveSummaryGeneration: '实时摘要',
   liveSummaryGenerationDescription: '显示一个在会议中实时更新的 AI 摘要面板',
+  emailCopyFailed: '无法复制该地址。请手动选择并复制。',
+  profilePictureUploadFailed: '无法上传图片，请重试。',
 };
 
 export default settings;
