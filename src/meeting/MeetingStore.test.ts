@@ -113,3 +113,19 @@ describe('host install state', () => {
     expect(store.getState().isUpdateInstalling).toBe(expected);
   });
 });
+
+describe('the capture test', () => {
+  it.each([
+    ['nothing else runs', {}, true],
+    ['a meeting runs', { isActive: true }, false],
+    ['a meeting starts', { isStartingMeeting: true }, false],
+    ['another test runs', { isCaptureTestRunning: true }, false],
+  ])('takes the capture when %s: %s', (_name, state, taken) => {
+    const { store } = create();
+    store.setState(state);
+    expect(store.getState().beginCaptureTest()).toBe(taken);
+    expect(store.getState().isCaptureTestRunning).toBe(taken || 'isCaptureTestRunning' in state);
+    store.getState().endCaptureTest();
+    expect(store.getState().isCaptureTestRunning).toBe(false);
+  });
+});

@@ -45,6 +45,8 @@ export interface MeetingState {
   traySpeakerPref: boolean;
   trayMicPref: boolean;
   overlayVisible: boolean;
+  /** The setup wizard's system-audio test holds the capture; no meeting may start meanwhile. */
+  isCaptureTestRunning: boolean;
 
   startMeeting(): void;
   stopMeeting(): void;
@@ -65,6 +67,9 @@ export interface MeetingState {
   setTraySpeakerPref(flag: boolean): void;
   setTrayMicPref(flag: boolean): void;
   setOverlayVisible(flag: boolean): void;
+  /** Takes the capture for a test; false while a meeting runs or starts, or another test runs. */
+  beginCaptureTest(): boolean;
+  endCaptureTest(): void;
 }
 
 /** A meeting blocks sign-out and update installs while it runs, starts or awaits its result. */
@@ -143,6 +148,7 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     traySpeakerPref: readFlag(safeRead(storage, MEETING_STORAGE_KEYS.traySpeakerPref)),
     trayMicPref: readFlag(safeRead(storage, MEETING_STORAGE_KEYS.trayMicPref)),
     overlayVisible: false,
+    isCaptureTestRunning: false,
 
     startMeeting: () => set({ isActive: true, recordingDuration: 0 }),
     stopMeeting: () => set({ isActive: false }),
@@ -185,6 +191,13 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     setTraySpeakerPref: (flag) => set(speakerSetter(flag)),
     setTrayMicPref: (flag) => set(micSetter(flag)),
     setOverlayVisible: (overlayVisible) => set({ overlayVisible }),
+    beginCaptureTest: () => {
+      const s = get();
+      if (s.isActive || s.isStartingMeeting || s.isCaptureTestRunning) return false;
+      set({ isCaptureTestRunning: true });
+      return true;
+    },
+    endCaptureTest: () => set({ isCaptureTestRunning: false }),
   }));
 }
 

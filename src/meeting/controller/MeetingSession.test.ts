@@ -72,6 +72,11 @@ describe('starting a meeting', () => {
       (f) => f.store.getState().beginMeetingFinalization('s-0'),
       'settings:meetingFinalizationRecordingBlocked',
     ],
+    [
+      "the setup wizard's capture test",
+      (f) => void f.store.getState().beginCaptureTest(),
+      'onboarding:wizard.audioStep.testBlocksMeeting',
+    ],
     ['a start in progress', (f) => f.store.getState().setIsStartingMeeting(true), null],
     ['the problem dialog', (f) => f.openDialog(), null],
   ])('is refused during %s and changes nothing', async (_name, arrange, key) => {

@@ -359,6 +359,7 @@ export class MeetingSession {
       isUpdateInstalling: s.isUpdateInstalling,
       isUpdateRequired: s.isUpdateRequired,
       pendingFinalizationSessionId: s.pendingFinalizationSessionId,
+      isCaptureTestRunning: s.isCaptureTestRunning,
       isStartingMeeting: s.isStartingMeeting,
       isProcessingSummary: s.isProcessingSummary,
       isActive: s.isActive,

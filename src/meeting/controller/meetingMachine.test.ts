@@ -50,6 +50,11 @@ describe('start refusals', () => {
       { isUpdateInstalling: true, pendingFinalizationSessionId: 's-0' },
       { kind: 'warn', key: 'settings:updateInstallingRecordingBlocked' },
     ],
+    [
+      "the setup wizard's capture test",
+      { isCaptureTestRunning: true },
+      { kind: 'warn', key: 'onboarding:wizard.audioStep.testBlocksMeeting' },
+    ],
     ['a start in progress', { isStartingMeeting: true }, { kind: 'ignore' }],
     ['a live meeting', { phase: 'active', isActive: true }, { kind: 'ignore' }],
     ['a meeting awaiting its result', { phase: 'awaitingResult', isProcessingSummary: true }, { kind: 'ignore' }],

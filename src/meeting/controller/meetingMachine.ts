@@ -26,6 +26,8 @@ export interface StartGuardInput {
   isUpdateInstalling: boolean;
   isUpdateRequired: boolean;
   pendingFinalizationSessionId: string | null;
+  /** The setup wizard's system-audio test runs. */
+  isCaptureTestRunning?: boolean;
   isStartingMeeting: boolean;
   isProcessingSummary: boolean;
   isActive: boolean;
@@ -42,6 +44,8 @@ export function startRefusal(input: StartGuardInput): StartRefusal | null {
   if (input.isUpdateInstalling) return { kind: 'warn', key: 'settings:updateInstallingRecordingBlocked' };
   if (input.isUpdateRequired) return { kind: 'warn', key: 'settings:updateRequiredRecordingBlocked' };
   if (input.pendingFinalizationSessionId) return { kind: 'warn', key: 'settings:meetingFinalizationRecordingBlocked' };
+  // The setup wizard's capture test holds the system audio; a meeting would lose it when the test stops.
+  if (input.isCaptureTestRunning) return { kind: 'warn', key: 'onboarding:wizard.audioStep.testBlocksMeeting' };
   // A second start over a starting, live or finishing meeting would truncate its recording and
   // build a second audio graph: it is ignored like a double press.
   if (input.isStartingMeeting || input.phase !== 'idle' || input.isActive || input.isProcessingSummary) {
