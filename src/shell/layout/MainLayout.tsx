@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Route, Routes } from 'react-router';
-import { readOnboardingProgress, subscribeOnboardingProgress } from '../../components/onboarding/onboardingProgress';
+import {
+  readOnboardingProgress,
+  recordSetupOutcome,
+  subscribeOnboardingProgress,
+} from '../../components/onboarding/onboardingProgress';
+import { SetupWizard } from '../../components/onboarding/SetupWizard';
 import { CapturePanesProvider, type PageCapturePanes } from '../../meeting/capture/CapturePanesProvider';
 import type { MeetingController } from '../../meeting/controller/types';
 import { MeetingProvider } from '../../meeting/MeetingProvider';
@@ -81,6 +86,7 @@ export function MainLayout({ useController, panes, startup = {}, system, updateA
   return (
     <MeetingProvider meeting={meeting}>
       <CapturePanesProvider panes={panes}>
+        <SetupWizard open={wizardShown} onComplete={recordSetupOutcome} />
         <SourceProblemDialogContainer />
         <div className="app-frame" data-signed-in="">
           <SidebarFrame floating={isOverlayMode} />
