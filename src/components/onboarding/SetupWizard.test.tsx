@@ -40,7 +40,8 @@ function signedInClient(signedIn: boolean): AuthClient {
   return {
     subscribeToken: () => () => {},
     getStoredToken: () => (signedIn ? 't' : null),
-    useSession: () => ({ data: session, isPending: false, error: null, refetch: async () => {} }) as unknown as SessionQueryResult,
+    useSession: () =>
+      ({ data: session, isPending: false, error: null, refetch: async () => {} }) as unknown as SessionQueryResult,
   } as unknown as AuthClient;
 }
 
@@ -123,19 +124,45 @@ const status = () => document.querySelector('.wizard-status')?.getAttribute('dat
 
 describe('the setup wizard', () => {
   it.each<[string, Fakes, { variant: string; counter: boolean; status: string | null; nextPrimary: boolean | null }]>([
-    ['Windows: the language step alone', { platform: 'win32' }, { variant: 'none', counter: false, status: null, nextPrimary: null }],
-    ['no platform answer: the language step alone', { platform: new Error('x') }, { variant: 'none', counter: false, status: null, nextPrimary: null }],
-    ['macOS 14.2 and later: the capture test', { platform: 'darwin', native: true }, { variant: 'native', counter: true, status: null, nextPrimary: false }],
-    ['older macOS, permission granted', { platform: 'darwin', screen: ['granted'] }, { variant: 'screen', counter: true, status: 'screenAccessGranted', nextPrimary: true }],
-    ['older macOS, permission denied', { platform: 'darwin', screen: ['denied'] }, { variant: 'screen', counter: true, status: 'screenAccessRequired', nextPrimary: false }],
-    ['Linux: the screen-share capture test', { platform: 'linux' }, { variant: 'display', counter: true, status: null, nextPrimary: false }],
+    [
+      'Windows: the language step alone',
+      { platform: 'win32' },
+      { variant: 'none', counter: false, status: null, nextPrimary: null },
+    ],
+    [
+      'no platform answer: the language step alone',
+      { platform: new Error('x') },
+      { variant: 'none', counter: false, status: null, nextPrimary: null },
+    ],
+    [
+      'macOS 14.2 and later: the capture test',
+      { platform: 'darwin', native: true },
+      { variant: 'native', counter: true, status: null, nextPrimary: false },
+    ],
+    [
+      'older macOS, permission granted',
+      { platform: 'darwin', screen: ['granted'] },
+      { variant: 'screen', counter: true, status: 'screenAccessGranted', nextPrimary: true },
+    ],
+    [
+      'older macOS, permission denied',
+      { platform: 'darwin', screen: ['denied'] },
+      { variant: 'screen', counter: true, status: 'screenAccessRequired', nextPrimary: false },
+    ],
+    [
+      'Linux: the screen-share capture test',
+      { platform: 'linux' },
+      { variant: 'display', counter: true, status: null, nextPrimary: false },
+    ],
   ])('%s', async (_name, fakes, expected) => {
     mount(fakes);
     const shown = await dialog();
     await waitFor(() => expect(status()).toBe(expected.status));
     expect(shown.getAttribute('data-variant')).toBe(expected.variant);
     expect(shown.getAttribute('data-step')).toBe(expected.variant === 'none' ? 'lang' : 'audio');
-    expect(screen.queryByTestId('wizard-step-counter')?.textContent ?? null).toBe(expected.counter ? 'Step 1 of 2' : null);
+    expect(screen.queryByTestId('wizard-step-counter')?.textContent ?? null).toBe(
+      expected.counter ? 'Step 1 of 2' : null,
+    );
     expect(button('back')).toBeNull();
     expect(button('skip')).not.toBeNull();
     if (expected.nextPrimary === null) {
@@ -148,8 +175,18 @@ describe('the setup wizard', () => {
 
   it.each<[string, Fakes, string, string[]]>([
     ['a native test without failure', { platform: 'darwin', native: true }, 'requested', ['start 16000', 'stop']],
-    ['a native test with a failure message', { platform: 'darwin', native: true, captureError: 'gone' }, 'testFailed', ['start 16000', 'stop']],
-    ['a native start that rejects', { platform: 'darwin', native: true, startFails: true }, 'testFailed', ['start 16000']],
+    [
+      'a native test with a failure message',
+      { platform: 'darwin', native: true, captureError: 'gone' },
+      'testFailed',
+      ['start 16000', 'stop'],
+    ],
+    [
+      'a native start that rejects',
+      { platform: 'darwin', native: true, startFails: true },
+      'testFailed',
+      ['start 16000'],
+    ],
     ['a screen share with sound', { platform: 'linux', display: 'audio' }, 'displayTestWorked', ['display']],
     ['a screen share without sound', { platform: 'linux', display: 'no-audio' }, 'displayTestFailed', ['display']],
     ['a refused screen share', { platform: 'linux', display: 'refused' }, 'displayTestFailed', ['display']],

@@ -206,7 +206,8 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
     return () => window.removeEventListener('focus', onFocus);
   }, [shown, variant, refreshScreen]);
 
-  const warning = variant !== null && step === 'audio' && systemAudioWarningHolds({ variant, test, screenPermission: screen });
+  const warning =
+    variant !== null && step === 'audio' && systemAudioWarningHolds({ variant, test, screenPermission: screen });
   useEffect(() => {
     if (!warning) setQuestionShown(false);
   }, [warning]);
@@ -321,7 +322,9 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
           )}
           <Dialog.Title className="dialog-title">{t(`onboarding:wizard.${step}Step.title`)}</Dialog.Title>
           <Dialog.Description className="dialog-description">
-            {step === 'audio' && variant ? t(audioDescriptionKey(variant)) : t('onboarding:wizard.langStep.description')}
+            {step === 'audio' && variant
+              ? t(audioDescriptionKey(variant))
+              : t('onboarding:wizard.langStep.description')}
           </Dialog.Description>
 
           {step === 'audio' && (variant === 'native' || variant === 'display') && (
@@ -428,7 +431,12 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
             </div>
           ) : (
             <div className="dialog-footer setup-wizard-footer">
-              <button type="button" className="button button--ghost" data-action="skip" onClick={() => finish('skipped')}>
+              <button
+                type="button"
+                className="button button--ghost"
+                data-action="skip"
+                onClick={() => finish('skipped')}
+              >
                 {t('onboarding:wizard.skip')}
               </button>
               <span className="setup-wizard-gap" />

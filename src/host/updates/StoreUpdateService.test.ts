@@ -34,7 +34,10 @@ function setup({ withWindow = true } = {}) {
     env: { SystemRoot: 'C:\\Windows\\' },
     now: () => clock,
   });
-  const win = { isDestroyed: () => false, send: (channel: string, payload: unknown) => sent.push({ channel, payload }) };
+  const win = {
+    isDestroyed: () => false,
+    send: (channel: string, payload: unknown) => sent.push({ channel, payload }),
+  };
   if (withWindow) service.setMainWindow(win);
   const of = (channel: string) => sent.filter((e) => e.channel === channel).map((e) => e.payload);
   return {
@@ -138,7 +141,11 @@ describe('the Store update channel', () => {
   });
 
   it.each([
-    ['a status other than completed', (r: FakeStoreRuntime) => r.install.resolve({ status: 'error' }), 'Store install error'],
+    [
+      'a status other than completed',
+      (r: FakeStoreRuntime) => r.install.resolve({ status: 'error' }),
+      'Store install error',
+    ],
     ['a rejected install', (r: FakeStoreRuntime) => r.install.reject(new Error('denied')), 'denied'],
   ])('hands %s to the failure callback and does not quit', async (_n, answer, message) => {
     const t = setup();
@@ -207,13 +214,33 @@ describe('the relaunch command', () => {
   });
 
   it.each([
-    ['a quote in the full name', { identity: { ...FAKE_IDENTITY, packageFullName: "Cor'vane_1" } }, 'relaunch argument'],
-    ['a statement in the full name', { identity: { ...FAKE_IDENTITY, packageFullName: 'x; Remove-Item C:\\' } }, 'relaunch argument'],
+    [
+      'a quote in the full name',
+      { identity: { ...FAKE_IDENTITY, packageFullName: "Cor'vane_1" } },
+      'relaunch argument',
+    ],
+    [
+      'a statement in the full name',
+      { identity: { ...FAKE_IDENTITY, packageFullName: 'x; Remove-Item C:\\' } },
+      'relaunch argument',
+    ],
     ['a percent sign', { identity: { ...FAKE_IDENTITY, packageFullName: 'C_%TEMP%' } }, 'relaunch argument'],
-    ['a subexpression in the id', { identity: { ...FAKE_IDENTITY, appUserModelId: 'A_b!$(calc)' } }, 'relaunch argument'],
+    [
+      'a subexpression in the id',
+      { identity: { ...FAKE_IDENTITY, appUserModelId: 'A_b!$(calc)' } },
+      'relaunch argument',
+    ],
     ['a line break in the process name', { processName: 'Corvane\r\ncalc' }, 'relaunch argument'],
-    ['a family name without "_"', { identity: { ...FAKE_IDENTITY, packageFamilyName: 'Corvane' } }, 'Invalid package family name: Corvane'],
-    ['a family name starting with "_"', { identity: { ...FAKE_IDENTITY, packageFamilyName: '_abc' } }, 'Invalid package family name: _abc'],
+    [
+      'a family name without "_"',
+      { identity: { ...FAKE_IDENTITY, packageFamilyName: 'Corvane' } },
+      'Invalid package family name: Corvane',
+    ],
+    [
+      'a family name starting with "_"',
+      { identity: { ...FAKE_IDENTITY, packageFamilyName: '_abc' } },
+      'Invalid package family name: _abc',
+    ],
     ['a pid that is not a whole number', { pid: 12.5 }, 'Invalid app pid: 12.5'],
     ['a pid of 0', { pid: 0 }, 'Invalid app pid: 0'],
     ['an ampersand in SystemRoot', { systemRoot: 'C:\\Windows&calc' }, 'Unsupported SystemRoot: C:\\Windows&calc'],

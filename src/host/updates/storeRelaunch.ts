@@ -57,7 +57,8 @@ function checkedSystemRoot(systemRoot: string | undefined): string {
 }
 
 function checkedPid(pid: unknown): number {
-  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) throw new Error(`Invalid app pid: ${String(pid)}`);
+  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
+    throw new Error(`Invalid app pid: ${String(pid)}`);
   return pid;
 }
 

@@ -17,7 +17,11 @@ vi.mock('../crash/crashReporting', () => ({
 }));
 
 /** A session client whose answer and stored token the test sets. */
-function fakeClient(initial: { token: string | null; session: { id: string; token: string } | null; pending: boolean }) {
+function fakeClient(initial: {
+  token: string | null;
+  session: { id: string; token: string } | null;
+  pending: boolean;
+}) {
   let state = initial;
   const listeners = new Set<() => void>();
   const subscribeToken = (listener: () => void) => {
@@ -31,7 +35,9 @@ function fakeClient(initial: { token: string | null; session: { id: string; toke
     useSession(): SessionQueryResult {
       const s = useSyncExternalStore(subscribeToken, () => state);
       return {
-        data: s.session ? { user: { id: s.session.id, name: 'Ada', email: 'a@x.test' }, session: { token: s.session.token } } : null,
+        data: s.session
+          ? { user: { id: s.session.id, name: 'Ada', email: 'a@x.test' }, session: { token: s.session.token } }
+          : null,
         isPending: s.pending,
         error: null,
         refetch: async () => {},

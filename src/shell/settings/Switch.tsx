@@ -1,8 +1,10 @@
 import * as SwitchPrimitive from '@radix-ui/react-switch';
 import type { ComponentPropsWithoutRef } from 'react';
 
-export interface SwitchProps
-  extends Omit<ComponentPropsWithoutRef<typeof SwitchPrimitive.Root>, 'checked' | 'onCheckedChange' | 'id'> {
+export interface SwitchProps extends Omit<
+  ComponentPropsWithoutRef<typeof SwitchPrimitive.Root>,
+  'checked' | 'onCheckedChange' | 'id'
+> {
   id: string;
   checked: boolean;
   onCheckedChange(checked: boolean): void;

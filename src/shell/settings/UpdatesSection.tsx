@@ -11,12 +11,7 @@ export const NO_UPDATES_TOAST_ID = 'no-updates';
 /** "Up to date" only for a finished check that found nothing and failed at nothing. */
 export function isUpToDate(status: UpdateStatus | null | undefined): boolean {
   return Boolean(
-    status &&
-      !status.checking &&
-      !status.available &&
-      !status.downloaded &&
-      !status.error &&
-      !status.forceUpdate,
+    status && !status.checking && !status.available && !status.downloaded && !status.error && !status.forceUpdate,
   );
 }
 
@@ -137,7 +132,13 @@ export function UpdatesSection({ updateAPI }: { updateAPI?: UpdateBridge }) {
               <p className="settings-row-description">
                 {t('settings:downloadingUpdate')} {t('settings:percentComplete', { percent: line.percent })}
               </p>
-              <div className="settings-progress" role="progressbar" aria-valuenow={line.percent} aria-valuemin={0} aria-valuemax={100}>
+              <div
+                className="settings-progress"
+                role="progressbar"
+                aria-valuenow={line.percent}
+                aria-valuemin={0}
+                aria-valuemax={100}
+              >
                 <div className="settings-progress-bar" style={{ width: `${line.percent}%` }} />
               </div>
             </>

@@ -1,5 +1,13 @@
 /** The settings page's sections in page order, each with its navigation label and heading. */
-export const SETTINGS_SECTION_IDS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
+export const SETTINGS_SECTION_IDS = [
+  'profile',
+  'appearance',
+  'language',
+  'meeting',
+  'layout',
+  'updates',
+  'support',
+] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTION_IDS)[number];
 
 export const SECTION_LABELS: Readonly<Record<SettingsSectionId, string>> = {
