@@ -26,7 +26,16 @@ export interface Route {
 }
 
 const RESOURCE_KINDS = ['transcription', 'summary'] as const;
-const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+const PICTURE_TYPES: readonly string[] = ['image/png', 'image/jpeg'];
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+/** The picture's type by its first bytes, as a real backend checks it: PNG or JPEG, nothing else. */
+export function pictureTypeOf(bytes: Buffer): 'image/png' | 'image/jpeg' | null {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  return null;
+}
 
 function ok<T>(res: ServerResponse, data?: T): void {
   const body: ApiResponse<T> = data === undefined ? { success: true } : { success: true, data };
@@ -327,11 +336,17 @@ export const apiRoutes: Route[] = [
       const fileData = field.string(request, 'fileData');
       const fileType = field.string(request, 'fileType');
       field.string(request, 'fileName');
-      if (!IMAGE_TYPES.has(fileType)) {
-        throw new HttpError(400, `fileType must be one of ${[...IMAGE_TYPES].join(', ')}`);
+      if (!PICTURE_TYPES.includes(fileType)) {
+        throw new HttpError(400, `fileType must be one of ${PICTURE_TYPES.join(', ')}`);
       }
       const base64 = fileData.replace(/^data:[^;,]+;base64,/, '');
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new HttpError(400, 'fileData must be base64 text');
+      const bytes = Buffer.from(base64, 'base64');
+      if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, 'The picture is larger than 2 MB');
+      // The declared type is the sender's word; the bytes decide.
+      const actual = pictureTypeOf(bytes);
+      if (!actual) throw new HttpError(415, 'The picture must be a PNG or JPEG image');
+      if (actual !== fileType) throw new HttpError(415, `The picture is ${actual}, not ${fileType}`);
       const url = ctx.store.addUpload(ctx.user.id, fileType, base64, (id) => `${ctx.baseUrl}/uploads/${id}`);
       return ok(ctx.res, { url });
     },

@@ -222,7 +222,7 @@ describe('notes and sync', () => {
   });
 
   it('serves the profile and an uploaded picture', async () => {
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64');
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64');
     const upload = await call('POST', '/api/user/profile-picture-upload', {
       token: grace,
       body: { fileData: png, fileType: 'image/png', fileName: 'me.png' },
@@ -234,6 +234,28 @@ describe('notes and sync', () => {
     const image = await fetch(url);
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await image.arrayBuffer()).toString('base64')).toBe(png);
+  });
+
+  const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  it.each([
+    ['markup posing as a PNG', Buffer.from('<svg onload="alert(1)"/>'), 'image/png', 415],
+    ['a PNG declared as JPEG', Buffer.from([...PNG_HEAD, 1, 2]), 'image/jpeg', 415],
+    ['a GIF declared as PNG', Buffer.from('GIF89a....'), 'image/png', 415],
+    [
+      'a JPEG over 2 MB',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2 * 1024 * 1024)]),
+      'image/jpeg',
+      413,
+    ],
+  ])('refuses %s and keeps the picture it had', async (_name, bytes, fileType, status) => {
+    const before = (await call('GET', '/api/user/profile', { token: grace })).json!.data.user.customImage;
+    const upload = await call('POST', '/api/user/profile-picture-upload', {
+      token: grace,
+      body: { fileData: bytes.toString('base64'), fileType, fileName: 'me' },
+    });
+    expect(upload.status).toBe(status);
+    expect(upload.json).toMatchObject({ success: false });
+    expect((await call('GET', '/api/user/profile', { token: grace })).json!.data.user.customImage).toBe(before);
   });
 });
 
