@@ -7,7 +7,7 @@ import type { ScriptLine } from '../../dev/backend/ScriptedRecognizer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
-import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 // The signed-in app on the real host and the stand-in: the start screen, a
 // meeting from start to its note, and a capture failure with its retry.
@@ -95,6 +95,7 @@ beforeAll(async () => {
   await page.setViewport(SIZES.wide);
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   const token = backend.controls.issueToken('user-ada');
+  await skipSetupWizard(page);
   await page.evaluate(async (t) => {
     // Microphone only: Linux offers no system-audio source to a headless window.
     localStorage.setItem('traySpeakerPref', 'false');

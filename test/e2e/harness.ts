@@ -200,6 +200,22 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   return host;
 }
 
+/** Stores a setup outcome, so a signed-in window opens without the setup wizard over it. */
+export function skipSetupWizard(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    localStorage.setItem(
+      'onboarding_progress_v2',
+      JSON.stringify({
+        version: 2,
+        setupOutcome: 'skipped',
+        guidanceSuppressed: false,
+        milestones: {},
+        acknowledgedTips: {},
+      }),
+    ),
+  );
+}
+
 /** Stops every host a test file started; call from afterAll / afterEach. */
 export async function stopAllHosts(): Promise<void> {
   await Promise.all([...started].map((host) => host.stop()));

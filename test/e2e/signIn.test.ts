@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
-import { spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { skipSetupWizard, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
@@ -20,6 +20,7 @@ beforeAll(async () => {
   backend = await startBackend();
   host = await startHost({ backend });
   page = await host.mainPage();
+  await skipSetupWizard(page);
   page.on('console', (message) => pageLog.push(message.text()));
 });
 

@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import type { RunningBackend } from '../../../dev/backend/server.js';
 import type { NoteRecord, SessionRecord } from '../../../src/bridge/contract/db.js';
 import { speechLike, wavBytes } from '../audio/wavFixture.js';
-import { startHost, type RunningHost } from '../harness.js';
+import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 
 export interface RoadHost {
   host: RunningHost;
@@ -40,6 +40,7 @@ export async function startRoadHost(
     const token = backend.controls.issueToken(userId);
     // Ending a meeting offers both saving and discarding.
     await page.evaluate(() => localStorage.setItem('showDiscardOption', 'true'));
+    await skipSetupWizard(page);
     await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     return {
