@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
-import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { ROOT, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
 const SECTIONS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
