@@ -11,7 +11,7 @@ import { useMeetingLanguages } from '../../meeting/start/useMeetingLanguages';
 import { useSharedSession } from '../../notes/session/SessionProvider';
 import { analytics } from '../../shell/analytics';
 import { reportPermissionDiagnostic } from '../../shell/crash/crashReporting';
-import { Spinner } from '../../shell/icons/Icon';
+import { Icon, Spinner } from '../../shell/icons/Icon';
 import { useLocalSettings } from '../../shell/settings/localSettings';
 import { Switch } from '../../shell/settings/Switch';
 import { runDisplayCaptureTest, runNativeCaptureTest, type Wait } from './captureTest';
@@ -356,7 +356,7 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
                     data-action="open-audio-settings"
                     onClick={() => void bridges.systemAPI?.openPrivacySettings?.('audio-capture')?.catch(() => {})}
                   >
-                    {t('onboarding:wizard.audioStep.openSettings')} <span aria-hidden="true">↗</span>
+                    {t('onboarding:wizard.audioStep.openSettings')} <Icon name="external" size={14} />
                   </button>
                 )}
               </div>
@@ -390,7 +390,7 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
                     data-action="open-screen-settings"
                     onClick={() => void openScreenSettings()}
                   >
-                    {t('onboarding:wizard.audioStep.openSettings')} <span aria-hidden="true">↗</span>
+                    {t('onboarding:wizard.audioStep.openSettings')} <Icon name="external" size={14} />
                   </button>
                 )}
               </div>

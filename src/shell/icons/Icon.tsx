@@ -14,6 +14,9 @@ const PATHS = {
   sidebar: 'M3 4h18v16H3zM9 4v16',
   chevronDown: 'M6 9l6 6 6-6',
   alert: 'M12 3 2 21h20L12 3zM12 10v5M12 18v.5',
+  copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
+  external: 'M14 4h6v6M20 4l-9 9M18 14v6H4V6h6',
+  send: 'M4 12 20 4l-6 16-3-7z',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useSharedSession } from '../../notes/session/SessionProvider';
 import { useUserProfile } from '../../notes/useUserProfile';
 import { AppConfig } from '../config/AppConfig';
+import { Icon } from '../icons/Icon';
 import { readPageBridges, type PageBridges } from '../root/pageBridges';
 import { useLocalSettings } from './localSettings';
 import { ProfilePictureUploader, SignOutButton } from './ProfileSection';
@@ -183,7 +184,7 @@ export function SettingsPage({ bridges = readPageBridges(window) }: { bridges?: 
                 data-action="account-page"
                 onClick={() => openWebsitePage('/dashboard', bridges)}
               >
-                {t('settings:accountAndBilling')} <span aria-hidden="true">↗</span>
+                {t('settings:accountAndBilling')} <Icon name="external" size={14} />
               </button>
               <SignOutButton />
             </div>

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { resetOnboardingProgress } from '../../components/onboarding/onboardingProgress';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { analytics } from '../analytics';
+import { Icon } from '../icons/Icon';
 import { appToast } from '../notifications/appToast';
 import type { SystemBridge } from '../root/pageBridges';
 
@@ -94,7 +95,7 @@ export function FeedbackForm({
           aria-label={t('settings:feedbackSubmit')}
           disabled={message.trim() === ''}
         >
-          <span aria-hidden="true">➤</span>
+          <Icon name="send" />
         </button>
       </div>
     </form>
@@ -123,7 +124,7 @@ export function SupportSection({ email, systemAPI }: { email?: string | null; sy
               data-action="copy-email"
               onClick={() => void copySupportEmail(t)}
             >
-              ⧉
+              <Icon name="copy" size={14} />
             </button>
           </p>
         </div>
