@@ -285,4 +285,16 @@ describe('the setup wizard', () => {
       expect(localStorage.getItem('localOnlyMode')).toBe('false');
     }
   });
+
+  it('shows the stored local-only value on every opening, also after the settings page changed it', async () => {
+    localStorage.setItem('localOnlyMode', 'false');
+    const { reopen } = mount({ platform: 'win32' });
+    await dialog();
+    expect(document.getElementById('wizard-local-only')!.getAttribute('data-state')).toBe('unchecked');
+    localStorage.setItem('localOnlyMode', 'true');
+    reopen();
+    await waitFor(() =>
+      expect(document.getElementById('wizard-local-only')!.getAttribute('data-state')).toBe('checked'),
+    );
+  });
 });
