@@ -173,13 +173,16 @@ describe('the settings page', () => {
               const offset =
                 document.getElementById(`settings-${id}`)!.getBoundingClientRect().top -
                 body.getBoundingClientRect().top;
-              // 24 px below the top, unless the body cannot scroll that far either way.
-              const atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 1;
-              return Math.abs(offset - 24) < 2 || (body.scrollTop === 0 && offset < 24) || (atEnd && offset > 24);
+              // 24 px below the top, unless the body cannot scroll above its first section.
+              return Math.abs(offset - 24) < 2 || (body.scrollTop === 0 && offset < 24);
             },
             { timeout: 5_000 },
             section,
           );
+          // The scroll-spy agrees with the section scrolled to.
+          expect(
+            await page.$eval('[data-testid="settings-page"]', (el) => (el as HTMLElement).dataset.activeSection),
+          ).toBe(section);
           const sideways = await page.evaluate(() => {
             const main = document.querySelector<HTMLElement>('.settings-main')!;
             return main.scrollWidth > main.clientWidth + 1;
