@@ -6,6 +6,7 @@ import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
+  endMeeting,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
@@ -103,10 +104,10 @@ describe('the meeting road in the signed-in window', () => {
     await page.click('[data-picker-list="translation"] [data-code="ja"]');
     await page.waitForSelector('[data-picker="translation"][data-value="ja"]');
     await startFromStartScreen(page, { local: true });
-    await page.waitForSelector('[data-testid="live-lines"] .translation', { timeout: 30_000 });
+    await page.waitForSelector('.transcript-line .transcript-translation', { timeout: 30_000 });
     const meeting = await latestMeeting();
     expect(meeting.query).toMatchObject({ lang: 'en-US', translation: 'true', targetLang: 'ja' });
-    await page.click('[data-action="abort-recording"]');
+    await endMeeting(page, 'discard');
     await page.waitForSelector('[data-screen="meeting-start"]');
     await page.click('[data-picker="translation"]');
     await page.click('[data-picker-list="translation"] [data-code="none"]');

@@ -7,6 +7,7 @@ import { SessionProvider } from '../../notes/session/SessionProvider';
 import type { AuthClient, SessionQueryResult } from '../auth/authClient';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';
+import { userProfileQueryKey } from '../../notes/useUserProfile';
 import { initI18n } from '../i18n/i18n';
 import type { PageBridges } from '../root/pageBridges';
 import { SettingsPage } from './SettingsPage';
@@ -98,6 +99,7 @@ function mount(
   const scrolls: Array<{ top: number; behavior: string }> = [];
   layOut(scrolls);
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client.setQueryData(userProfileQueryKey('u1'), { user: { customImage: null, image: null } });
   if (catalog) {
     client.setQueryData(LANGUAGES_QUERY_KEY, {
       recognition: [{ code: 'zh-CN', name: 'Chinese', nativeName: '中文' }],
