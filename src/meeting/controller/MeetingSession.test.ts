@@ -427,6 +427,8 @@ describe('connection loss and server ends', () => {
     await settle();
     expect(f.toasts).toEqual([{ level: 'error', text: 'recording:connectionClosedUnexpectedly', options: {} }]);
     expect(f.engine.startCapture).not.toHaveBeenCalled();
+    expect(f.recording.discard).toHaveBeenCalledTimes(1);
+    expect(f.recording.finish).not.toHaveBeenCalled();
     expect(idleFlags(f)).toEqual(IDLE);
     expect(vi.getTimerCount()).toBe(0);
   });
