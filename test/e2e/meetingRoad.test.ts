@@ -6,6 +6,7 @@ import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
+  liveLineTexts,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
@@ -105,6 +106,14 @@ describe('the meeting road in the signed-in window', () => {
     await page.waitForSelector('[data-testid="live-lines"] .translation', { timeout: 30_000 });
     const meeting = await latestMeeting();
     expect(meeting.query).toMatchObject({ lang: 'en-US', translation: 'true', targetLang: 'ja' });
+    // With the caption overlay on, the feed goes to a relay that is not there yet; the meeting goes on.
+    const shown = (await liveLineTexts(page)).length;
+    type Store = { __corvaneTest: { meetingStore: { getState(): { setOverlayVisible(v: boolean): void } } } };
+    await page.evaluate(() =>
+      (globalThis as unknown as Store).__corvaneTest.meetingStore.getState().setOverlayVisible(true),
+    );
+    await waitForLiveLines(page, shown + 1);
+    expect(road.pageErrors).toEqual([]);
     await page.click('[data-action="abort-recording"]');
     await page.waitForSelector('[data-screen="meeting-start"]');
     await page.click('[data-picker="translation"]');
