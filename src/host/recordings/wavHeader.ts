@@ -64,7 +64,7 @@ export async function repairWavHeader(filePath: string): Promise<number | undefi
   const writer = await open(filePath, 'r+');
   try {
     await writer.write(wanted, 0, WAV_HEADER_BYTES, 0);
-    await writer.utimes(info.atime, info.mtime);
+    await writer.utimes(info.atimeMs / 1000, info.mtimeMs / 1000);
   } finally {
     await writer.close();
   }
