@@ -127,6 +127,16 @@ describe('checking and downloading', () => {
     expect(names()).toEqual(['checking-for-update', 'update-not-available']);
   });
 
+  it('stops telling a listener once its removal ran', async () => {
+    const { feedClient } = client({ '/corvane/latest.yml': manifest() });
+    const heard: string[] = [];
+    const off = feedClient.on('checking-for-update', () => heard.push('checking'));
+    await feedClient.checkForUpdates();
+    off();
+    await feedClient.checkForUpdates();
+    expect(heard).toEqual(['checking']);
+  });
+
   it('raises an error and rejects when the feed fails', async () => {
     const { feedClient, events } = client({});
     await expect(feedClient.checkForUpdates()).rejects.toThrow('answered 404');

@@ -106,9 +106,9 @@ export class FeedClient implements UpdateClient {
 
   constructor(private readonly deps: FeedClientDeps) {}
 
-  on<E extends keyof UpdateClientEvents>(event: E, listener: (payload: UpdateClientEvents[E]) => void): this {
+  on<E extends keyof UpdateClientEvents>(event: E, listener: (payload: UpdateClientEvents[E]) => void): () => void {
     this.events.on(event, listener);
-    return this;
+    return () => void this.events.off(event, listener);
   }
 
   private emit<E extends keyof UpdateClientEvents>(event: E, payload?: UpdateClientEvents[E]): void {

@@ -4,14 +4,19 @@ import type { UpdateStatus } from '../../bridge/contract/updates.js';
 import { FeedUpdateService, type UpdateClient, type UpdateClientEvents } from './FeedUpdateService.js';
 import { REPORTS, type UpdateFetch } from './UpdateService.js';
 
-class FakeClient extends EventEmitter implements UpdateClient {
+class FakeClient implements UpdateClient {
+  private readonly events = new EventEmitter();
   autoDownload = true;
   autoInstallOnAppQuit = true;
   checkForUpdates = vi.fn(async () => null as unknown);
   downloadUpdate = vi.fn(async () => null as unknown);
   quitAndInstall = vi.fn();
+  on<E extends keyof UpdateClientEvents>(event: E, listener: (payload: UpdateClientEvents[E]) => void): () => void {
+    this.events.on(event, listener);
+    return () => void this.events.off(event, listener);
+  }
   raise<E extends keyof UpdateClientEvents>(event: E, payload?: UpdateClientEvents[E]): void {
-    this.emit(event, payload);
+    this.events.emit(event, payload);
   }
 }
 

@@ -24,7 +24,8 @@ export interface UpdateClientEvents {
 export interface UpdateClient {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
-  on<E extends keyof UpdateClientEvents>(event: E, listener: (payload: UpdateClientEvents[E]) => void): unknown;
+  /** Returns the listener's removal. */
+  on<E extends keyof UpdateClientEvents>(event: E, listener: (payload: UpdateClientEvents[E]) => void): () => void;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;

@@ -8,7 +8,7 @@ function options(platform: Platform, isStoreInstall: boolean) {
   const client: UpdateClient = {
     autoDownload: true,
     autoInstallOnAppQuit: true,
-    on: () => undefined,
+    on: () => () => {},
     checkForUpdates: async () => null,
     downloadUpdate: async () => null,
     quitAndInstall: () => {},

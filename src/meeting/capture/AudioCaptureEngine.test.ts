@@ -49,7 +49,14 @@ function setup(options: { native?: boolean; platform?: string } = {}) {
     askForMicAccess: async () => true,
     openPrivacySettings: async () => undefined,
   };
-  const access = new CaptureAccess({ systemAPI, systemAudioAPI, mediaDevices, log: quiet });
+  const diagnostics: unknown[][] = [];
+  const access = new CaptureAccess({
+    systemAPI,
+    systemAudioAPI,
+    mediaDevices,
+    log: quiet,
+    reportPermissionDiagnostic: (...args) => diagnostics.push(args),
+  });
   const engine = new AudioCaptureEngine({
     access,
     systemAudioAPI,
@@ -93,6 +100,7 @@ function setup(options: { native?: boolean; platform?: string } = {}) {
     mediaDevices,
     systemAudioAPI,
     access,
+    diagnostics,
     events,
     named,
     node,
@@ -104,6 +112,14 @@ function setup(options: { native?: boolean; platform?: string } = {}) {
 }
 
 afterEach(() => vi.useRealTimers());
+
+const domError = (name: string) => Object.assign(new Error(`${name} raised`), { name });
+/** A failed media request, marked handled until the engine awaits it. */
+function refused(error: Error): Promise<FakeStream> {
+  const promise = Promise.reject(error);
+  promise.catch(() => undefined);
+  return promise;
+}
 
 describe('AudioCaptureEngine graph and frames', () => {
   it('starts with neither source, cuts frames through pcm-output, and pauses/resumes it', async () => {
@@ -134,6 +150,19 @@ describe('AudioCaptureEngine graph and frames', () => {
     expect(t.named('audioLevel').at(-1)).toEqual(['audioLevel', 0]);
     expect(t.context.closed).toBe(true);
     await expect(t.engine.resumeCapture()).rejects.toThrow('Failed to resume recording: capture not started');
+  });
+
+  it('keeps one handler an event, and a removal takes only its own handler', async () => {
+    const t = setup();
+    const heard: string[] = [];
+    const offFirst = t.engine.on('paused', () => heard.push('first'));
+    const offSecond = t.engine.on('paused', () => heard.push('second'));
+    offFirst();
+    await t.engine.pauseCapture();
+    offSecond();
+    await t.engine.pauseCapture();
+    expect(heard).toEqual(['second']);
+    expect(t.named('paused')).toEqual([]);
   });
 
   it('completes flushes on the answer, on the time-out, or at clean-up, in id order', async () => {
@@ -363,5 +392,101 @@ describe('following the default devices', () => {
     expect(t.mediaDevices.getUserMedia).toHaveBeenCalledTimes(2);
     expect(t.engine.microphoneStream).not.toBe(mic);
     expect(t.events.filter(([n]) => n.endsWith('abled'))).toHaveLength(2);
+  });
+});
+
+describe('failures reach the caller as the interface explains them', () => {
+  type Setup = ReturnType<typeof setup>;
+  const loopbackRefused = domError('NotAllowedError');
+  it.each<{
+    label: string;
+    platform?: string;
+    speaker: boolean;
+    microphone: boolean;
+    arrange: (t: Setup) => void;
+    expected: { name: string; message: string };
+  }>([
+    {
+      label: 'a graph whose worklet cannot load: wrapped',
+      speaker: false,
+      microphone: false,
+      arrange: (t) => {
+        t.context.audioWorklet.addModule = async () => Promise.reject(new Error('module blocked'));
+      },
+      expected: { name: 'Error', message: 'Failed to start recording: module blocked' },
+    },
+    {
+      label: 'a refused microphone: unchanged',
+      speaker: false,
+      microphone: true,
+      arrange: (t) => t.nextUserMedia.push(refused(domError('NotAllowedError'))),
+      expected: { name: 'MicrophonePermissionError', message: 'Microphone access unavailable: denied' },
+    },
+    {
+      label: 'a failed loopback off macOS: unchanged',
+      speaker: true,
+      microphone: true,
+      arrange: (t) => t.nextDisplayMedia.push(refused(loopbackRefused)),
+      expected: { name: 'SystemAudioCaptureError', message: 'System audio capture failed: NotAllowedError raised' },
+    },
+    {
+      label: 'a failed display capture on the legacy macOS road: a Screen Recording refusal',
+      platform: 'darwin',
+      speaker: true,
+      microphone: true,
+      arrange: (t) => t.nextDisplayMedia.push(refused(loopbackRefused)),
+      expected: {
+        name: 'ScreenRecordingPermissionError',
+        message: 'Screen Recording permission is required to capture system audio',
+      },
+    },
+  ])('a start fails with $label', async ({ platform, speaker, microphone, arrange, expected }) => {
+    const t = setup({ platform });
+    arrange(t);
+    const error = (await t.engine.startCapture(speaker, microphone).catch((e: unknown) => e)) as Error;
+    expect({ name: error.name, message: error.message }).toEqual(expected);
+    expect(t.named('error').at(-1)?.[1]).toBe(error);
+    // Later steps do not run: no microphone after a failed speaker, no level loop, no device follow-up.
+    expect(t.named('started')).toEqual([]);
+    expect(t.mediaDevices.getUserMedia).toHaveBeenCalledTimes(microphone && !speaker ? 1 : 0);
+    expect(t.mediaDevices.listeners.size).toBe(0);
+    if (expected.name === 'ScreenRecordingPermissionError') {
+      expect(error).toMatchObject({ status: 'unknown' });
+      expect(t.diagnostics).toEqual([['capture_start', 'unknown', loopbackRefused]]);
+    }
+  });
+
+  it.each([
+    ['NotAllowedError', 'denied', 'NotAllowedError'],
+    ['NotFoundError', 'not-found', 'NotFoundError'],
+    ['NotReadableError', 'unknown', 'NotReadableError'],
+    ['a failure of no known kind', 'unknown', 'other'],
+  ])('a microphone refused with %s fails as a MicrophonePermissionError (%s)', async (name, reason, deviceError) => {
+    const t = setup();
+    await t.engine.startCapture(false, false);
+    t.nextUserMedia.push(refused(domError(name)));
+    const error = await t.engine.enableMicrophone().catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'MicrophonePermissionError', reason, deviceError });
+    expect(t.named('error')).toEqual([['error', error]]);
+    expect(t.named('microphoneEnabled')).toEqual([]);
+    expect(t.engine.isMicrophoneEnabled()).toBe(false);
+  });
+
+  it('lets go of a microphone stream that opened but cannot join the graph', async () => {
+    const t = setup();
+    await t.engine.startCapture(false, false);
+    const createSource = t.context.createMediaStreamSource.bind(t.context);
+    t.context.createMediaStreamSource = () => {
+      throw domError('InvalidStateError');
+    };
+    const error = await t.engine.enableMicrophone().catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'MicrophonePermissionError', reason: 'unknown', deviceError: 'other' });
+    expect(t.streams[0].live).toBe(false);
+    expect(t.engine.isMicrophoneEnabled()).toBe(false);
+
+    t.context.createMediaStreamSource = createSource;
+    await t.engine.enableMicrophone();
+    expect(t.mediaDevices.getUserMedia).toHaveBeenCalledTimes(2);
+    expect(t.named('microphoneEnabled')).toHaveLength(1);
   });
 });

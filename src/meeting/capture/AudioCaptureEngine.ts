@@ -130,8 +130,14 @@ export class AudioCaptureEngine {
     this.access = deps.access;
   }
 
-  on<K extends CaptureEventName>(event: K, handler: Handler<K>): void {
-    this.eventHandlers.set(event, handler as (payload: unknown) => void);
+  /** Sets the one handler of an event, replacing any earlier one; returns its removal. */
+  on<K extends CaptureEventName>(event: K, handler: Handler<K>): () => void {
+    const entry = handler as (payload: unknown) => void;
+    this.eventHandlers.set(event, entry);
+    // A replaced handler's removal must not take its successor with it.
+    return () => {
+      if (this.eventHandlers.get(event) === entry) this.eventHandlers.delete(event);
+    };
   }
 
   off(event: CaptureEventName): void {
@@ -514,8 +520,9 @@ export class AudioCaptureEngine {
 
   private async switchMicrophoneOn(token: number): Promise<void> {
     const context = this.audioContext!;
+    let stream: MediaStream | null = null;
     try {
-      const stream = await this.deps.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS);
+      stream = await this.deps.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS);
       if (token !== this.microphoneToken || this.audioContext !== context || !this.mixBus) {
         stopTracks(stream);
         this.log.info('Microphone switch-on was cancelled');
@@ -533,6 +540,10 @@ export class AudioCaptureEngine {
       this.log.info('Microphone audio enabled');
       this.emit('microphoneEnabled');
     } catch (failure) {
+      // A stream that opened but could not join the graph is let go, so the
+      // microphone neither stays in use nor counts as on.
+      if (stream && this.microphoneStream === stream) this.releaseMicrophone();
+      else stopTracks(stream);
       const error = failure instanceof MicrophonePermissionError ? failure : microphoneErrorFrom(failure);
       this.log.error('Failed to enable microphone', failure);
       this.emit('error', error);
@@ -550,14 +561,18 @@ export class AudioCaptureEngine {
       if (!pending) this.log.info('Microphone audio already disabled');
       return;
     }
+    this.releaseMicrophone();
+    this.log.info('Microphone audio disabled');
+    this.emit('microphoneDisabled');
+  }
+
+  private releaseMicrophone(): void {
     disconnect(this.microphoneSource);
     this.microphoneSource = null;
     disconnect(this.microphoneGain);
     this.microphoneGain = null;
     stopTracks(this.microphoneStream);
     this.microphoneStream = null;
-    this.log.info('Microphone audio disabled');
-    this.emit('microphoneDisabled');
   }
 
   private onDeviceChange(): void {

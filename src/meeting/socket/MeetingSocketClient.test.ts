@@ -6,6 +6,7 @@ import {
   CONNECT_TIMEOUT,
   MeetingSocketClient,
   NOT_CONNECTED,
+  type MeetingConnectOptions,
   type MeetingSocketClientDeps,
   type MeetingSocketEventName,
   type MeetingSocketTimers,
@@ -54,8 +55,10 @@ const connectedMessage = (sessionId = 's-1', data: object = { connectionMode: 'n
 /** Lets the token and version look-ups settle. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-async function connectOpen(t: Setup, args: Parameters<MeetingSocketClient['connect']> = ['en-US', 'none']) {
-  const pending = t.client.connect(...args);
+const EN: MeetingConnectOptions = { recognitionLanguage: 'en-US', translationLanguage: 'none' };
+
+async function connectOpen(t: Setup, options: MeetingConnectOptions = EN) {
+  const pending = t.client.connect(options);
   await settle();
   const ws = t.sockets.at(-1)!;
   ws.open();
@@ -83,7 +86,13 @@ afterEach(() => {
 describe('connecting', () => {
   it('authenticates, pings and completes on CONNECTED', async () => {
     const t = setup();
-    const { pending, ws } = await connectOpen(t, ['en-US', 'ja', true, true, false]);
+    const { pending, ws } = await connectOpen(t, {
+      recognitionLanguage: 'en-US',
+      translationLanguage: 'ja',
+      summaryEnabled: true,
+      localMode: true,
+      liveSummaryEnabled: false,
+    });
     expect(ws.url).toBe('wss://meet.example?lang=en-US&translation=true&summary=true&liveSummary=false&targetLang=ja');
     expect(ws.binaryType).toBe('arraybuffer');
     expect(ws.sent.map((s) => (typeof s === 'string' ? s : 'binary'))).toEqual([
@@ -98,14 +107,14 @@ describe('connecting', () => {
     expect(t.client.isConnected()).toBe(true);
     expect(t.client.getSessionId()).toBe('s-1');
     expect(t.named('CONNECTED')).toEqual([{ sessionId: 's-1', connectionMode: 'new' }]);
-    await t.client.connect('en-US', 'none');
+    await t.client.connect(EN);
     expect(t.sockets).toHaveLength(1);
   });
 
   it('opens one socket for two overlapping connects', async () => {
     const t = setup();
-    const first = t.client.connect('en-US', 'none');
-    const second = t.client.connect('en-US', 'none');
+    const first = t.client.connect(EN);
+    const second = t.client.connect(EN);
     await expect(second).resolves.toBeUndefined();
     await settle();
     expect(t.sockets).toHaveLength(1);
@@ -132,7 +141,7 @@ describe('connecting', () => {
     ['ws://[::1]:4100', true],
   ])('sends the token over %s only when it is encrypted or stays on this machine', async (url, opens) => {
     const t = setup({ url });
-    const outcome = t.client.connect('en-US', 'none').then(
+    const outcome = t.client.connect(EN).then(
       () => 'connected',
       (e: Error) => e.message,
     );
@@ -148,7 +157,7 @@ describe('connecting', () => {
 
   it('opens no socket without a token', async () => {
     const t = setup({ getAuthToken: () => null });
-    await expect(t.client.connect('en-US', 'none')).rejects.toThrow('No authentication token available');
+    await expect(t.client.connect(EN)).rejects.toThrow('No authentication token available');
     expect(t.sockets).toHaveLength(0);
   });
 
@@ -167,7 +176,7 @@ describe('connecting', () => {
 
   it('fails a first attempt on a transport error with a readable message', async () => {
     const t = setup();
-    const pending = t.client.connect('en-US', 'none');
+    const pending = t.client.connect(EN);
     await settle();
     t.sockets[0].transportError();
     await expect(pending).rejects.toThrow('Could not connect to the meeting server');
@@ -195,7 +204,7 @@ describe('connecting', () => {
 
   it('disconnect during an attempt cancels it without a CLOSE, and a late open is closed as superseded', async () => {
     const t = setup();
-    const pending = t.client.connect('en-US', 'none');
+    const pending = t.client.connect(EN);
     await settle();
     const ws = t.sockets[0];
     t.client.disconnect();
@@ -286,6 +295,19 @@ describe('server messages', () => {
     expect(t.client.isRecording()).toBe(true);
     t.ws.receive({ type: 'READY' });
     expect(t.events.length).toBe(before + 1);
+  });
+
+  it('keeps a handler added twice once, and its removal stops it', async () => {
+    const t = await recording();
+    const heard: unknown[] = [];
+    const handler = (data: unknown) => heard.push(data);
+    t.client.on('RECOGNIZED_LINE', handler);
+    const off = t.client.on('RECOGNIZED_LINE', handler);
+    t.ws.receive({ type: 'RECOGNIZED_LINE', data: line });
+    off();
+    t.ws.receive({ type: 'RECOGNIZED_LINE', data: line });
+    expect(heard).toEqual([line]);
+    expect(t.named('RECOGNIZED_LINE')).toHaveLength(2);
   });
 
   it('keeps going when a handler throws', async () => {

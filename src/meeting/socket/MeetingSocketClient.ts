@@ -1,10 +1,23 @@
 import { AudioFormatUnsupportedError } from './AudioFormatUnsupportedError.js';
 import { DEFAULT_MEETING_SOCKET_CONFIG, type MeetingSocketConfig } from './MeetingSocketConfig.js';
 import {
+  RECONNECT_SCHEDULED,
+  defersControls,
+  initialConnectionState,
+  stepConnection,
+  type ConnectionEffect,
+  type ConnectionEvent,
+  type ConnectionState,
+  type DeferrableControl,
+  type ReconnectFailedEvent,
+  type ReconnectingEvent,
+  type SessionResumedEvent,
+  type SocketClosedEvent,
+} from './connectionMachine.js';
+import {
   AUDIO_FORMAT,
   ClientClose,
   buildMeetingSocketUrl,
-  isResumeRefusalCode,
   isTokenSafeSocketUrl,
   parseServerFrame,
   type ConnectionMode,
@@ -20,14 +33,10 @@ import {
   type SummaryUpdate,
   type TranslationUpdate,
 } from './protocol.js';
-import {
-  buildReconnectFailureReport,
-  type AddWebSocketBreadcrumb,
-  type HandshakeDiagnostic,
-  type ReconnectFailureStage,
-  type ReportReconnectFailure,
-  type WebSocketBreadcrumbEvent,
-} from './reconnectFailureReport.js';
+import type { AddWebSocketBreadcrumb, ReportReconnectFailure } from './reconnectFailureReport.js';
+
+export type { ReconnectFailedEvent, ReconnectingEvent, SessionResumedEvent, SocketClosedEvent };
+export { RECONNECT_SCHEDULED };
 
 /** The part of the page runtime's WebSocket the client uses; the page's own constructor fits as it is. */
 export interface MeetingWebSocket {
@@ -84,34 +93,6 @@ export interface MeetingSocketClientDeps {
   logger?: MeetingSocketLogger;
 }
 
-export interface SocketClosedEvent {
-  sessionId?: string;
-  code: number;
-  reason: string;
-  willReconnect: boolean;
-  reconnectFailed: boolean;
-  attempt: number;
-  maxAttempts: number;
-}
-
-export interface ReconnectingEvent {
-  sessionId: string;
-  attempt: number;
-  maxAttempts: number;
-}
-
-export interface SessionResumedEvent {
-  sessionId: string;
-  autoPaused: boolean;
-}
-
-export interface ReconnectFailedEvent {
-  reason: string;
-  sessionId: string | null;
-  attempts: number;
-  maxAttempts: number;
-}
-
 export interface MeetingSocketEvents {
   CONNECTED: { sessionId: string; connectionMode: ConnectionMode };
   READY: unknown;
@@ -152,18 +133,25 @@ export const MEETING_SOCKET_EVENT_NAMES = Object.freeze([
 ] as const satisfies readonly MeetingSocketEventName[]);
 export type MeetingSocketHandler<K extends MeetingSocketEventName> = (data: MeetingSocketEvents[K]) => void;
 
-type DeferrableControl = 'PAUSE' | 'RESUME' | 'STOP_RECORDING';
-
 export const CONNECTION_CANCELLED = 'WebSocket connection cancelled';
 export const NO_AUTH_TOKEN = 'No authentication token available';
 export const NOT_CONNECTED = 'WebSocket is not connected';
-export const RECONNECT_SCHEDULED = 'reconnect_scheduled';
 export const CONNECT_TIMEOUT = 'The meeting server did not open the session in time';
 export const TRANSPORT_FAILED = 'Could not connect to the meeting server';
 export const INSECURE_URL = 'The meeting server address must use wss://';
 
-/** Delay before the fallback schedules an attempt that failed without a socket close. */
-const RECONNECT_FALLBACK_MS = 250;
+/** What a meeting's connection asks of the server; every resume attempt reuses it. */
+export interface MeetingConnectOptions {
+  recognitionLanguage: string;
+  /** A language code, or "none" for no translation. */
+  translationLanguage: string;
+  /** Defaults to true. */
+  summaryEnabled?: boolean;
+  /** Defaults to false. */
+  localMode?: boolean;
+  /** Defaults to `summaryEnabled`. */
+  liveSummaryEnabled?: boolean;
+}
 
 interface Attempt {
   generation: number;
@@ -173,9 +161,17 @@ interface Attempt {
   timeout: unknown;
 }
 
+/** Where an effect applies: the attempt and socket of the callback that raised it. */
+interface EffectContext {
+  attempt?: Attempt | null;
+  ws?: MeetingWebSocket;
+}
+
 /**
  * The main window's client of the meeting socket: one connection per meeting,
  * kept alive by a heartbeat and resumed on the same server session after a drop.
+ * The decisions are in `stepConnection`; this class owns the socket, the timers
+ * and the connection attempts, and carries the decisions out.
  */
 export class MeetingSocketClient {
   private readonly url: string;
@@ -184,32 +180,16 @@ export class MeetingSocketClient {
   private readonly timers: MeetingSocketTimers;
   private readonly log: MeetingSocketLogger;
 
+  private state: ConnectionState = initialConnectionState;
   private ws: MeetingWebSocket | null = null;
+  /** Raised at every connect and retirement; a socket's callbacks act only while theirs is current. */
   private connectionGeneration = 0;
-  private sessionId: string | null = null;
   private isConnecting = false;
-  private isRecordingState = false;
   private reconnectParams: MeetingConnectionParams | null = null;
   private pendingAttempt: Attempt | null = null;
-
   private heartbeatTimer: unknown = null;
-  private lastPongAt = 0;
-  private pongSeen = false;
-  /** When the oldest PING still waiting for its PONG went out. */
-  private unansweredPingSince: number | null = null;
-
-  private isReconnecting = false;
-  private reconnectAttempts = 0;
-  private lastSessionId: string | null = null;
-  private pendingResumeSessionId: string | null = null;
-  private deferredControl: DeferrableControl | null = null;
   private reconnectTimer: unknown = null;
-  private reconnectFailureFallbackTimer: unknown = null;
-  private reconnectFailedEmitted = false;
-  private resumeFailureReason: string | null = null;
-  private reconnectFailureStage: ReconnectFailureStage | null = null;
-  private reconnectCloseCode: number | null = null;
-  private lastHandshakeDiagnostic: HandshakeDiagnostic | null = null;
+  private fallbackTimer: unknown = null;
 
   private readonly eventHandlers = new Map<MeetingSocketEventName, Set<(data: never) => void>>();
 
@@ -228,10 +208,12 @@ export class MeetingSocketClient {
   // -------------------------------------------------------------------------
   // Events
 
-  on<K extends MeetingSocketEventName>(event: K, handler: MeetingSocketHandler<K>): void {
+  /** Adds a handler of one event; adding the same one twice keeps it once. Returns its removal. */
+  on<K extends MeetingSocketEventName>(event: K, handler: MeetingSocketHandler<K>): () => void {
     let handlers = this.eventHandlers.get(event);
     if (!handlers) this.eventHandlers.set(event, (handlers = new Set()));
     handlers.add(handler as (data: never) => void);
+    return () => this.off(event, handler);
   }
 
   off<K extends MeetingSocketEventName>(event: K, handler: MeetingSocketHandler<K>): void {
@@ -258,43 +240,130 @@ export class MeetingSocketClient {
   // State
 
   isConnected(): boolean {
-    return this.ws !== null && this.ws.readyState === OPEN && this.sessionId !== null;
+    return this.ws !== null && this.ws.readyState === OPEN && this.state.sessionId !== null;
   }
 
   isRecording(): boolean {
-    return this.isRecordingState;
+    return this.state.recording;
   }
 
   getSessionId(): string | null {
-    return this.sessionId;
+    return this.state.sessionId;
+  }
+
+  // -------------------------------------------------------------------------
+  // Decisions
+
+  private dispatch(event: ConnectionEvent, context: EffectContext = {}): void {
+    const { state, effects } = stepConnection(this.state, event, this.config);
+    this.state = state;
+    for (const effect of effects) this.perform(effect, context);
+  }
+
+  private perform(effect: ConnectionEffect, context: EffectContext): void {
+    switch (effect.type) {
+      case 'log':
+        return this.log[effect.level](...effect.args);
+      case 'breadcrumb':
+        try {
+          if (effect.diagnostic) this.deps.addBreadcrumb?.(effect.event, effect.diagnostic);
+          else this.deps.addBreadcrumb?.(effect.event);
+        } catch {
+          // Crash reporting must never disturb the connection.
+        }
+        return;
+      case 'emit':
+        return this.notify(effect.event, effect.data as never);
+      case 'scheduleAttempt':
+        this.reconnectTimer = this.timers.setTimeout(() => {
+          this.reconnectTimer = null;
+          this.dispatch({ type: 'attemptDue', hasParams: this.reconnectParams !== null });
+        }, effect.delay);
+        return;
+      case 'armFallback':
+        this.fallbackTimer = this.timers.setTimeout(() => {
+          this.fallbackTimer = null;
+          this.dispatch({ type: 'fallbackDue', connecting: this.isConnecting });
+        }, effect.delay);
+        return;
+      case 'cancelFallback':
+        return this.clearTimer('fallbackTimer');
+      case 'cancelTimers':
+        this.clearTimer('reconnectTimer');
+        return this.clearTimer('fallbackTimer');
+      case 'startAttempt':
+        return this.startResumeAttempt();
+      case 'report':
+        if (!this.deps.crashReportsEnabled || !this.deps.reportReconnectFailure) return;
+        try {
+          this.deps.reportReconnectFailure(effect.report);
+        } catch (error) {
+          this.log.warn('Failed to report the reconnect failure:', errorText(error));
+        }
+        return;
+      case 'dropSocket':
+        this.ws = null;
+        return;
+      case 'retireSocket':
+        return this.retireSocket(effect.reason);
+      case 'failAttempt':
+        if (context.attempt) this.settle(context.attempt, new Error(effect.message));
+        return;
+      case 'sendDeferred':
+        try {
+          this.sendControl(effect.control);
+        } catch (error) {
+          this.log.error('Failed to send deferred control:', errorText(error));
+        }
+        return;
+      case 'ping':
+        if (context.ws) this.sendPing(context.ws);
+        return;
+      case 'heartbeatLost':
+        if (context.ws) this.handleHeartbeatLoss(context.ws, context.attempt ?? null);
+        return;
+    }
+  }
+
+  private clearTimer(which: 'reconnectTimer' | 'fallbackTimer'): void {
+    if (this[which] === null) return;
+    this.timers.clearTimeout(this[which]);
+    this[which] = null;
   }
 
   // -------------------------------------------------------------------------
   // Connection
 
-  connect(
-    recognitionLanguage: string,
-    translationLanguage: string,
-    summaryEnabled = true,
-    localMode = false,
-    liveSummaryEnabled = summaryEnabled,
-  ): Promise<void> {
+  connect(options: MeetingConnectOptions): Promise<void> {
+    const summaryEnabled = options.summaryEnabled ?? true;
+    return this.open({
+      recognitionLanguage: options.recognitionLanguage,
+      translationLanguage: options.translationLanguage,
+      summaryEnabled,
+      liveSummaryEnabled: options.liveSummaryEnabled ?? summaryEnabled,
+      localMode: options.localMode ?? false,
+    });
+  }
+
+  private open(params: MeetingConnectionParams): Promise<void> {
     if (this.isConnected() || this.isConnecting) return Promise.resolve();
     this.isConnecting = true;
     const generation = ++this.connectionGeneration;
-    const params: MeetingConnectionParams = {
-      recognitionLanguage,
-      translationLanguage,
-      summaryEnabled,
-      liveSummaryEnabled,
-      localMode,
-    };
     this.reconnectParams = params;
     return new Promise<void>((resolve, reject) => {
       const attempt: Attempt = { generation, settled: false, resolve, reject, timeout: null };
       this.pendingAttempt = attempt;
       attempt.timeout = this.timers.setTimeout(() => this.handleConnectTimeout(attempt), this.config.connectTimeout);
       void this.runAttempt(attempt, params);
+    });
+  }
+
+  private startResumeAttempt(): void {
+    this.open(this.reconnectParams!).catch((error: unknown) => {
+      const message = errorText(error);
+      if (message === RECONNECT_SCHEDULED) return;
+      this.log.warn('Reconnect failed:', message);
+      this.dispatch({ type: 'attemptFailed' });
     });
   }
 
@@ -364,8 +433,8 @@ export class MeetingSocketClient {
       this.isConnecting = false;
       const auth: MeetingAuthData = { token, mode: localMode ? 'local' : 'cloud', audioFormat: AUDIO_FORMAT };
       if (appVersion) auth.appVersion = appVersion;
-      if (this.isReconnecting && this.pendingResumeSessionId) {
-        auth.resumeSessionId = this.pendingResumeSessionId;
+      if (this.state.resuming && this.state.pendingResumeSessionId) {
+        auth.resumeSessionId = this.state.pendingResumeSessionId;
         auth.resumeRequired = true;
       }
       try {
@@ -396,18 +465,14 @@ export class MeetingSocketClient {
     this.log.error('WebSocket error:', 'transport error');
     this.isConnecting = false;
     this.notify('ERROR', {});
-    if (this.isReconnecting) {
-      this.reconnectFailureStage = 'handshake';
-      this.lastHandshakeDiagnostic = {
-        attempt: this.reconnectAttempts,
-        maxAttempts: this.maxReconnectAttempts,
+    this.dispatch({
+      type: 'transportError',
+      socket: {
         online: this.deps.isOnline?.() ?? null,
         readyState: typeof ws.readyState === 'number' ? ws.readyState : null,
-        sessionId: this.lastSessionId,
         urlHost: urlHost(this.url),
-      };
-      this.breadcrumb('handshake_failed', this.lastHandshakeDiagnostic);
-    }
+      },
+    });
     // The runtime's error event carries no message; the caller shows this one.
     this.settle(attempt, new Error(TRANSPORT_FAILED));
   }
@@ -416,7 +481,7 @@ export class MeetingSocketClient {
     if (attempt.settled || !this.isCurrent(attempt.generation)) return;
     this.log.warn('WebSocket connection timed out before the session opened');
     const ws = this.ws;
-    if (this.isReconnecting) {
+    if (this.state.resuming) {
       // An unresponsive resume attempt is a lost connection: the next attempt follows.
       if (ws) this.handleHeartbeatLoss(ws, attempt);
       else {
@@ -427,7 +492,13 @@ export class MeetingSocketClient {
       return;
     }
     this.settle(attempt, new Error(CONNECT_TIMEOUT));
-    this.retireSocket(ClientClose.connectTimeout.reason);
+    this.dispatch({ type: 'retire', reason: ClientClose.connectTimeout.reason });
+  }
+
+  private handleClose(code: number, reason: string, attempt: Attempt): void {
+    this.isConnecting = false;
+    this.stopHeartbeat();
+    this.dispatch({ type: 'closed', code, reason }, { attempt });
   }
 
   // -------------------------------------------------------------------------
@@ -449,12 +520,11 @@ export class MeetingSocketClient {
     }
     const message = parsed.message;
     if (message.type === 'PONG') {
-      this.lastPongAt = this.timers.now();
-      this.pongSeen = true;
-      this.unansweredPingSince = null;
+      this.dispatch({ type: 'pong', now: this.timers.now() });
       return;
     }
-    if (message.type === 'CONNECTED' && !this.isReconnecting && message.data.audioFormat !== AUDIO_FORMAT) {
+    const resuming = this.state.resuming;
+    if (message.type === 'CONNECTED' && !resuming && message.data.audioFormat !== AUDIO_FORMAT) {
       this.log.error('Server did not accept the pcm16k audio format; not recording');
       this.isConnecting = false;
       // Fail first: the close below must not be able to hold the start.
@@ -463,9 +533,7 @@ export class MeetingSocketClient {
       return;
     }
     const completes =
-      message.type === 'CONNECTED' &&
-      !!message.sessionId &&
-      (!this.isReconnecting || message.data.connectionMode === 'resumed');
+      message.type === 'CONNECTED' && !!message.sessionId && (!resuming || message.data.connectionMode === 'resumed');
     try {
       this.handleMessage(message);
     } catch (error) {
@@ -485,10 +553,15 @@ export class MeetingSocketClient {
     }
     switch (message.type) {
       case 'CONNECTED':
-        return this.handleConnected(message.sessionId, message.data.connectionMode ?? 'new', message.data.autoPaused);
+        return this.dispatch({
+          type: 'connected',
+          sessionId: message.sessionId,
+          mode: message.data.connectionMode ?? 'new',
+          autoPaused: message.data.autoPaused,
+        });
       case 'READY':
         this.log.log('Recording ready');
-        this.isRecordingState = true;
+        this.dispatch({ type: 'recording', on: true });
         return this.notify('READY', message.data);
       case 'RECOGNIZING_LINE':
         return this.notify('RECOGNIZING_LINE', message.data);
@@ -503,7 +576,7 @@ export class MeetingSocketClient {
         return this.notify('SUMMARY_UPDATE', message.data);
       case 'PROCESSING_COMPLETE':
         this.log.log('Processing complete for session:', message.sessionId);
-        this.isRecordingState = false;
+        this.dispatch({ type: 'recording', on: false });
         return this.notify('PROCESSING_COMPLETE', { sessionId: message.sessionId, data: message.data });
       case 'ERROR':
         return this.handleServerError(message.data);
@@ -513,237 +586,16 @@ export class MeetingSocketClient {
         return this.notify(message.type, message.data);
       case 'SESSION_AUTO_CLOSED':
         this.log.log('Session auto-closed:', message.data.reason ?? 'silence');
-        this.isRecordingState = false;
+        this.dispatch({ type: 'recording', on: false });
         return this.notify('SESSION_AUTO_CLOSED', message.data);
     }
   }
 
-  private handleConnected(sessionId: string | undefined, mode: ConnectionMode, autoPaused: boolean | undefined): void {
-    if (sessionId) {
-      this.sessionId = sessionId;
-      this.log.log('Session created:', sessionId);
-    }
-    if (this.isReconnecting) {
-      const expected = this.pendingResumeSessionId;
-      if (mode !== 'resumed' || !expected || sessionId !== expected) {
-        this.resumeFailureReason = 'resume_mismatch';
-        this.reconnectFailureStage = 'resume';
-        this.reportResumeFailure('resume_mismatch');
-        return;
-      }
-      this.isReconnecting = false;
-      this.clearReconnectTimers();
-      this.pendingResumeSessionId = null;
-      this.lastSessionId = null;
-      this.resumeFailureReason = null;
-      this.reconnectAttempts = 0;
-      this.reconnectFailedEmitted = false;
-      this.reconnectFailureStage = null;
-      this.reconnectCloseCode = null;
-      this.lastHandshakeDiagnostic = null;
-      this.breadcrumb('resumed');
-      const deferred = this.deferredControl;
-      this.deferredControl = null;
-      this.notify('SESSION_RESUMED', { sessionId: expected, autoPaused: !deferred && autoPaused === true });
-      if (deferred) {
-        this.log.log('Sending control deferred during reconnect:', deferred);
-        try {
-          this.sendControl(deferred);
-        } catch (error) {
-          this.log.error('Failed to send deferred control:', errorText(error));
-        }
-      }
-    } else {
-      this.reconnectAttempts = 0;
-    }
-    if (sessionId) this.notify('CONNECTED', { sessionId, connectionMode: mode });
-  }
-
   private handleServerError(data: MeetingErrorData): void {
-    const refusesResume = this.isReconnecting && isResumeRefusalCode(data.code);
-    if (refusesResume) {
-      this.resumeFailureReason = data.code ?? null;
-      this.reconnectFailureStage = 'resume';
-    }
+    this.dispatch({ type: 'serverError', code: data.code });
     this.log.error('WebSocket error:', data.code ?? '', data.message ?? '');
     this.notify('ERROR', data);
-    // A refusal ends the resume now: a server that keeps the socket open and
-    // answers PING would otherwise leave the client reconnecting for ever.
-    if (refusesResume && this.isReconnecting) this.reportResumeFailure(data.code as string);
-  }
-
-  // -------------------------------------------------------------------------
-  // Close, resume scheduling and failure
-
-  private handleClose(code: number, reason: string, attempt: Attempt): void {
-    this.log.log('WebSocket connection closed:', code, reason);
-    this.isConnecting = false;
-    this.stopHeartbeat();
-    this.cancelFallback();
-    const session = this.sessionId ?? this.lastSessionId;
-    const resumable =
-      this.config.resumeRetryCloseCodes.includes(code) &&
-      (this.isRecordingState || this.isReconnecting) &&
-      session !== null &&
-      this.reconnectAttempts < this.maxReconnectAttempts;
-
-    if (resumable) {
-      this.reconnectCloseCode = code;
-      this.reconnectFailureStage ??= 'close';
-      this.breadcrumb('closed');
-      this.isReconnecting = true;
-      this.lastHandshakeDiagnostic = null;
-      this.lastSessionId = session;
-      this.pendingResumeSessionId = session;
-      this.ws = null;
-      this.sessionId = null;
-      const scheduled = this.scheduleReconnect();
-      this.notify('CLOSE', {
-        sessionId: session,
-        code,
-        reason,
-        willReconnect: true,
-        reconnectFailed: false,
-        attempt: scheduled ?? this.reconnectAttempts,
-        maxAttempts: this.maxReconnectAttempts,
-      });
-      if (scheduled !== null) {
-        this.notify('RECONNECTING', { sessionId: session, attempt: scheduled, maxAttempts: this.maxReconnectAttempts });
-      }
-      this.settle(attempt, new Error(RECONNECT_SCHEDULED));
-      return;
-    }
-
-    const wasResuming = this.isReconnecting;
-    this.ws = null;
-    this.sessionId = null;
-    this.isRecordingState = false;
-    this.notify('CLOSE', {
-      ...(session !== null ? { sessionId: session } : {}),
-      code,
-      reason,
-      willReconnect: false,
-      reconnectFailed: wasResuming,
-      attempt: this.reconnectAttempts,
-      maxAttempts: this.maxReconnectAttempts,
-    });
-    const failure = this.resumeFailureReason ?? `close_${code}`;
-    if (wasResuming) {
-      this.reconnectCloseCode = code;
-      this.reconnectFailureStage ??= 'close';
-      this.breadcrumb('closed');
-      this.reportResumeFailure(failure);
-    }
-    this.settle(attempt, new Error(failure));
-  }
-
-  /** Returns the attempt number, or null when nothing was scheduled. */
-  private scheduleReconnect(): number | null {
-    if (!this.isReconnecting || this.reconnectTimer !== null) return null;
-    if (this.reconnectAttempts >= this.maxReconnectAttempts) return null;
-    const attemptNumber = ++this.reconnectAttempts;
-    this.breadcrumb('reconnecting');
-    const delay = Math.min(this.config.reconnectDelay * 2 ** (attemptNumber - 1), this.config.reconnectMaxDelay);
-    this.log.log(`Reconnect attempt ${attemptNumber} in ${delay} ms`);
-    this.reconnectTimer = this.timers.setTimeout(() => this.runReconnectAttempt(), delay);
-    return attemptNumber;
-  }
-
-  private runReconnectAttempt(): void {
-    this.reconnectTimer = null;
-    if (!this.isReconnecting) return;
-    const params = this.reconnectParams;
-    if (!params) {
-      this.log.error('Cannot reconnect: connection parameters not stored');
-      this.reconnectFailureStage = 'configuration';
-      this.reportResumeFailure('reconnect_params_missing');
-      return;
-    }
-    this.pendingResumeSessionId = this.lastSessionId;
-    this.connect(
-      params.recognitionLanguage,
-      params.translationLanguage,
-      params.summaryEnabled,
-      params.localMode,
-      params.liveSummaryEnabled,
-    ).catch((error: unknown) => {
-      const message = errorText(error);
-      if (message === RECONNECT_SCHEDULED) return;
-      this.log.warn('Reconnect failed:', message);
-      if (!this.isReconnecting) return;
-      this.reconnectFailureStage = 'handshake';
-      this.breadcrumb('handshake_failed');
-      this.armFallback();
-    });
-  }
-
-  private armFallback(): void {
-    if (this.reconnectFailureFallbackTimer !== null || this.reconnectTimer !== null || !this.isReconnecting) return;
-    this.reconnectFailureFallbackTimer = this.timers.setTimeout(() => {
-      this.reconnectFailureFallbackTimer = null;
-      if (!this.isReconnecting || this.isConnecting || this.reconnectTimer !== null) return;
-      const scheduled = this.scheduleReconnect();
-      if (scheduled !== null) {
-        this.notify('RECONNECTING', {
-          sessionId: this.lastSessionId ?? '',
-          attempt: scheduled,
-          maxAttempts: this.maxReconnectAttempts,
-        });
-        return;
-      }
-      this.reconnectFailureStage ??= 'retry_exhausted';
-      this.reportResumeFailure('reconnect_attempts_exhausted');
-    }, RECONNECT_FALLBACK_MS);
-  }
-
-  private cancelFallback(): void {
-    if (this.reconnectFailureFallbackTimer === null) return;
-    this.timers.clearTimeout(this.reconnectFailureFallbackTimer);
-    this.reconnectFailureFallbackTimer = null;
-  }
-
-  private clearReconnectTimers(): void {
-    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.cancelFallback();
-  }
-
-  private reportResumeFailure(reason: string): void {
-    if (this.reconnectFailedEmitted) return;
-    this.reconnectFailedEmitted = true;
-    const attempts = this.reconnectAttempts;
-    this.breadcrumb('reconnect_failed');
-    if (this.deps.crashReportsEnabled && this.deps.reportReconnectFailure) {
-      try {
-        this.deps.reportReconnectFailure(
-          buildReconnectFailureReport({
-            reason,
-            attempts,
-            maxAttempts: this.maxReconnectAttempts,
-            closeCode: this.reconnectCloseCode,
-            stage: this.reconnectFailureStage,
-            diagnostic: this.lastHandshakeDiagnostic,
-          }),
-        );
-      } catch (error) {
-        this.log.warn('Failed to report the reconnect failure:', errorText(error));
-      }
-    }
-    this.clearReconnectTimers();
-    this.isReconnecting = false;
-    this.pendingResumeSessionId = null;
-    this.deferredControl = null;
-    this.reconnectAttempts = 0;
-    this.reconnectFailureStage = null;
-    this.reconnectCloseCode = null;
-    this.lastHandshakeDiagnostic = null;
-    this.retireSocket(ClientClose.reconnectFailed.reason);
-    this.notify('RECONNECT_FAILED', {
-      reason,
-      sessionId: this.lastSessionId,
-      attempts,
-      maxAttempts: this.maxReconnectAttempts,
-    });
+    this.dispatch({ type: 'serverErrorHandled', code: data.code });
   }
 
   /** Makes the current socket inert and closes it; it emits nothing more. */
@@ -753,8 +605,6 @@ export class MeetingSocketClient {
     this.ws = null;
     this.connectionGeneration++;
     this.isConnecting = false;
-    this.sessionId = null;
-    this.isRecordingState = false;
     if (this.pendingAttempt) this.settle(this.pendingAttempt, new Error(CONNECTION_CANCELLED));
     if (old && (old.readyState === OPEN || old.readyState === CONNECTING)) {
       try {
@@ -765,49 +615,20 @@ export class MeetingSocketClient {
     }
   }
 
-  private resetResumeState(forgetSession: boolean): void {
-    this.clearReconnectTimers();
-    this.isReconnecting = false;
-    this.pendingResumeSessionId = null;
-    this.deferredControl = null;
-    this.resumeFailureReason = null;
-    this.reconnectFailureStage = null;
-    this.reconnectCloseCode = null;
-    this.lastHandshakeDiagnostic = null;
-    this.reconnectFailedEmitted = false;
-    this.reconnectAttempts = 0;
-    if (forgetSession) this.lastSessionId = null;
-  }
-
   // -------------------------------------------------------------------------
   // Heartbeat
 
   private startHeartbeat(ws: MeetingWebSocket, generation: number): void {
     this.stopHeartbeat();
-    this.lastPongAt = this.timers.now();
-    this.pongSeen = false;
-    this.unansweredPingSince = null;
-    this.sendPing(ws);
+    this.dispatch({ type: 'socketOpened', now: this.timers.now() }, { ws });
     const timer = this.timers.setInterval(() => {
       if (!this.isSocketCurrent(generation, ws)) {
         this.timers.clearInterval(timer);
         if (this.heartbeatTimer === timer) this.heartbeatTimer = null;
         return;
       }
-      const now = this.timers.now();
-      // Lost only while a PING waits for its answer: a tick that a hidden
-      // window delayed must not count the silence between PINGs as a loss.
-      if (
-        (this.pongSeen || this.sessionId === null) &&
-        this.unansweredPingSince !== null &&
-        now - this.lastPongAt > this.config.heartbeatTimeout
-      ) {
-        const attempt =
-          this.pendingAttempt && this.pendingAttempt.generation === generation ? this.pendingAttempt : null;
-        this.handleHeartbeatLoss(ws, attempt);
-        return;
-      }
-      this.sendPing(ws);
+      const attempt = this.pendingAttempt?.generation === generation ? this.pendingAttempt : null;
+      this.dispatch({ type: 'heartbeatTick', now: this.timers.now() }, { ws, attempt });
     }, this.config.heartbeatInterval);
     this.heartbeatTimer = timer;
   }
@@ -816,7 +637,7 @@ export class MeetingSocketClient {
     if (ws.readyState !== OPEN) return;
     try {
       ws.send(JSON.stringify({ type: 'PING' }));
-      this.unansweredPingSince ??= this.timers.now();
+      this.dispatch({ type: 'pingSent', now: this.timers.now() });
     } catch (error) {
       this.log.warn('Failed to send WebSocket heartbeat:', errorText(error));
     }
@@ -830,7 +651,6 @@ export class MeetingSocketClient {
 
   private handleHeartbeatLoss(ws: MeetingWebSocket, attempt: Attempt | null): void {
     this.log.warn('WebSocket heartbeat timed out; treating the connection as lost');
-    this.stopHeartbeat();
     ws.onclose = null;
     ws.onmessage = null;
     ws.onerror = null;
@@ -860,7 +680,7 @@ export class MeetingSocketClient {
   /** Sends one frame, or drops it: frames are never queued or retried. */
   sendAudioFrame(frame: PcmFrame): void {
     const ws = this.ws;
-    if (!ws || ws.readyState !== OPEN || !this.isRecordingState || this.sessionId === null) return;
+    if (!ws || ws.readyState !== OPEN || !this.state.recording || this.state.sessionId === null) return;
     try {
       ws.send(frame);
     } catch {
@@ -868,32 +688,35 @@ export class MeetingSocketClient {
     }
   }
 
-  private shouldDefer(): boolean {
-    return this.sessionId === null && this.isReconnecting;
-  }
-
-  private defer(control: DeferrableControl): void {
-    if (this.deferredControl !== 'STOP_RECORDING') this.deferredControl = control;
-    this.log.log('Deferring control until the session resumes:', control);
+  /** True when the control waits for the resumed session instead of going out. */
+  private deferred(control: DeferrableControl): boolean {
+    if (!defersControls(this.state)) return false;
+    this.dispatch({ type: 'defer', control });
+    return true;
   }
 
   async startRecording(): Promise<void> {
-    if (this.sessionId === null) {
+    const sessionId = this.state.sessionId;
+    if (sessionId === null) {
       this.log.warn('Attempted to start recording without a session ID');
       return;
     }
-    this.log.log('Starting recording for session:', this.sessionId);
+    this.log.log('Starting recording for session:', sessionId);
     this.sendControl('START_RECORDING');
-    this.isRecordingState = true;
+    this.dispatch({ type: 'recording', on: true });
+  }
+
+  /** True when the control may go out now: it was neither held for the resumed session nor without one. */
+  private mayControl(control: DeferrableControl, withoutSession: string): boolean {
+    if (this.deferred(control)) return false;
+    if (this.state.sessionId !== null) return true;
+    this.log.warn(withoutSession);
+    return false;
   }
 
   async pauseRecording(): Promise<void> {
-    if (this.shouldDefer()) return this.defer('PAUSE');
-    if (this.sessionId === null) {
-      this.log.warn('Attempted to pause recording without active session');
-      return;
-    }
-    if (!this.isRecordingState) {
+    if (!this.mayControl('PAUSE', 'Attempted to pause recording without active session')) return;
+    if (!this.state.recording) {
       this.log.warn('Attempted to pause recording while not recording');
       return;
     }
@@ -901,57 +724,33 @@ export class MeetingSocketClient {
   }
 
   async resumeRecording(): Promise<void> {
-    if (this.shouldDefer()) return this.defer('RESUME');
-    if (this.sessionId === null) {
-      this.log.warn('Attempted to resume recording without active session');
-      return;
-    }
-    this.sendControl('RESUME');
+    if (this.mayControl('RESUME', 'Attempted to resume recording without active session')) this.sendControl('RESUME');
   }
 
   async stopRecording(): Promise<void> {
-    if (this.shouldDefer()) {
-      this.defer('STOP_RECORDING');
-      this.isRecordingState = false;
-      return;
-    }
-    if (this.sessionId === null) {
-      this.log.warn('Attempted to stop recording without active session');
-      return;
-    }
+    if (!this.mayControl('STOP_RECORDING', 'Attempted to stop recording without active session')) return;
     this.sendControl('STOP_RECORDING');
-    this.isRecordingState = false;
+    this.dispatch({ type: 'recording', on: false });
   }
 
   async abortRecording(): Promise<void> {
     // While resuming the server cannot be told, so the discard must not look done.
-    if (this.shouldDefer()) throw new Error(NOT_CONNECTED);
-    if (this.sessionId === null) {
+    if (defersControls(this.state)) throw new Error(NOT_CONNECTED);
+    if (this.state.sessionId === null) {
       this.log.warn('Attempted to abort recording without active session');
       return;
     }
     this.sendControl('ABORT_RECORDING');
-    this.isRecordingState = false;
+    this.dispatch({ type: 'recording', on: false });
   }
 
   disconnect(): void {
-    this.retireSocket(ClientClose.clientDisconnect.reason);
-    this.resetResumeState(true);
+    this.dispatch({ type: 'disconnect', reason: ClientClose.clientDisconnect.reason });
   }
 
   cleanup(): void {
     this.eventHandlers.clear();
-    this.isRecordingState = false;
-    this.resetResumeState(true);
     this.disconnect();
-  }
-
-  private breadcrumb(event: WebSocketBreadcrumbEvent, diagnostic?: HandshakeDiagnostic): void {
-    try {
-      this.deps.addBreadcrumb?.(event, diagnostic);
-    } catch {
-      // Crash reporting must never disturb the connection.
-    }
   }
 }
 

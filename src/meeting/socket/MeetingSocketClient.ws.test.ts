@@ -154,7 +154,12 @@ afterEach(async () => {
 });
 
 async function startMeeting(): Promise<void> {
-  await client.connect('en-US', 'ja', true, true);
+  await client.connect({
+    recognitionLanguage: 'en-US',
+    translationLanguage: 'ja',
+    summaryEnabled: true,
+    localMode: true,
+  });
   const ready = nextEvent(client, 'READY');
   await client.startRecording();
   await ready;
@@ -288,13 +293,13 @@ describe.skipIf(!existsSync(CHROMIUM))('meeting socket in Chromium', () => {
           new Promise<unknown>((resolve) => client.on(name, resolve));
         try {
           if (script === 'refused-format') {
-            const failure = await client.connect('en-US', 'none').then(
+            const failure = await client.connect({ recognitionLanguage: 'en-US', translationLanguage: 'none' }).then(
               () => 'connected',
               (error: Error) => error.name,
             );
             return { failure };
           }
-          await client.connect('en-US', 'none');
+          await client.connect({ recognitionLanguage: 'en-US', translationLanguage: 'none' });
           const ready = next('READY');
           await client.startRecording();
           await ready;

@@ -1,10 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildWebSocketBreadcrumb, createCrashReporter, scrubForCrashReport, type CrashClient } from './crashReporting';
+import { fakeSocketFactory } from '../../meeting/socket/FakeMeetingWebSocket';
+import { MeetingSocketClient } from '../../meeting/socket/MeetingSocketClient';
+import {
+  buildWebSocketBreadcrumb,
+  createCrashReporter,
+  meetingSocketCrashReporting,
+  scrubForCrashReport,
+  type CrashClient,
+} from './crashReporting';
 
 function fakeClient() {
   return {
     init: vi.fn<CrashClient['init']>(),
     captureException: vi.fn<CrashClient['captureException']>(),
+    captureMessage: vi.fn<CrashClient['captureMessage']>(),
     addBreadcrumb: vi.fn<CrashClient['addBreadcrumb']>(),
     setUser: vi.fn<CrashClient['setUser']>(),
   };
@@ -74,6 +83,63 @@ describe('crash reporting', () => {
     ],
   ])('builds the %s breadcrumb', (event, diagnostic, expected) => {
     expect(buildWebSocketBreadcrumb(event, diagnostic)).toEqual(expected);
+  });
+
+  it.each([
+    ['sends', 'https://k@ingest.test/1'],
+    ['sends nothing without a DSN for', ''],
+  ])("%s the meeting socket client's report of a given-up resume", async (_name, dsn) => {
+    vi.useFakeTimers();
+    try {
+      const client = fakeClient();
+      const reporter = createCrashReporter(config(dsn), client, () => 'tok');
+      const { WebSocket, sockets } = fakeSocketFactory();
+      const socket = new MeetingSocketClient({
+        url: 'wss://meet.test',
+        WebSocket,
+        getAuthToken: () => 'tok',
+        logger: { log: () => {}, warn: () => {}, error: () => {} },
+        ...meetingSocketCrashReporting(reporter, dsn !== ''),
+      });
+      const connected = socket.connect({ recognitionLanguage: 'en-US', translationLanguage: 'none' });
+      await vi.advanceTimersByTimeAsync(0);
+      sockets[0].open();
+      sockets[0].receive({ type: 'CONNECTED', sessionId: 's-1', data: { audioFormat: 'pcm16k' } });
+      await connected;
+      await socket.startRecording();
+      sockets[0].serverClose(1006);
+      await vi.advanceTimersByTimeAsync(1000);
+      sockets[1].open();
+      sockets[1].receive({ type: 'ERROR', data: { code: 'resume_not_found' } });
+
+      if (!dsn) {
+        expect(client.captureMessage).not.toHaveBeenCalled();
+        expect(client.addBreadcrumb).not.toHaveBeenCalled();
+        return;
+      }
+      expect(client.captureMessage).toHaveBeenCalledTimes(1);
+      expect(client.captureMessage).toHaveBeenCalledWith('websocket_reconnect_failed', {
+        level: 'warning',
+        contexts: {
+          websocket: {
+            attempts: 1,
+            close_code: 1006,
+            failure_reason: 'resume_not_found',
+            failure_stage: 'resume',
+            max_attempts: 30,
+          },
+        },
+        tags: { diagnostic_type: 'websocket', ws_failure_reason: 'resume_not_found', ws_failure_stage: 'resume' },
+        fingerprint: ['websocket-reconnect-failure', 'resume', 'resume_not_found'],
+      });
+      expect(client.addBreadcrumb.mock.calls.map(([crumb]) => crumb.message)).toEqual([
+        'websocket.closed',
+        'websocket.reconnecting',
+        'websocket.reconnect_failed',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves values without the token unchanged', () => {

@@ -1,6 +1,8 @@
 import * as Sentry from '@sentry/react';
 import { AppConfig } from '../config/AppConfig';
 import { authClient } from '../auth/authClient';
+import type { MeetingSocketClientDeps } from '../../meeting/socket/MeetingSocketClient';
+import type { ReconnectFailureReport } from '../../meeting/socket/reconnectFailureReport';
 
 export interface HandshakeDiagnostic {
   attempt: number;
@@ -14,6 +16,7 @@ export interface HandshakeDiagnostic {
 export interface CrashClient {
   init(options: Record<string, unknown>): unknown;
   captureException(error: unknown, hint?: Record<string, unknown>): unknown;
+  captureMessage(message: string, context?: Record<string, unknown>): unknown;
   addBreadcrumb(breadcrumb: WebSocketBreadcrumb): unknown;
   setUser(user: { id: string } | null): unknown;
 }
@@ -114,8 +117,33 @@ export function createCrashReporter(
     setCrashReportUser: (userId: string | null) => safely(() => client.setUser(userId ? { id: userId } : null)),
     addWebSocketBreadcrumb: (event: string, diagnostic?: HandshakeDiagnostic) =>
       safely(() => client.addBreadcrumb(buildWebSocketBreadcrumb(event, diagnostic))),
+    /** The meeting socket's given-up resume, grouped by its stage and reason. */
+    reportReconnectFailure: ({ message, level, contexts, tags, fingerprint }: ReconnectFailureReport) =>
+      safely(() => client.captureMessage(message, { level, contexts, tags, fingerprint })),
+  };
+}
+
+export type CrashReporter = ReturnType<typeof createCrashReporter>;
+
+/** What the meeting socket client takes to leave its trail and send its reconnect-failure report. */
+export function meetingSocketCrashReporting(
+  reporter: CrashReporter,
+  enabled: boolean,
+): Pick<MeetingSocketClientDeps, 'addBreadcrumb' | 'crashReportsEnabled' | 'reportReconnectFailure'> {
+  return {
+    addBreadcrumb: reporter.addWebSocketBreadcrumb,
+    crashReportsEnabled: enabled,
+    reportReconnectFailure: reporter.reportReconnectFailure,
   };
 }
 
 const reporter = createCrashReporter(AppConfig.crashReports);
-export const { reportError, reportPermissionDiagnostic, setCrashReportUser, addWebSocketBreadcrumb } = reporter;
+export const {
+  reportError,
+  reportPermissionDiagnostic,
+  setCrashReportUser,
+  addWebSocketBreadcrumb,
+  reportReconnectFailure,
+} = reporter;
+/** Spread into the meeting socket client's dependencies. */
+export const meetingSocketCrashDeps = meetingSocketCrashReporting(reporter, AppConfig.crashReports.enabled);

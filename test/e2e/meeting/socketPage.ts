@@ -77,7 +77,12 @@ const page: MeetingPage = {
   },
   async connect({ lang, translation, summary = true, local = false }) {
     try {
-      await client!.connect(lang, translation, summary, local);
+      await client!.connect({
+        recognitionLanguage: lang,
+        translationLanguage: translation,
+        summaryEnabled: summary,
+        localMode: local,
+      });
       return { ok: true };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));

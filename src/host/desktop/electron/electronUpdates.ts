@@ -27,8 +27,13 @@ function electronFeedClient(): UpdateClient {
     },
     on<E extends keyof UpdateClientEvents>(event: E, listener: (payload: UpdateClientEvents[E]) => void) {
       // The updater's events carry the same records under the same names.
-      const on = autoUpdater.on.bind(autoUpdater) as (name: string, callback: (payload: unknown) => void) => unknown;
-      return on(event, listener as (payload: unknown) => void);
+      const emitter = autoUpdater as unknown as {
+        on(name: string, callback: (payload: unknown) => void): unknown;
+        off(name: string, callback: (payload: unknown) => void): unknown;
+      };
+      const callback = listener as (payload: unknown) => void;
+      emitter.on(event, callback);
+      return () => void emitter.off(event, callback);
     },
     checkForUpdates: () => autoUpdater.checkForUpdates(),
     downloadUpdate: () => autoUpdater.downloadUpdate(),
