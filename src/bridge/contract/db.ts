@@ -126,10 +126,12 @@ export interface DbAPI {
   deleteSession(sessionId: number): Promise<void>;
   getSessionById(sessionId: number): Promise<Maybe<SessionRecord>>;
   getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
-  getSessionByRemoteId(serverSessionId: string): Promise<Maybe<SessionRecord>>;
+  /** The first session with that remote id, deleted or not; only that user's when a user is given. */
+  getSessionByRemoteId(serverSessionId: string, userId?: string): Promise<Maybe<SessionRecord>>;
   getNotes(userId: string): Promise<NoteRecord[]>;
   getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
-  getNoteByRemoteId(remoteId: string): Promise<Maybe<NoteRecord>>;
+  /** The first note with that remote id, deleted or not; only that user's when a user is given. */
+  getNoteByRemoteId(remoteId: string, userId?: string): Promise<Maybe<NoteRecord>>;
   getNoteBySessionId(sessionId: number): Promise<Maybe<NoteRecord>>;
   createNote(note: NoteInput, userId: string): Promise<number>;
   updateNote(noteId: number, fields: NoteChanges): Promise<void>;

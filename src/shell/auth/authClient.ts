@@ -11,17 +11,10 @@ import {
   type TokenVault,
 } from './tokenStore';
 import { signOutAndRevoke } from './authRules';
+import type { AuthSession, SessionUser } from '../../api/backendRecords';
 
-export interface AuthUser {
-  id: string;
-  name: string;
-  email: string;
-}
-
-export interface AuthSession {
-  user: AuthUser;
-  session: { token: string };
-}
+export type { AuthSession } from '../../api/backendRecords';
+export type AuthUser = SessionUser;
 
 export interface SessionAnswer {
   data: AuthSession | null;

@@ -1,80 +1,28 @@
 import { AppConfig } from '../config/AppConfig';
 import { authClient } from '../auth/authClient';
+import type {
+  ApiResponse,
+  PushNoteRequest,
+  PushNoteResult,
+  RemoteNote,
+  RemoteSession,
+  SyncMetadata,
+  SyncResourceKind,
+  SyncResources,
+  UserProfile,
+} from '../../api/backendRecords';
 
-export interface ApiResponse<T = unknown> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
-
-export interface RemoteNote {
-  id: string;
-  title: string;
-  transcriptionFileKey: string | null;
-  summaryFileKey: string | null;
-  summaryPreview: string | null;
-  starred: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface RemoteSession {
-  id: string;
-  noteId: string;
-  sourceLang: string | null;
-  translationEnabled: boolean;
-  targetLanguage: string | null;
-  summaryEnabled: boolean;
-  startTime: string | null;
-  endTime: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface SyncMetadata {
-  notes: RemoteNote[];
-  sessions: RemoteSession[];
-}
-
-export interface PushNoteRequest {
-  note: {
-    id: string;
-    title: string | null;
-    summaryPreview: string | null;
-    starred: boolean;
-    createdAt: string;
-    updatedAt: string;
-  };
-  session?: {
-    sourceLang: string | null;
-    targetLanguage: string | null;
-    startTime: string | null;
-    endTime: string | null;
-    translationEnabled: boolean;
-    summaryEnabled: boolean;
-  };
-  transcriptionJsonl?: string;
-  summaryMarkdown?: string;
-}
-
-export interface PushNoteResult {
-  noteId: string;
-  sessionId: string;
-  transcriptionFileKey: string | null;
-  summaryFileKey: string | null;
-}
-
-export interface SyncResources {
-  transcriptionFile?: string;
-  summaryFile?: string;
-  summaryPreview?: string;
-}
-
-export interface UserProfile {
-  user: { customImage?: string | null; image?: string | null; [field: string]: unknown };
-}
-
-export type SyncResourceKind = 'transcription' | 'summary';
+export type {
+  ApiResponse,
+  PushNoteRequest,
+  PushNoteResult,
+  RemoteNote,
+  RemoteSession,
+  SyncMetadata,
+  SyncResourceKind,
+  SyncResources,
+  UserProfile,
+} from '../../api/backendRecords';
 
 export interface RequestOptions {
   method?: string;
