@@ -1,6 +1,6 @@
 import type { HostIpc } from '../ipc/HostIpc.js';
 import type { LocalDatabase } from './LocalDatabase.js';
-import type { NoteChanges, NoteInput, SessionChanges, SessionInput } from './records.js';
+import type { MeetingSessionInput, NoteChanges, NoteInput, SessionChanges, SessionInput } from './records.js';
 import { requireList, requireRecord, requireRowId, requireText } from './storeValues.js';
 
 type Operation = (db: LocalDatabase, args: unknown[]) => unknown;
@@ -27,7 +27,7 @@ const DB_OPERATIONS: Record<string, Operation> = {
       userId(user),
       text(sessionRemoteId, 'sessionRemoteId'),
       requireRecord(note, 'note') as unknown as NoteInput,
-      requireRecord(session, 'session') as Partial<SessionInput>,
+      requireRecord(session, 'session') as MeetingSessionInput,
     ),
   claimSessionNote: (db, [user, sessionRemoteId, newRemoteId]) =>
     db.claimSessionNote(userId(user), text(sessionRemoteId, 'sessionRemoteId'), text(newRemoteId, 'newRemoteId')),

@@ -12,18 +12,6 @@ import type {
   UserProfile,
 } from '../../api/backendRecords';
 
-export type {
-  ApiResponse,
-  PushNoteRequest,
-  PushNoteResult,
-  RemoteNote,
-  RemoteSession,
-  SyncMetadata,
-  SyncResourceKind,
-  SyncResources,
-  UserProfile,
-} from '../../api/backendRecords';
-
 export interface RequestOptions {
   method?: string;
   body?: unknown;
