@@ -15,11 +15,9 @@ import type {
   SessionNoteLink,
   SessionRecord,
 } from './records.js';
-import { NOTES, SESSIONS, STORAGE_MODES, SYNC_STATUSES, type TableColumns } from './columns.js';
+import { NOTES, SESSIONS, SYNC_STATUSES, type TableColumns } from './columns.js';
 import {
-  optionalFlag,
   optionalText,
-  optionalWord,
   requireFlag,
   requireList,
   requireOneOf,
@@ -57,6 +55,41 @@ export class DatabaseOpenError extends Error {
 const DOWNLOAD_FIELDS = ['transcriptionDownloaded', 'summaryDownloaded'] as const;
 const FILE_PATH_FIELDS = ['transcriptionFilePath', 'summaryFilePath'] as const;
 const SYNC_TABLES = ['notes', 'sessions'] as const;
+
+// What a second save of a meeting changes in the note and session the first one made.
+const SAVED_NOTE_COLUMNS = [
+  'remoteId',
+  'title',
+  'transcriptionFileKey',
+  'transcriptionFilePath',
+  'summaryFileKey',
+  'summaryFilePath',
+  'summaryPreview',
+  'transcriptionDownloaded',
+  'summaryDownloaded',
+  'storageMode',
+  'syncStatus',
+] as const satisfies readonly (keyof NoteRecord)[];
+const SAVED_SESSION_COLUMNS = [
+  'noteId',
+  'sourceLang',
+  'targetLanguage',
+  'startTime',
+  'endTime',
+  'translationEnabled',
+  'summaryEnabled',
+  'storageMode',
+  'syncStatus',
+] as const satisfies readonly (keyof SessionRecord)[];
+
+/** The fields without `key` when it is missing, null or empty, so a default can take its place. */
+function dropEmpty(fields: Fields, key: string): Fields {
+  const value = fields[key];
+  if (value !== undefined && value !== null && value !== '') return fields;
+  const rest = { ...fields };
+  delete rest[key];
+  return rest;
+}
 
 const consoleLog: StoreLog = {
   info: (line, ...details) => console.log(line, ...details),
@@ -385,44 +418,12 @@ export class LocalDatabase {
       let noteId: number;
       if (link.note) {
         noteId = link.note.id;
-        this.run(
-          `UPDATE notes SET remoteId = ?, title = ?, transcriptionFileKey = ?, transcriptionFilePath = ?,
-             summaryFileKey = ?, summaryFilePath = ?, summaryPreview = ?, transcriptionDownloaded = ?,
-             summaryDownloaded = ?, storageMode = ?, syncStatus = ?, updatedAt = CURRENT_TIMESTAMP
-           WHERE id = ?`,
-          requireText(noteFields.remoteId, 'remoteId'),
-          optionalText(noteFields, 'title'),
-          optionalText(noteFields, 'transcriptionFileKey'),
-          optionalText(noteFields, 'transcriptionFilePath'),
-          optionalText(noteFields, 'summaryFileKey'),
-          optionalText(noteFields, 'summaryFilePath'),
-          optionalText(noteFields, 'summaryPreview'),
-          optionalFlag(noteFields, 'transcriptionDownloaded', 0),
-          optionalFlag(noteFields, 'summaryDownloaded', 0),
-          optionalWord(noteFields, 'storageMode', STORAGE_MODES, 'cloud'),
-          optionalWord(noteFields, 'syncStatus', SYNC_STATUSES, 'synced'),
-          noteId,
-        );
+        this.refreshFromInput(NOTES, noteId, SAVED_NOTE_COLUMNS, noteFields);
       } else {
         noteId = this.insertNote(noteFields, userId);
       }
       if (link.session) {
-        this.run(
-          `UPDATE sessions SET noteId = ?, sourceLang = ?, targetLanguage = ?, startTime = ?, endTime = ?,
-             translationEnabled = ?, summaryEnabled = ?, storageMode = ?, syncStatus = ?,
-             updatedAt = CURRENT_TIMESTAMP
-           WHERE id = ?`,
-          noteId,
-          optionalText(sessionFields, 'sourceLang'),
-          optionalText(sessionFields, 'targetLanguage'),
-          optionalText(sessionFields, 'startTime'),
-          optionalText(sessionFields, 'endTime'),
-          optionalFlag(sessionFields, 'translationEnabled', 0),
-          optionalFlag(sessionFields, 'summaryEnabled', 1),
-          optionalWord(sessionFields, 'storageMode', STORAGE_MODES, 'cloud'),
-          optionalWord(sessionFields, 'syncStatus', SYNC_STATUSES, 'synced'),
-          link.session.id,
-        );
+        this.refreshFromInput(SESSIONS, link.session.id, SAVED_SESSION_COLUMNS, { ...sessionFields, noteId });
       } else {
         this.insertSession({ ...sessionFields, remoteId: sessionRemoteId, noteId }, userId);
       }
@@ -523,8 +524,18 @@ export class LocalDatabase {
     )();
   }
 
+  /**
+   * Sets the named columns from an input as an insert would read them, except
+   * that a missing sync status means "synced": the row is the account's answer.
+   */
+  private refreshFromInput<R>(columns: TableColumns<R>, id: number, names: readonly string[], input: Fields): void {
+    const values = columns.inputValues({ syncStatus: 'synced', ...dropEmpty(input, 'syncStatus') }, names, '');
+    const assignments = names.map((name) => `${name} = ?`).join(', ');
+    this.run(`UPDATE ${columns.table} SET ${assignments}, updatedAt = CURRENT_TIMESTAMP WHERE id = ?`, ...values, id);
+  }
+
   private insertRow<R>(columns: TableColumns<R>, input: Fields, userId: unknown): number {
-    const values = columns.insertValues({ ...input, userId }, this.now().toISOString());
+    const values = columns.inputValues({ ...input, userId }, columns.inserted, this.now().toISOString());
     return Number(this.run(columns.insertSql, ...values).lastInsertRowid);
   }
 

@@ -81,10 +81,11 @@ export interface TableColumns<R> {
   fieldList: string;
   /** Builds the record from a raw row read in `fieldList` order. */
   fromRow: (row: unknown[]) => R;
-  /** The INSERT statement, values in `insertValues` order. */
+  /** The columns an insert writes, and its statement with values in that order. */
+  inserted: readonly string[];
   insertSql: string;
-  /** Checked values of an insert; the store's time fills the "now" columns an input leaves out. */
-  insertValues(fields: Fields, now: string): unknown[];
+  /** Checked values of the named columns as an insert reads them; `now` fills the time columns an input leaves out. */
+  inputValues(fields: Fields, names: readonly string[], now: string): unknown[];
   /** A checked value for an update of `name`; throws a TypeError that names the column. */
   updateValue(name: string, value: unknown): string | number | null;
   /** The columns an update may name: all but `id`. */
@@ -95,17 +96,17 @@ function describeTable<R>(table: 'notes' | 'sessions', columns: ColumnsOf<R>): T
   const entries = Object.entries(columns as Record<string, Column>);
   const names = entries.map(([name]) => name as keyof R & string);
   for (const name of names) if (!/^[A-Za-z]+$/.test(name)) throw new Error(`Bad column name ${name}`);
-  const inserted = entries.filter(([, column]) => 'insert' in column && column.insert !== undefined);
+  const inserted = entries.filter(([, column]) => 'insert' in column && column.insert !== undefined).map(([n]) => n);
+  const byName = columns as Record<string, Column>;
 
   return {
     table,
     names,
     fieldList: names.join(', '),
     fromRow: rowReader<R>(names),
-    insertSql: `INSERT INTO ${table} (${inserted.map(([name]) => name).join(', ')}) VALUES (${inserted
-      .map(() => '?')
-      .join(', ')})`,
-    insertValues: (fields, now) => inserted.map(([name, column]) => insertValue(fields, name, column, now)),
+    inserted,
+    insertSql: `INSERT INTO ${table} (${inserted.join(', ')}) VALUES (${inserted.map(() => '?').join(', ')})`,
+    inputValues: (fields, wanted, now) => wanted.map((name) => insertValue(fields, name, byName[name], now)),
     updateValue: (name, value) => updateValue(name, columns[name as keyof R] as Column, value),
     updatable: new Set(names.filter((name) => name !== 'id')),
   };
