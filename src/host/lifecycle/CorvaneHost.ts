@@ -5,9 +5,9 @@ import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { HostSettings } from '../settings.js';
 import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
 import { buildContentSecurityPolicy } from './contentSecurityPolicy.js';
-import { findDeepLink, APP_SCHEME } from './deepLink.js';
+import { findDeepLink, APP_SCHEME } from '../desktop/deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
-import { isExternalWebUrl, isOwnPage } from './navigation.js';
+import { isExternalWebUrl, isOwnPage } from '../desktop/navigation.js';
 import { QUIT_CONFIRMATION, decideQuit } from './quitDecision.js';
 
 export const RECORDING_SCHEME = 'corvane-recording';

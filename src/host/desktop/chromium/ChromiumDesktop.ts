@@ -8,7 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { decodeWire, encodeWire, type WireMessage } from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
 import type {
