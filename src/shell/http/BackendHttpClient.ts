@@ -38,6 +38,13 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+// Every request says JSON, also without a body; the bearer token goes along when there is one.
+function jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
 function segment(id: string | number): string {
   return encodeURIComponent(String(id));
 }
@@ -68,9 +75,8 @@ export class BackendHttpClient {
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
     const method = (options.method ?? 'GET').toUpperCase();
     const token = this.tokenOf();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    else console.warn(`No auth token for ${path}`);
+    const headers = jsonHeaders(token);
+    if (!token) console.warn(`No auth token for ${path}`);
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       // Names are case-insensitive: drop ours under any spelling, or both would be sent joined.
       for (const own of Object.keys(headers)) if (own.toLowerCase() === name.toLowerCase()) delete headers[own];
@@ -107,6 +113,23 @@ export class BackendHttpClient {
     }
   }
 
+  /**
+   * One request with the given token, or none, answered as it stands: no
+   * envelope, no session invalidation, no log line. For callers that read the
+   * status themselves, as the session query reads a 401 as "no session".
+   */
+  send(
+    path: string,
+    options: { method?: string; token: string | null; cache?: RequestCache; signal?: AbortSignal },
+  ): Promise<Response> {
+    return this.fetchImpl(`${this.baseUrl}${path}`, {
+      method: (options.method ?? 'GET').toUpperCase(),
+      headers: jsonHeaders(options.token),
+      ...(options.cache ? { cache: options.cache } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+  }
+
   get<T = unknown>(path: string, headers?: Record<string, string>) {
     return this.request<T>(path, { method: 'GET', headers });
   }
@@ -133,12 +156,7 @@ export class BackendHttpClient {
         this.pingTimeoutMs,
       );
       try {
-        const response = await this.fetchImpl(`${this.baseUrl}/api/ping`, {
-          method: 'GET',
-          headers: { 'Content-Type': 'application/json' },
-          cache: 'no-store',
-          signal: abort.signal,
-        });
+        const response = await this.send('/api/ping', { token: null, cache: 'no-store', signal: abort.signal });
         if (!response.ok) return { success: false, error: `HTTP error! status: ${response.status}` };
         return (await response.json()) as ApiResponse;
       } catch (error) {
