@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/host/**/*.test.ts', 'src/bridge/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: ['src/host/**/*.test.ts', 'src/bridge/**/*.test.ts', 'dev/**/*.test.ts', 'test/lint/**/*.test.ts'],
         },
       },
       {
