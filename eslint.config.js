@@ -57,6 +57,17 @@ export default tseslint.config(
   { files: ['src/host/**/*.ts'], rules: restrict(PAGES, ELECTRON) },
   { files: ['src/host/desktop/**/*.ts'], rules: restrict(PAGES, ABOVE_PORT, ELECTRON) },
   { files: ['src/host/desktop/electron/**/*.ts'], rules: restrict(PAGES, ABOVE_PORT) },
+  // Test doubles (*.testkit.ts) serve tests and benches only, so no build ever holds one.
+  {
+    files: ['src/**/*.{ts,tsx}', 'dev/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.testkit.ts', '**/*.bench.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/*.testkit', '**/*.testkit.js'], message: 'Test doubles are for tests only.' }] },
+      ],
+    },
+  },
   {
     files: ['scripts/**/*.mjs', '.ci/**', 'dev/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

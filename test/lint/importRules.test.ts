@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: root });
 async function importErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, { filePath });
   return result.messages
-    .filter((message) => message.ruleId === 'no-restricted-imports' && message.severity === 2)
+    .filter((message) => message.ruleId?.endsWith('no-restricted-imports') && message.severity === 2)
     .map((message) => message.message);
 }
 
@@ -63,6 +63,18 @@ describe('import rules of the layout', () => {
       "import { x } from '../../host/settings.js';",
       /Pages reach the host/,
     ],
+    [
+      'host code importing a test double',
+      'src/host/lifecycle/bad.ts',
+      "import { x } from '../ipc/MemoryHostIpc.testkit.js';",
+      /for tests only/,
+    ],
+    [
+      'a page importing a test double',
+      'src/meeting/bad.ts',
+      "import { x } from './socket/FakeMeetingWebSocket.testkit';",
+      /for tests only/,
+    ],
   ])('refuses %s', async (_label, filePath, source, message) => {
     const errors = await importErrors(filePath, source);
     expect(errors).toHaveLength(1);
@@ -78,6 +90,11 @@ describe('import rules of the layout', () => {
       'the stand-in using the wire records',
       'dev/backend/ok.ts',
       "import { x } from '../../src/api/backendRecords.js';",
+    ],
+    [
+      'a test using a test double',
+      'src/host/lifecycle/ok.test.ts',
+      "import { x } from '../ipc/MemoryHostIpc.testkit.js';",
     ],
   ])('allows %s', async (_label, filePath, source) => {
     expect(await importErrors(filePath, source)).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineBridgeObject, fileAPI, overlayAPI, request } from '../../bridge/contract/index.js';
-import { MemoryHostIpc } from './MemoryHostIpc.js';
+import { MemoryHostIpc } from './MemoryHostIpc.testkit.js';
 import { serveBridgeObject } from './serveBridgeObject.js';
 
 const overlay = { role: 'overlay', windowId: 'overlay' } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDesktop } from '../desktop/fake/FakeDesktop.js';
+import { FakeDesktop } from '../desktop/fake/FakeDesktop.testkit.js';
 import { buildContentSecurityPolicy, type CspSources } from './contentSecurityPolicy.js';
 import { findDeepLink } from '../desktop/deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
