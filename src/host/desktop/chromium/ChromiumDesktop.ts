@@ -37,6 +37,7 @@ import {
   WINDOW_SCRIPT,
   type WindowHost,
 } from './ChromiumWindow.js';
+import { findChromium } from './findChromium.js';
 import { PipeTransport } from './PipeTransport.js';
 import { openWithSystem } from './systemOpener.js';
 import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
@@ -89,20 +90,6 @@ interface PausedRequest {
   request: { url: string; method: string; headers: Record<string, string>; postData?: string };
   resourceType: string;
   frameId?: string;
-}
-
-/** The system Chromium on PATH, unless a setting names one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CORVANE_CHROMIUM) return env.CORVANE_CHROMIUM;
-  const names =
-    process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
 }
 
 function commandExists(name: string): boolean {
