@@ -182,7 +182,7 @@ export class BackendHttpClient {
     return this.delete(`/api/sessions/${segment(id)}`);
   }
   getNotes() {
-    return this.get('/api/notes');
+    return this.get<RemoteNote[]>('/api/notes');
   }
   getNote(id: string) {
     return this.get<RemoteNote>(`/api/notes/${segment(id)}`);
@@ -194,16 +194,16 @@ export class BackendHttpClient {
     return this.delete(`/api/notes/${segment(id)}`);
   }
   toggleNoteStarred(id: string) {
-    return this.patch(`/api/notes/${segment(id)}/star`);
+    return this.patch<RemoteNote>(`/api/notes/${segment(id)}/star`);
   }
   getSyncStatus() {
     return this.get('/api/sync/status');
   }
   syncNotes() {
-    return this.get('/api/sync/notes');
+    return this.get<RemoteNote[]>('/api/sync/notes');
   }
   syncSessions() {
-    return this.get('/api/sync/sessions');
+    return this.get<RemoteSession[]>('/api/sync/sessions');
   }
   syncMetadata() {
     return this.get<SyncMetadata>('/api/sync/metadata');
