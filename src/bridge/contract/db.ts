@@ -99,8 +99,8 @@ export type MeetingSessionInput = Omit<SessionInput, 'remoteId' | 'noteId'> &
 
 /**
  * Column name → new value. Absent values are skipped; flags take 0, 1 or a
- * boolean, the storage mode and sync status one of their words; null writes
- * NULL in the other columns.
+ * boolean; columns that always hold a value (storage mode, sync status, ids,
+ * times) take one; null writes NULL in the others.
  */
 type ChangesOf<R> = {
   [K in Exclude<keyof R, 'id'>]?: R[K] extends Flag ? Flag | boolean : R[K] extends string ? R[K] : R[K] | null;
