@@ -4,6 +4,7 @@
 import { createBindingTransport } from '../bindingTransport.js';
 import { buildMainBridge, buildOverlayBridge } from '../buildBridge.js';
 import type { WindowRole } from '../transport.js';
+import { removeWebRtc } from './webRtcOff.js';
 
 interface HostGlobals {
   __corvaneBridgeRole?: unknown;
@@ -55,4 +56,6 @@ function install(scope: typeof globalThis & HostGlobals): void {
   }
 }
 
+// Every frame, not only the window's own document: a frame's window would hand it back.
+removeWebRtc(globalThis);
 install(globalThis);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { SessionContext } from '../../notes/session/SessionProvider';
+import { SessionContext } from '../../shell/auth/SessionProvider';
 import { initI18n } from '../../shell/i18n/i18n';
 import { fakePorts } from './fakePorts.testkit';
 import { useMeetingController } from './useMeetingController';

@@ -22,7 +22,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { electronUpdates } from './electronUpdates.js';
 import type {
@@ -275,6 +275,8 @@ export class ElectronDesktop implements DesktopPort {
           additionalArguments: [`--corvane-role=${options.role}`],
         },
       });
+      // The preload takes WebRTC away from the page; this keeps whatever slips by off the network.
+      win.webContents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
       const wrapped = new ElectronWindow(win, options, (page) => this.pageFile(page));
       this.windowList.push(wrapped);
       win.on('closed', () => this.windowList.splice(this.windowList.indexOf(wrapped), 1));
