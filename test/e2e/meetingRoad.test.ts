@@ -6,6 +6,7 @@ import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
+  liveLineTexts,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
@@ -94,6 +95,49 @@ describe('the meeting road in the signed-in window', () => {
     const [session] = stored.sessions;
     expect(session).toMatchObject({ remoteId: meeting.sessionId, sourceLang: 'en-US' });
     expect(Date.parse(session!.endTime!)).toBeGreaterThan(Date.parse(session!.startTime!));
+  });
+
+  it('meets in the languages picked on the start screen, with translations on the lines', async () => {
+    const { page } = road;
+    await page.click('[data-picker="translation"]');
+    await page.type('.language-picker-search', 'Japan');
+    await page.click('[data-picker-list="translation"] [data-code="ja"]');
+    await page.waitForSelector('[data-picker="translation"][data-value="ja"]');
+    await startFromStartScreen(page, { local: true });
+    await page.waitForSelector('[data-testid="live-lines"] .translation', { timeout: 30_000 });
+    const meeting = await latestMeeting();
+    expect(meeting.query).toMatchObject({ lang: 'en-US', translation: 'true', targetLang: 'ja' });
+    // With the caption overlay on, the feed goes to a relay that is not there yet; the meeting goes on.
+    const shown = (await liveLineTexts(page)).length;
+    type Store = { __corvaneTest: { meetingStore: { getState(): { setOverlayVisible(v: boolean): void } } } };
+    await page.evaluate(() =>
+      (globalThis as unknown as Store).__corvaneTest.meetingStore.getState().setOverlayVisible(true),
+    );
+    await waitForLiveLines(page, shown + 1);
+    expect(road.pageErrors).toEqual([]);
+    await page.click('[data-action="abort-recording"]');
+    await page.waitForSelector('[data-screen="meeting-start"]');
+    await page.click('[data-picker="translation"]');
+    await page.click('[data-picker-list="translation"] [data-code="none"]');
+    await page.waitForSelector('[data-picker="translation"][data-value="none"]');
+  });
+
+  it('shows the offline banner and keeps Start off while the backend is out of reach', async () => {
+    const { page } = road;
+    type Connectivity = { __corvaneTest: { connectivity: { setState(s: { isOnline: boolean }): void } } };
+    // A reachability check meanwhile finds the backend out of reach too.
+    const restore = backend.controls.failHttp({ path: '/api/ping', status: 503 });
+    await page.evaluate(() =>
+      (globalThis as unknown as Connectivity).__corvaneTest.connectivity.setState({ isOnline: false }),
+    );
+    await page.waitForSelector('.recording-banner[data-tone="red"]');
+    expect(await page.$eval('[data-action="start-recording"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    restore();
+    await page.evaluate(() =>
+      (globalThis as unknown as Connectivity).__corvaneTest.connectivity.setState({ isOnline: true }),
+    );
+    await page.waitForSelector('[data-action="start-recording"]:not([disabled])');
+    expect(await page.$('.recording-banner[data-tone="red"]')).toBeNull();
   });
 
   it('resumes after a socket drop mid-meeting and loses no line', async () => {

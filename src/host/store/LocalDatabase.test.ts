@@ -128,6 +128,46 @@ describe('updateNote and updateSession', () => {
     expect(store.getNoteById(id)).toMatchObject({ title: 'Before', updatedAt: OLD });
   });
 
+  it.each<[string, (noteId: number, sessionId: number) => void, RegExp]>([
+    [
+      'a note storage mode',
+      (n) => store.updateNote(n, { storageMode: 'Local' } as never),
+      /storageMode must be one of/,
+    ],
+    ['a note sync status', (n) => store.updateNote(n, { syncStatus: 'done' } as never), /syncStatus must be one of/],
+    ['a null sync status', (n) => store.updateNote(n, { syncStatus: null } as never), /syncStatus must be one of/],
+    ['a note flag of 2', (n) => store.updateNote(n, { starred: 2 } as never), /starred must be true, false, 0 or 1/],
+    ['a null flag', (n) => store.updateNote(n, { deleted: null } as never), /deleted must be true, false, 0 or 1/],
+    [
+      'a session flag in a batch',
+      (_n, s) =>
+        store.batchUpdateSessions([
+          { id: s, targetLanguage: 'de' },
+          { id: s, summaryEnabled: -1 as never },
+        ]),
+      /summaryEnabled must be true, false, 0 or 1/,
+    ],
+    [
+      'a session storage mode',
+      (_n, s) => store.updateSession({ id: s, storageMode: 'device' as never }),
+      /storageMode must be one of/,
+    ],
+    [
+      'a note sync status in a batch',
+      (n) =>
+        store.batchUpdateNotes([
+          { id: n, data: { title: 'changed' } },
+          { id: n, data: { syncStatus: 'SYNCED' as never } },
+        ]),
+      /syncStatus must be one of/,
+    ],
+  ])('an update refuses %s and writes nothing', (_label, update, message) => {
+    const sessionId = store.newSession({ remoteId: 's1', noteId: id }, 'u1');
+    const before = { note: store.getNoteById(id), session: store.getSessionById(sessionId) };
+    expect(() => update(id, sessionId)).toThrow(message);
+    expect({ note: store.getNoteById(id), session: store.getSessionById(sessionId) }).toEqual(before);
+  });
+
   it('changes a session by its id without writing the id, booleans as 0 or 1', () => {
     const sessionId = store.newSession({ remoteId: 's1', noteId: id }, 'u1');
     store.updateSession({ id: sessionId, summaryEnabled: false, targetLanguage: 'de' });

@@ -22,7 +22,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { electronUpdates } from './electronUpdates.js';
 import type {
