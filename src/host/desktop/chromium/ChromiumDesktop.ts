@@ -67,12 +67,6 @@ export interface ChromiumDesktopOptions {
   argv?: readonly string[];
   chromiumPath?: string;
   headless?: boolean;
-  /**
-   * The backend runs on this machine (a development stand-in). App pages are served
-   * through interception, so Chromium counts them as public and blocks their
-   * requests to loopback addresses unless its local-network checks are off.
-   */
-  loopbackBackend?: boolean;
   /** A WAV file Chromium's fake capture devices play (tests only). */
   fakeAudioFile?: string;
   /** Also open a DevTools port on 127.0.0.1 and report it (tests only). */
@@ -224,8 +218,10 @@ export class ChromiumDesktop implements DesktopPort {
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     // The app origin is served by interception, so Chromium counts it as public and
-    // refuses its requests to a backend on this machine (the local stand-in).
-    if (o.loopbackBackend) args.push('--disable-features=LocalNetworkAccessChecks');
+    // refuses its requests to this machine: its own bridge socket, and a local
+    // backend stand-in. No permission lifts that for WebSockets (measured); the
+    // pages' content security policy still names every address they may reach.
+    args.push('--disable-features=LocalNetworkAccessChecks');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
       args.push(
