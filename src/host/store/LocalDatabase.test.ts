@@ -169,6 +169,18 @@ describe('named fields and tables', () => {
 });
 
 describe('look-ups and selections', () => {
+  it('writes the list as JSON text holding exactly the rows getNotes reads', () => {
+    note('a', { title: 'Quotes " and \\ and \u2028, tabs\t, emoji 🎙️ and \u0001' });
+    const gone = note('b', { title: 'gone' });
+    note('c', { title: null, summaryPreview: 'Preview', starred: 1 });
+    note('d', {}, 'u2');
+    store.deleteNote(gone);
+    store.updateNote(note('e'), { audioPath: '/rec/e.wav', audioBytes: 96_000, storageMode: 'local' });
+    expect(JSON.parse(store.getNotesJson('u1'))).toEqual(store.getNotes('u1'));
+    expect(store.getNotes('u1')).toHaveLength(3);
+    expect(JSON.parse(store.getNotesJson('nobody'))).toEqual([]);
+  });
+
   it('lists only the user’s notes and sessions that are not deleted', () => {
     const kept = note('a');
     const gone = note('b');

@@ -1,3 +1,4 @@
+import { JsonText } from '../../bridge/wire.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
 import type { LocalDatabase } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionChanges, SessionInput } from './records.js';
@@ -37,7 +38,7 @@ const DB_OPERATIONS: Record<string, Operation> = {
   getSessionsByNoteId: (db, [noteId]) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
   getSessionByRemoteId: (db, [remoteId, user]) =>
     db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-  getNotes: (db, [user]) => db.getNotes(userId(user)),
+  getNotes: (db, [user]) => new JsonText(db.getNotesJson(userId(user))),
   getNoteById: (db, [id]) => db.getNoteById(rowId(id)),
   getNoteByRemoteId: (db, [remoteId, user]) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
   getNoteBySessionId: (db, [sessionId]) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),

@@ -122,6 +122,7 @@ export class BridgeSocketServer {
         if (this.sockets.get(windowId) === ws) this.sockets.delete(windowId);
       });
       ws.send(SOCKET_READY);
+      this.options.log(`The page of window ${windowId} reaches the host over its bridge socket`);
     });
     ws.on('error', () => ws.terminate());
   }
