@@ -206,6 +206,9 @@ export class LocalDatabase {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
+      // The page cache fills only as pages are read, up to the whole file for
+      // a typical store: the note list then never goes back to the OS for them.
+      db.pragma('cache_size = -65536');
     } catch (error) {
       db?.close();
       this.log.error('Error initializing database', error);
