@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  JsonText,
+  JsonRows,
   MAX_MESSAGE_BYTES,
   decodeFrame,
   decodeText,
@@ -37,12 +37,23 @@ describe('bridge wire form', () => {
     expect(Array.from((back as { payload: Uint8Array }).payload)).toEqual([2, 0, 3, 0]);
   });
 
-  it('sends a message without bytes over the socket as the same text, and splices JSON answers in as they are', () => {
+  it('sends a message without bytes over the socket as the same text, and splices rows in as the store wrote them', () => {
     const message: WireMessage = { kind: 'result', id: 7, ok: true, value: [{ id: 1, title: 'Plan' }] };
     expect(encodeFrame(message)).toBe(encodeWire(message));
-    const rows = '[{"id":1,"title":"Plan \\u2028 \\"quoted\\""}]';
-    const spliced: WireMessage = { kind: 'result', id: 8, ok: true, value: new JsonText(rows) };
-    expect(decodeWire(encodeWire(spliced))).toEqual({ kind: 'result', id: 8, ok: true, value: JSON.parse(rows) });
+    const rows = new JsonRows(['id', 'title', 'audioBytes'], '[[1,"Plan \\u2028 \\"quoted\\"",null],[2,"",96000]]');
+    const records = [
+      { id: 1, title: 'Plan \u2028 "quoted"', audioBytes: null },
+      { id: 2, title: '', audioBytes: 96000 },
+    ];
+    expect(rows.toRecords()).toEqual(records);
+    for (const [, trip] of roads) {
+      expect(decoded(trip({ kind: 'result', id: 8, ok: true, value: rows }))).toEqual({
+        kind: 'result',
+        id: 8,
+        ok: true,
+        value: records,
+      });
+    }
   });
 
   it.each(['null', '42', '"text"', '{"id":1}'])('refuses %s as a message', (text) => {

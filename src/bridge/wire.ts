@@ -16,9 +16,33 @@ export type WireMessage =
   | { kind: 'result'; id: number; ok: false; message: string }
   | { kind: 'event'; channel: string; payload: unknown };
 
-/** An answer that is JSON text already (rows the store built itself); spliced in, not serialised again. */
-export class JsonText {
-  constructor(readonly text: string) {}
+/**
+ * Records as the store wrote them itself: `rows` is JSON text of one array of
+ * values per record, in `columns` order. Spliced into the answer as it is and
+ * turned into records only by the page, so neither side walks or serialises
+ * them again, and the column names travel once instead of once a record.
+ */
+export class JsonRows {
+  constructor(
+    readonly columns: readonly string[],
+    readonly rows: string,
+  ) {}
+
+  toRecords(): Record<string, unknown>[] {
+    return recordsOf(this.columns, JSON.parse(this.rows) as unknown[][]);
+  }
+}
+
+function recordsOf(columns: readonly string[], rows: unknown[][]): Record<string, unknown>[] {
+  const names = columns.filter((name) => name !== '__proto__');
+  const records = new Array<Record<string, unknown>>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const record: Record<string, unknown> = {};
+    for (let j = 0; j < names.length; j++) record[names[j]] = row[j];
+    records[i] = record;
+  }
+  return records;
 }
 
 /** The largest message either side takes: a long transcript or a sync batch fits many times over. */
@@ -98,9 +122,10 @@ function withSlots(message: WireMessage, slots: unknown[]): WireMessage {
 }
 
 function serialise(message: WireMessage): string {
-  // An answer the store already wrote as JSON goes in as it is.
-  if (message.kind === 'result' && message.ok && message.value instanceof JsonText) {
-    return `{"kind":"result","id":${JSON.stringify(message.id)},"ok":true,"value":${message.value.text}}`;
+  // Rows the store already wrote as JSON go in as they are.
+  if (message.kind === 'result' && message.ok && message.value instanceof JsonRows) {
+    const { columns, rows } = message.value;
+    return `{"kind":"result","id":${JSON.stringify(message.id)},"ok":true,"columns":${JSON.stringify(columns)},"value":${rows}}`;
   }
   return JSON.stringify(message);
 }
@@ -185,6 +210,12 @@ function checkShape(value: unknown): WireMessage {
   if ((m.kind === 'invoke' || m.kind === 'send') && !Array.isArray(m.args)) throw new Refusal('no argument list');
   if (m.kind === 'result' && typeof m.ok !== 'boolean') throw new Refusal('no outcome');
   if (m.kind === 'result' && m.ok === false && typeof m.message !== 'string') throw new Refusal('no error message');
+  if (m.kind === 'result' && m.columns !== undefined) {
+    const { columns, value: rows } = m;
+    if (!Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) throw new Refusal('bad columns');
+    if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Refusal('rows are not lists');
+    return { kind: 'result', id: m.id as number, ok: true, value: recordsOf(columns, rows) };
+  }
   return value as WireMessage;
 }
 

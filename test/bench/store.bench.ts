@@ -57,9 +57,9 @@ try {
       })),
     );
   }
-  if (JSON.parse(store.getNotesJson(userId)).length !== 10_000) throw new Error('The list is not 10,000 notes');
+  if (JSON.parse(store.getNotesJsonRows(userId)).length !== 10_000) throw new Error('The list is not 10,000 notes');
 
-  const list = median(timed(() => store.getNotesJson(userId)));
+  const list = median(timed(() => store.getNotesJsonRows(userId)));
   const objects = median(timed(() => store.getNotes(userId)));
   const columns = Object.keys(store.getNotes(userId)[0]).join(', ');
   const raw = new Database(store.filePath, { readonly: true });

@@ -1,5 +1,5 @@
 import type { WindowRole } from '../../bridge/transport.js';
-import { JsonText } from '../../bridge/wire.js';
+import { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc, IpcSender, MessageListener, RequestHandler } from './HostIpc.js';
 
 /**
@@ -39,7 +39,7 @@ export class MemoryHostIpc implements HostIpc {
     if (!handler) throw new Error(`No handler for ${channel} from the ${sender.role} window`);
     // As the page would get it.
     const answer = await handler(sender, ...args);
-    return answer instanceof JsonText ? JSON.parse(answer.text) : answer;
+    return answer instanceof JsonRows ? answer.toRecords() : answer;
   }
 
   send(channel: string, args: unknown[] = [], sender: IpcSender = { role: 'main', windowId: 'main' }): void {

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabase } from './LocalDatabase.js';
+import { JsonRows } from '../../bridge/wire.js';
+import { LocalDatabase, NOTE_FIELD_NAMES } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
 const NOW = '2025-03-01T10:00:00.000Z';
@@ -169,16 +170,17 @@ describe('named fields and tables', () => {
 });
 
 describe('look-ups and selections', () => {
-  it('writes the list as JSON text holding exactly the rows getNotes reads', () => {
+  it('writes the list as JSON rows holding exactly what getNotes reads', () => {
     note('a', { title: 'Quotes " and \\ and \u2028, tabs\t, emoji 🎙️ and \u0001' });
     const gone = note('b', { title: 'gone' });
     note('c', { title: null, summaryPreview: 'Preview', starred: 1 });
     note('d', {}, 'u2');
     store.deleteNote(gone);
     store.updateNote(note('e'), { audioPath: '/rec/e.wav', audioBytes: 96_000, storageMode: 'local' });
-    expect(JSON.parse(store.getNotesJson('u1'))).toEqual(store.getNotes('u1'));
+    const asRecords = (user: string) => new JsonRows(NOTE_FIELD_NAMES, store.getNotesJsonRows(user)).toRecords();
+    expect(asRecords('u1')).toEqual(store.getNotes('u1'));
     expect(store.getNotes('u1')).toHaveLength(3);
-    expect(JSON.parse(store.getNotesJson('nobody'))).toEqual([]);
+    expect(asRecords('nobody')).toEqual([]);
   });
 
   it('lists only the user’s notes and sessions that are not deleted', () => {

@@ -109,11 +109,9 @@ const NOTE_FIELDS = `id, userId, remoteId, title, transcriptionFileKey, transcri
 const SESSION_FIELDS = `id, userId, remoteId, noteId, sourceLang, startTime, endTime, deleted, syncStatus, lastSyncedAt,
   createdAt, updatedAt, translationEnabled, targetLanguage, summaryEnabled, storageMode`;
 
-// One row as a JSON object of every column under its own name; SQLite writes
-// integers as numbers and NULL as null, as the driver reads them.
-const NOTE_JSON_OBJECT = `json_object(${NOTE_FIELDS.split(',')
-  .map((field) => `'${field.trim()}', ${field.trim()}`)
-  .join(', ')})`;
+export const NOTE_FIELD_NAMES: readonly string[] = NOTE_FIELDS.split(',').map((field) => field.trim());
+// One row as a JSON array; SQLite writes integers as numbers and NULL as null, as the driver reads them.
+const NOTE_JSON_ROW = `json_array(${NOTE_FIELDS})`;
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- a raw row is the driver's untyped array, in NOTE_FIELDS order */
 function noteFromRow(r: any[]): NoteRecord {
@@ -321,12 +319,12 @@ export class LocalDatabase {
   }
 
   /**
-   * The same rows as getNotes, as JSON text SQLite writes itself: for the
-   * page's list this skips building and serialising thousands of objects in
-   * JavaScript (measured about four times faster for 10,000 notes).
+   * The same rows as getNotes, written by SQLite itself as JSON text: one
+   * array of values per row, in NOTE_FIELD_NAMES order. For the page's list
+   * this skips building and serialising thousands of objects in JavaScript.
    */
-  getNotesJson(userId: string): string {
-    return this.stmt(`SELECT json_group_array(${NOTE_JSON_OBJECT}) FROM notes WHERE userId = ? AND deleted = 0`)
+  getNotesJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(${NOTE_JSON_ROW}) FROM notes WHERE userId = ? AND deleted = 0`)
       .pluck()
       .get(userId) as string;
   }

@@ -1,6 +1,6 @@
-import { JsonText } from '../../bridge/wire.js';
+import { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
-import type { LocalDatabase } from './LocalDatabase.js';
+import { NOTE_FIELD_NAMES, type LocalDatabase } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionChanges, SessionInput } from './records.js';
 import { requireList, requireRecord, requireRowId, requireText } from './storeValues.js';
 
@@ -38,7 +38,7 @@ const DB_OPERATIONS: Record<string, Operation> = {
   getSessionsByNoteId: (db, [noteId]) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
   getSessionByRemoteId: (db, [remoteId, user]) =>
     db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-  getNotes: (db, [user]) => new JsonText(db.getNotesJson(userId(user))),
+  getNotes: (db, [user]) => new JsonRows(NOTE_FIELD_NAMES, db.getNotesJsonRows(userId(user))),
   getNoteById: (db, [id]) => db.getNoteById(rowId(id)),
   getNoteByRemoteId: (db, [remoteId, user]) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
   getNoteBySessionId: (db, [sessionId]) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),

@@ -21,7 +21,7 @@ import {
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
 } from 'electron';
-import { JsonText } from '../../../bridge/wire.js';
+import { JsonRows } from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { isOwnPage } from '../../lifecycle/navigation.js';
 import { Emitter, cancellable } from '../events.js';
@@ -442,7 +442,7 @@ export class ElectronDesktop implements DesktopPort {
         // Electron's IPC copies values, not JSON text.
         return endpoint
           .invoke(sender, channel, Array.isArray(args) ? args : [])
-          .then((answer) => (answer instanceof JsonText ? JSON.parse(answer.text) : answer));
+          .then((answer) => (answer instanceof JsonRows ? answer.toRecords() : answer));
       });
       const onSend = (event: IpcMainEvent, channel: unknown, args: unknown) => {
         const sender = this.senderOf(event);
