@@ -277,7 +277,10 @@ export class AudioCaptureEngine {
     if (typeof lastSample !== 'number' || typeof context?.getOutputTimestamp !== 'function') return null;
     const { contextTime, performanceTime } = context.getOutputTimestamp();
     if (contextTime === undefined || performanceTime === undefined) return null;
-    const capturedAt = performanceTime + ((lastSample + 1) / context.sampleRate - contextTime) * 1000;
+    // The timestamp names the sample being played out; a sample is rendered
+    // (its input block handed to the worklet) that much earlier than it is heard.
+    const ahead = (context.outputLatency ?? 0) + (context.baseLatency ?? 0);
+    const capturedAt = performanceTime + ((lastSample + 1) / context.sampleRate - contextTime - ahead) * 1000;
     return { capturedAt, arrivedAt: performance.now() };
   }
 
