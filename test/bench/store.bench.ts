@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { LocalDatabase } from '../../src/host/store/LocalDatabase';
+import { benchNoteBatches } from './benchNotes';
 import { median, percentile, reportFigure } from './figures';
 
 const RUNS = 21;
@@ -43,20 +44,7 @@ const store = new LocalDatabase(dir, { log: { info: () => {}, error: console.err
 try {
   await store.init();
   const userId = 'bench-user';
-  for (let chunk = 0; chunk < 10; chunk++) {
-    store.batchCreateNotes(
-      Array.from({ length: 1000 }, (_, i) => ({
-        userId,
-        note: {
-          remoteId: `note-${chunk}-${i}`,
-          title: `Weekly planning ${chunk * 1000 + i}`,
-          summaryPreview: 'We agreed on the release date and the owners of the open items.',
-          summaryFileKey: `summaries/${chunk}-${i}.md`,
-          transcriptionFileKey: `transcripts/${chunk}-${i}.jsonl`,
-        },
-      })),
-    );
-  }
+  for (const batch of benchNoteBatches(userId)) store.batchCreateNotes(batch);
   if (JSON.parse(store.getNotesJsonRows(userId)).length !== 10_000) throw new Error('The list is not 10,000 notes');
 
   const list = median(timed(() => store.getNotesJsonRows(userId)));

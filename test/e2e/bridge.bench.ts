@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../../src/host/store/LocalDatabase';
 import type { MainBridge } from '../../src/bridge/contract/index';
+import { benchNoteBatches } from '../bench/benchNotes';
 import { median, reportFigure } from '../bench/figures';
 import { startHost, stopAllHosts } from './harness';
 
@@ -16,23 +17,9 @@ const FRAMES = 200;
 const host = await startHost();
 try {
   const page = await host.mainPage();
-  await page.evaluate(async (user) => {
-    const win = globalThis as Win;
-    for (let chunk = 0; chunk < 10; chunk++) {
-      await win.dbAPI.batchCreateNotes(
-        Array.from({ length: 1000 }, (_, i) => ({
-          userId: user,
-          note: {
-            remoteId: `note-${chunk}-${i}`,
-            title: `Weekly planning ${chunk * 1000 + i}`,
-            summaryPreview: 'We agreed on the release date and the owners of the open items.',
-            summaryFileKey: `summaries/${chunk}-${i}.md`,
-            transcriptionFileKey: `transcripts/${chunk}-${i}.jsonl`,
-          },
-        })),
-      );
-    }
-  }, USER);
+  for (const batch of benchNoteBatches(USER)) {
+    await page.evaluate((items) => (globalThis as Win).dbAPI.batchCreateNotes(items), batch);
+  }
 
   const trips = await page.evaluate(
     async (user, runs) => {

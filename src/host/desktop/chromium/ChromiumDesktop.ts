@@ -430,7 +430,7 @@ export class ChromiumDesktop implements DesktopPort {
     const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
       // Only this window's own page may speak for it.
       if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
-        this.log(`[Security] Refused a bridge message from ${page.url()}`);
+        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
         return;
       }
       void this.onBridgeMessage(win, decodeText(text));
@@ -476,7 +476,7 @@ export class ChromiumDesktop implements DesktopPort {
     if (!win) return;
     // As on the binding: only this window's own page may speak for it.
     if (!isOwnPage(win.page.url(), this.web.pageUrl(win.role === 'main' ? 'main' : 'overlay'))) {
-      this.log(`[Security] Refused a bridge message from ${win.page.url()}`);
+      this.log(`[Security] Refused a bridge message from ${shownAddress(win.page.url())}`);
       return;
     }
     void this.onBridgeMessage(win, decodeFrame(data));
@@ -767,6 +767,11 @@ const DEFAULT_DISPLAY: Display = {
 
 function targetIdOf(target: Target): string {
   return (target as unknown as { _targetId: string })._targetId;
+}
+
+/** A page address for a log line: a data: URL can be megabytes long. */
+function shownAddress(url: string): string {
+  return url.length > 200 ? `${url.slice(0, 200)}…` : url;
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
