@@ -37,9 +37,12 @@ try {
     if (captured.latencies.length < FRAMES / 2) throw new Error(`Only ${captured.latencies.length} frames were timed`);
     const send = captured.latencies.map((l) => l.send);
     const arrival = captured.latencies.map((l) => l.arrival);
+    // 1,600 samples are 12.5 blocks of 128: every other frame ends inside a block and waits for the rest of it.
+    const byEnd = [0, 1].map((parity) => median(send.filter((_, i) => i % 2 === parity)));
     console.log(
       `run ${run + 1}: ${send.length} frames, last sample to send p50 ${median(send).toFixed(2)} ms, ` +
-        `p95 ${percentile(send, 95).toFixed(2)} ms; to arrival in the page p95 ${percentile(arrival, 95).toFixed(2)} ms`,
+        `p95 ${percentile(send, 95).toFixed(2)} ms; to arrival in the page p95 ${percentile(arrival, 95).toFixed(2)} ms; ` +
+        `p50 of alternate frames ${byEnd.map((m) => m.toFixed(2)).join(' / ')} ms`,
     );
     sends.push(percentile(send, 95));
     arrivals.push(percentile(arrival, 95));
