@@ -22,14 +22,14 @@ export type WireMessage =
  * turned into records only by the page, so neither side walks or serialises
  * them again, and the column names travel once instead of once a record.
  */
-export class JsonRows {
+export class JsonRows<R = Record<string, unknown>> {
   constructor(
-    readonly columns: readonly string[],
+    readonly columns: readonly (keyof R & string)[],
     readonly rows: string,
   ) {}
 
-  toRecords(): Record<string, unknown>[] {
-    return recordsOf(this.columns, JSON.parse(this.rows) as unknown[][]);
+  toRecords(): R[] {
+    return recordsOf(this.columns, JSON.parse(this.rows) as unknown[][]) as R[];
   }
 }
 

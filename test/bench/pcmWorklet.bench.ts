@@ -1,7 +1,7 @@
 // How much faster than real time the worklet code turns one hour of 48 kHz
 // stereo input into 100 ms frames, on one core.
 import { definePcmProcessors } from '../../src/meeting/capture/worklets/pcmProcessors';
-import { createStubScope, type StubPort } from '../../src/meeting/capture/worklets/workletScopeStub';
+import { createStubScope, type StubPort } from '../../src/meeting/capture/worklets/workletScopeStub.testkit';
 import { median, reportFigure } from './figures';
 
 const HOUR_SECONDS = 3600;

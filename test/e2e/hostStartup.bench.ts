@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../../src/host/desktop/chromium/ChromiumDesktop';
+import { findChromium } from '../../src/host/desktop/chromium/findChromium';
 import { median, reportFigure } from '../bench/figures';
 import { ROOT, ensureBuilt, spawnHost } from './harness';
 

@@ -3,7 +3,9 @@ import { access, link, mkdir, open, realpath, unlink, readFile as readText } fro
 import { constants } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { getTimestamp } from '../../bridge/format.js';
+import { fileAPI } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 
 export const TRANSCRIPTIONS_FOLDER = 'transcriptions';
 export const SUMMARIES_FOLDER = 'summaries';
@@ -162,14 +164,11 @@ export function isInside(folder: string, path: string): boolean {
 /** Serves `fileAPI` to the main window. Answers the function that removes the handlers. */
 export function registerFileHandlers(ipc: HostIpc, deps: FileServiceDeps | { service: FileService }): () => void {
   const service = 'service' in deps ? deps.service : createFileService(deps);
-  const removers = [
-    ipc.handle('main', 'fileAPI.writeTranscriptionFile', (_s, content, base) =>
-      service.writeTranscriptionFile(content, base),
-    ),
-    ipc.handle('main', 'fileAPI.writeNoteFile', (_s, content, base) => service.writeNoteFile(content, base)),
-    ipc.handle('main', 'fileAPI.readFile', (_s, path) => service.readFile(path)),
-    ipc.handle('main', 'fileAPI.fileExists', (_s, path) => service.fileExists(path)),
-    ipc.handle('main', 'fileAPI.deleteFile', (_s, path) => service.deleteFile(path)),
-  ];
-  return () => removers.forEach((remove) => remove());
+  return serveBridgeObject(ipc, fileAPI, {
+    writeTranscriptionFile: (_s, content, base) => service.writeTranscriptionFile(content, base),
+    writeNoteFile: (_s, content, base) => service.writeNoteFile(content, base),
+    readFile: (_s, path) => service.readFile(path),
+    fileExists: (_s, path) => service.fileExists(path),
+    deleteFile: (_s, path) => service.deleteFile(path),
+  });
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonRows } from '../../bridge/wire.js';
-import { LocalDatabase, NOTE_FIELD_NAMES } from './LocalDatabase.js';
+import { NOTES } from './columns.js';
+import { LocalDatabase } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
 const NOW = '2025-03-01T10:00:00.000Z';
@@ -129,6 +130,46 @@ describe('updateNote and updateSession', () => {
     expect(store.getNoteById(id)).toMatchObject({ title: 'Before', updatedAt: OLD });
   });
 
+  it.each<[string, (noteId: number, sessionId: number) => void, RegExp]>([
+    [
+      'a note storage mode',
+      (n) => store.updateNote(n, { storageMode: 'Local' } as never),
+      /storageMode must be one of/,
+    ],
+    ['a note sync status', (n) => store.updateNote(n, { syncStatus: 'done' } as never), /syncStatus must be one of/],
+    ['a null sync status', (n) => store.updateNote(n, { syncStatus: null } as never), /syncStatus must be one of/],
+    ['a note flag of 2', (n) => store.updateNote(n, { starred: 2 } as never), /starred must be true, false, 0 or 1/],
+    ['a null flag', (n) => store.updateNote(n, { deleted: null } as never), /deleted must be true, false, 0 or 1/],
+    [
+      'a session flag in a batch',
+      (_n, s) =>
+        store.batchUpdateSessions([
+          { id: s, targetLanguage: 'de' },
+          { id: s, summaryEnabled: -1 as never },
+        ]),
+      /summaryEnabled must be true, false, 0 or 1/,
+    ],
+    [
+      'a session storage mode',
+      (_n, s) => store.updateSession({ id: s, storageMode: 'device' as never }),
+      /storageMode must be one of/,
+    ],
+    [
+      'a note sync status in a batch',
+      (n) =>
+        store.batchUpdateNotes([
+          { id: n, data: { title: 'changed' } },
+          { id: n, data: { syncStatus: 'SYNCED' as never } },
+        ]),
+      /syncStatus must be one of/,
+    ],
+  ])('an update refuses %s and writes nothing', (_label, update, message) => {
+    const sessionId = store.newSession({ remoteId: 's1', noteId: id }, 'u1');
+    const before = { note: store.getNoteById(id), session: store.getSessionById(sessionId) };
+    expect(() => update(id, sessionId)).toThrow(message);
+    expect({ note: store.getNoteById(id), session: store.getSessionById(sessionId) }).toEqual(before);
+  });
+
   it('changes a session by its id without writing the id, booleans as 0 or 1', () => {
     const sessionId = store.newSession({ remoteId: 's1', noteId: id }, 'u1');
     store.updateSession({ id: sessionId, summaryEnabled: false, targetLanguage: 'de' });
@@ -177,7 +218,7 @@ describe('look-ups and selections', () => {
     note('d', {}, 'u2');
     store.deleteNote(gone);
     store.updateNote(note('e'), { audioPath: '/rec/e.wav', audioBytes: 96_000, storageMode: 'local' });
-    const asRecords = (user: string) => new JsonRows(NOTE_FIELD_NAMES, store.getNotesJsonRows(user)).toRecords();
+    const asRecords = (user: string) => new JsonRows(NOTES.names, store.getNotesJsonRows(user)).toRecords();
     expect(asRecords('u1')).toEqual(store.getNotes('u1'));
     expect(store.getNotes('u1')).toHaveLength(3);
     expect(asRecords('nobody')).toEqual([]);

@@ -4,7 +4,7 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import { HashRouter, Route, Routes, useNavigate } from 'react-router';
 import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from '../auth/SessionProvider';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
 import { AuthGate } from '../auth/AuthGate';
 import { authClient } from '../auth/authClient';

@@ -16,7 +16,7 @@ import {
   type WireMessage,
 } from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
 import type {
@@ -46,6 +46,7 @@ import {
   type WindowHost,
 } from './ChromiumWindow.js';
 import { BridgeSocketServer } from './BridgeSocketServer.js';
+import { findChromium } from './findChromium.js';
 import { PipeTransport } from './PipeTransport.js';
 import { openWithSystem } from './systemOpener.js';
 import { MAX_PIECE_BYTES, allowConnectSource, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
@@ -92,20 +93,6 @@ interface PausedRequest {
   request: { url: string; method: string; headers: Record<string, string>; postData?: string };
   resourceType: string;
   frameId?: string;
-}
-
-/** The system Chromium on PATH, unless a setting names one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CORVANE_CHROMIUM) return env.CORVANE_CHROMIUM;
-  const names =
-    process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
 }
 
 function commandExists(name: string): boolean {

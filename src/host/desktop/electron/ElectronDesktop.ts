@@ -23,7 +23,7 @@ import {
 } from 'electron';
 import { JsonRows } from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { electronUpdates } from './electronUpdates.js';
 import type {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { definePcmProcessors } from './pcmProcessors';
 import { PCM_WORKLET_SOURCE } from './pcmWorkletSource';
-import { createStubScope, type StubPort } from './workletScopeStub';
+import { createStubScope, type StubPort } from './workletScopeStub.testkit';
 
 type Output = { port: StubPort; process(inputs: Float32Array[][]): boolean };
 type Injector = {
