@@ -13,6 +13,7 @@ import {
   storedMeeting,
   waitForLiveLines,
   discardIfRunning,
+  endMeeting,
   waitForOpenedNote,
   type RoadHost,
 } from './meeting/meetingRoad.js';
@@ -104,7 +105,7 @@ describe('the meeting road in the signed-in window', () => {
     await page.click('[data-picker-list="translation"] [data-code="ja"]');
     await page.waitForSelector('[data-picker="translation"][data-value="ja"]');
     await startFromStartScreen(page, { local: true });
-    await page.waitForSelector('[data-testid="live-lines"] .translation', { timeout: 30_000 });
+    await page.waitForSelector('.transcript-line .transcript-translation', { timeout: 30_000 });
     const meeting = await latestMeeting();
     expect(meeting.query).toMatchObject({ lang: 'en-US', translation: 'true', targetLang: 'ja' });
     // With the caption overlay on, the feed goes to a relay that is not there yet; the meeting goes on.
@@ -115,7 +116,7 @@ describe('the meeting road in the signed-in window', () => {
     );
     await waitForLiveLines(page, shown + 1);
     expect(road.pageErrors).toEqual([]);
-    await page.click('[data-action="abort-recording"]');
+    await endMeeting(page, 'discard');
     await page.waitForSelector('[data-screen="meeting-start"]');
     await page.click('[data-picker="translation"]');
     await page.click('[data-picker-list="translation"] [data-code="none"]');
