@@ -1,13 +1,16 @@
 import { bridgeTablesByRole, type BridgeObjectTable, type Member } from '../../bridge/contract/index.js';
 import type { WindowRole } from '../../bridge/transport.js';
+import type { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc, IpcSender, MessageListener, RequestHandler } from './HostIpc.js';
 
 // Any is needed to match arbitrary method signatures, as the contract's own tables do.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFunction = (...args: any[]) => any;
 
-/** What the host may answer: the value the page's promise holds, or a promise of it. */
-type Answer<F extends AnyFunction> = ReturnType<F> extends Promise<infer A> ? A | Promise<A> : void | Promise<void>;
+/** What the host may answer: the value the page's promise holds, or a promise of it; a list also as rows. */
+type Answer<F extends AnyFunction> =
+  ReturnType<F> extends Promise<infer A> ? A | Promise<A> | RowsOf<A> : void | Promise<void>;
+type RowsOf<A> = A extends readonly (infer R)[] ? JsonRows<R> : never;
 
 /**
  * The host side of one request or one-way message. The arguments carry the

@@ -157,6 +157,13 @@ describe('reading, checking and deleting', () => {
     expect(errors).toEqual(['Error reading file:', 'Error deleting file:']);
   });
 
+  it('refuses an overlong path with a short error that does not repeat it', async () => {
+    const path = join(userData, 'summaries', 'a'.repeat(50_000));
+    const refusal = await service.readFile(path).catch((error: Error) => error.message);
+    expect(refusal).toBe('path is longer than 4096 characters');
+    expect(await service.deleteFile(path)).toBe(false);
+  });
+
   it.each(['', undefined, 7])('answers false for fileExists(%j)', async (path) => {
     expect(await service.fileExists(path)).toBe(false);
   });

@@ -82,6 +82,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
   /** The real path of a file inside an owned folder; anything else throws before the file is touched. */
   async function ownedPath(path: unknown): Promise<string> {
     if (typeof path !== 'string' || path === '') throw new TypeError('path must be non-empty text');
+    // Every error below names the path, and every log line of it too.
+    if (path.length > MAX_PATH_LENGTH) throw new TypeError(`path is longer than ${MAX_PATH_LENGTH} characters`);
     if (!isAbsolute(path)) throw new Error(`Refusing a path that is not absolute: ${path}`);
     const lexical = resolve(path);
     if (!ownedFolders.some((folder) => isInside(folder, lexical))) {
@@ -143,6 +145,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
     },
   };
 }
+
+/** Longer than any path the note folders can hold on the platforms we run on. */
+export const MAX_PATH_LENGTH = 4096;
 
 function checkBase(base: unknown): asserts base is string {
   if (typeof base !== 'string' || base === '' || base.length > MAX_BASE_LENGTH || BAD_BASE.test(base)) {

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JsonRows } from '../../bridge/wire.js';
+import { NOTES } from './columns.js';
 import { LocalDatabase } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
@@ -209,6 +211,19 @@ describe('named fields and tables', () => {
 });
 
 describe('look-ups and selections', () => {
+  it('writes the list as JSON rows holding exactly what getNotes reads', () => {
+    note('a', { title: 'Quotes " and \\ and \u2028, tabs\t, emoji 🎙️ and \u0001' });
+    const gone = note('b', { title: 'gone' });
+    note('c', { title: null, summaryPreview: 'Preview', starred: 1 });
+    note('d', {}, 'u2');
+    store.deleteNote(gone);
+    store.updateNote(note('e'), { audioPath: '/rec/e.wav', audioBytes: 96_000, storageMode: 'local' });
+    const asRecords = (user: string) => new JsonRows(NOTES.names, store.getNotesJsonRows(user)).toRecords();
+    expect(asRecords('u1')).toEqual(store.getNotes('u1'));
+    expect(store.getNotes('u1')).toHaveLength(3);
+    expect(asRecords('nobody')).toEqual([]);
+  });
+
   it('lists only the user’s notes and sessions that are not deleted', () => {
     const kept = note('a');
     const gone = note('b');

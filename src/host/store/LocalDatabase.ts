@@ -134,6 +134,9 @@ export class LocalDatabase {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
+      // The page cache fills only as pages are read, up to the whole file for
+      // a typical store: the note list then never goes back to the OS for them.
+      db.pragma('cache_size = -65536');
     } catch (error) {
       db?.close();
       this.log.error('Error initializing database', error);
@@ -251,6 +254,19 @@ export class LocalDatabase {
 
   getAllNotes(userId: string): NoteRecord[] {
     return this.notes('WHERE userId = ?', userId);
+  }
+
+  /**
+   * The same rows as getNotes, written by SQLite itself as JSON text: one
+   * array of values per row, in NOTES.names order. For the page's list
+   * this skips building and serialising thousands of objects in JavaScript.
+   */
+  getNotesJsonRows(userId: string): string {
+    return this.stmt(
+      `SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ? AND deleted = 0`,
+    )
+      .pluck()
+      .get(userId) as string;
   }
 
   getNoteById(id: number): NoteRecord | undefined {

@@ -1,6 +1,8 @@
 import { dbAPI, systemAPI, type DbAPI } from '../../bridge/contract/index.js';
+import { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
 import { serveBridgeObject, type BridgeHandlers } from '../ipc/serveBridgeObject.js';
+import { NOTES } from './columns.js';
 import type { LocalDatabase } from './LocalDatabase.js';
 import { requireList, requireRecord, requireRowId, requireText } from './storeValues.js';
 
@@ -38,7 +40,7 @@ function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
     getSessionsByNoteId: (_s, noteId) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
     getSessionByRemoteId: (_s, remoteId, user) =>
       db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-    getNotes: (_s, user) => db.getNotes(userId(user)),
+    getNotes: (_s, user) => new JsonRows(NOTES.names, db.getNotesJsonRows(userId(user))),
     getAllNotes: (_s, user) => db.getAllNotes(userId(user)),
     getAllSessions: (_s, user) => db.getAllSessions(userId(user)),
     getNoteById: (_s, id) => db.getNoteById(rowId(id)),
