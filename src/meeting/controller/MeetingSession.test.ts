@@ -404,7 +404,7 @@ describe('connection loss and server ends', () => {
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
     expect(f.results.syncAllMetadata).toHaveBeenCalled();
     expect(f.events.find((e) => e.name === 'recording_interrupted')?.props).toMatchObject({ phase: 'recording' });
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:connectionClosedUnexpectedly' });
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:connectionLostCheckingResults' });
   });
 
   it('tells the user once when the connection closes while the meeting starts', async () => {
