@@ -137,7 +137,11 @@ export interface DbAPI {
   getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
   /** The first session with that remote id, deleted or not; only that user's when a user is given. */
   getSessionByRemoteId(serverSessionId: string, userId?: string): Promise<Maybe<SessionRecord>>;
+  /** The user's sessions, deleted ones included. */
+  getAllSessions(userId: string): Promise<SessionRecord[]>;
   getNotes(userId: string): Promise<NoteRecord[]>;
+  /** The user's notes, deleted ones included. */
+  getAllNotes(userId: string): Promise<NoteRecord[]>;
   getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
   /** The first note with that remote id, deleted or not; only that user's when a user is given. */
   getNoteByRemoteId(remoteId: string, userId?: string): Promise<Maybe<NoteRecord>>;
@@ -169,7 +173,9 @@ export const dbAPI = defineBridgeObject<DbAPI>('dbAPI', {
   getSessionById: request(),
   getSessionsByNoteId: request(),
   getSessionByRemoteId: request(),
+  getAllSessions: request(),
   getNotes: request(),
+  getAllNotes: request(),
   getNoteById: request(),
   getNoteByRemoteId: request(),
   getNoteBySessionId: request(),

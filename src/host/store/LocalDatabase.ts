@@ -207,6 +207,10 @@ export class LocalDatabase {
     return this.sessions('WHERE userId = ? AND deleted = 0', userId);
   }
 
+  getAllSessions(userId: string): SessionRecord[] {
+    return this.sessions('WHERE userId = ?', userId);
+  }
+
   newSessionSync(input: SessionInput, userId: string): number {
     return this.insertSession(requireRecord(input, 'session'), userId);
   }
@@ -257,6 +261,23 @@ export class LocalDatabase {
     return this.stmt(
       `SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ? AND deleted = 0`,
     )
+      .pluck()
+      .get(userId) as string;
+  }
+
+  getAllNotes(userId: string): NoteRecord[] {
+    return this.notes('WHERE userId = ?', userId);
+  }
+
+  /** getAllNotes as JSON rows, like getNotesJsonRows: the sync reads every row of the user. */
+  getAllNotesJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ?`)
+      .pluck()
+      .get(userId) as string;
+  }
+
+  getAllSessionsJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(json_array(${SESSIONS.fieldList})) FROM sessions WHERE userId = ?`)
       .pluck()
       .get(userId) as string;
   }
