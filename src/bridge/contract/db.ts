@@ -135,7 +135,7 @@ export interface DbAPI {
   deleteSession(sessionId: number): Promise<void>;
   getSessionById(sessionId: number): Promise<Maybe<SessionRecord>>;
   getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
-  /** The first session with that remote id, deleted or not; only that user's when a user id is given. */
+  /** The first session with that remote id, deleted or not; only that user's when a user is given. */
   getSessionByRemoteId(serverSessionId: string, userId?: string): Promise<Maybe<SessionRecord>>;
   /** The user's sessions, deleted ones included. */
   getAllSessions(userId: string): Promise<SessionRecord[]>;
@@ -143,7 +143,7 @@ export interface DbAPI {
   /** The user's notes, deleted ones included. */
   getAllNotes(userId: string): Promise<NoteRecord[]>;
   getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
-  /** The first note with that remote id, deleted or not; only that user's when a user id is given. */
+  /** The first note with that remote id, deleted or not; only that user's when a user is given. */
   getNoteByRemoteId(remoteId: string, userId?: string): Promise<Maybe<NoteRecord>>;
   getNoteBySessionId(sessionId: number): Promise<Maybe<NoteRecord>>;
   createNote(note: NoteInput, userId: string): Promise<number>;

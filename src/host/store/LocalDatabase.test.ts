@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonRows } from '../../bridge/wire.js';
-import { NOTES } from './columns.js';
+import { NOTES, SESSIONS } from './columns.js';
 import { LocalDatabase } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
@@ -275,6 +275,11 @@ describe('look-ups and selections', () => {
     ]);
     expect(store.getAllSessions('u1').map((s) => [s.id, s.deleted])).toEqual([[sessionId, 1]]);
     expect(store.getSessions('u1')).toEqual([]);
+    // The bridge answers the same rows as JSON the store writes itself.
+    expect(new JsonRows(NOTES.names, store.getAllNotesJsonRows('u1')).toRecords()).toEqual(store.getAllNotes('u1'));
+    expect(new JsonRows(SESSIONS.names, store.getAllSessionsJsonRows('u1')).toRecords()).toEqual(
+      store.getAllSessions('u1'),
+    );
   });
 
   it('selects the notes to download, newest first, and the notes to upload', () => {

@@ -252,10 +252,6 @@ export class LocalDatabase {
     return this.notes('WHERE userId = ? AND deleted = 0', userId);
   }
 
-  getAllNotes(userId: string): NoteRecord[] {
-    return this.notes('WHERE userId = ?', userId);
-  }
-
   /**
    * The same rows as getNotes, written by SQLite itself as JSON text: one
    * array of values per row, in NOTES.names order. For the page's list
@@ -265,6 +261,23 @@ export class LocalDatabase {
     return this.stmt(
       `SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ? AND deleted = 0`,
     )
+      .pluck()
+      .get(userId) as string;
+  }
+
+  getAllNotes(userId: string): NoteRecord[] {
+    return this.notes('WHERE userId = ?', userId);
+  }
+
+  /** getAllNotes as JSON rows, like getNotesJsonRows: the sync reads every row of the user. */
+  getAllNotesJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ?`)
+      .pluck()
+      .get(userId) as string;
+  }
+
+  getAllSessionsJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(json_array(${SESSIONS.fieldList})) FROM sessions WHERE userId = ?`)
       .pluck()
       .get(userId) as string;
   }

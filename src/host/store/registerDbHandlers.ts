@@ -2,7 +2,7 @@ import { dbAPI, systemAPI, type DbAPI } from '../../bridge/contract/index.js';
 import { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
 import { serveBridgeObject, type BridgeHandlers } from '../ipc/serveBridgeObject.js';
-import { NOTES } from './columns.js';
+import { NOTES, SESSIONS } from './columns.js';
 import type { LocalDatabase } from './LocalDatabase.js';
 import { requireList, requireRecord, requireRowId, requireText } from './storeValues.js';
 
@@ -41,8 +41,8 @@ function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
     getSessionByRemoteId: (_s, remoteId, user) =>
       db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
     getNotes: (_s, user) => new JsonRows(NOTES.names, db.getNotesJsonRows(userId(user))),
-    getAllNotes: (_s, user) => db.getAllNotes(userId(user)),
-    getAllSessions: (_s, user) => db.getAllSessions(userId(user)),
+    getAllNotes: (_s, user) => new JsonRows(NOTES.names, db.getAllNotesJsonRows(userId(user))),
+    getAllSessions: (_s, user) => new JsonRows(SESSIONS.names, db.getAllSessionsJsonRows(userId(user))),
     getNoteById: (_s, id) => db.getNoteById(rowId(id)),
     getNoteByRemoteId: (_s, remoteId, user) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
     getNoteBySessionId: (_s, sessionId) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),

@@ -5,6 +5,7 @@ import { HashRouter, Route, Routes, useNavigate } from 'react-router';
 import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
 import { SessionProvider } from '../auth/SessionProvider';
+import { SyncService } from '../../notes/sync/SyncService';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
 import { MeetingControllerRoot, MeetingHome } from '../../meeting/MeetingHome';
 import { AuthGate } from '../auth/AuthGate';
@@ -23,6 +24,9 @@ import type { AppBridge, PageBridges } from './pageBridges';
 export const appQueryClient = new QueryClient({
   defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
 });
+
+// One stable function, so the gate's adoption step does not run again on a new render.
+const syncAfterAdoption = (userId: string) => SyncService.getInstance().syncAllMetadata(userId);
 
 function useTheme() {
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme(pageStorage()));
@@ -123,7 +127,10 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
           <NotificationOwnerSync />
           <UpdateActivityBridge updateAPI={bridges.updateAPI} />
           <ForceUpdateNotice updateAPI={bridges.updateAPI} systemAPI={bridges.systemAPI} />
-          <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
+          <AuthGate
+            bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}
+            syncAllMetadata={syncAfterAdoption}
+          >
             <ShellFrame updateAPI={bridges.updateAPI} />
           </AuthGate>
           <VersionLine appAPI={bridges.appAPI} />
