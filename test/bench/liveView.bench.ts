@@ -3,6 +3,7 @@
 // the renderer's JavaScript heap and the main-thread time per appended line.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { buildDefines } from '../../vite.config';
 import { startHost, stopAllHosts } from '../e2e/harness';
 import { percentile, reportFigure } from './figures';
 import type { LiveViewRun } from './liveViewPage';
@@ -18,7 +19,7 @@ async function pageScript(): Promise<string> {
     target: 'chrome120',
     jsx: 'automatic',
     loader: { '.css': 'empty' },
-    define: { 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
+    define: { ...buildDefines, 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;

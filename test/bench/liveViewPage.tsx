@@ -11,7 +11,7 @@ import { MeetingProvider } from '../../src/meeting/MeetingProvider';
 import { useMeetingStore } from '../../src/meeting/MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../../src/meeting/start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../../src/meeting/start/useMeetingLanguages';
-import { SessionContext } from '../../src/notes/session/SessionProvider';
+import { SessionContext } from '../../src/shell/auth/SessionProvider';
 import type { SessionQueryResult } from '../../src/shell/auth/authClient';
 import { initI18n } from '../../src/shell/i18n/i18n';
 

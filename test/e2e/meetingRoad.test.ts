@@ -6,13 +6,14 @@ import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
-  endMeeting,
+  liveLineTexts,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
   storedMeeting,
   waitForLiveLines,
   discardIfRunning,
+  endMeeting,
   waitForOpenedNote,
   type RoadHost,
 } from './meeting/meetingRoad.js';
@@ -76,7 +77,12 @@ describe('the meeting road in the signed-in window', () => {
   ])('$name: start, live lines, stop, and a note with transcript and summary', async (c) => {
     const { page } = road;
     backend.controls.setCloudContentOmitted(c.omitted);
+    type Db = { dbAPI: { getNotes(u: string): Promise<unknown[]> } };
+    const notesBefore = (await page.evaluate(() => (globalThis as unknown as Db).dbAPI.getNotes('user-ada'))).length;
     if (c.local) await screenshot(page, 'meeting-start');
+    // Keep the meeting's audio on this computer too.
+    const saving = await page.$eval('[data-option="save-recording"]', (el) => el.getAttribute('aria-pressed'));
+    if (saving !== 'true') await page.click('[data-option="save-recording"]');
     await startFromStartScreen(page, { local: c.local });
     const lines = await waitForLiveLines(page, 2);
     if (c.local) await screenshot(page, 'meeting-live');
@@ -95,6 +101,18 @@ describe('the meeting road in the signed-in window', () => {
     const [session] = stored.sessions;
     expect(session).toMatchObject({ remoteId: meeting.sessionId, sourceLang: 'en-US' });
     expect(Date.parse(session!.endTime!)).toBeGreaterThan(Date.parse(session!.startTime!));
+    // The recording file joins the meeting's own note, not a note of its own.
+    const withAudio = await page.waitForFunction(
+      async (id: number) => {
+        type Db = { dbAPI: { getNotes(u: string): Promise<{ id: number; audioBytes: number | null }[]> } };
+        const notes = await (globalThis as unknown as Db).dbAPI.getNotes('user-ada');
+        const note = notes.find((n) => n.id === id);
+        return (note?.audioBytes ?? 0) > 0 ? notes.length : false;
+      },
+      { timeout: 20_000, polling: 200 },
+      noteId,
+    );
+    expect(await withAudio.jsonValue()).toBe(notesBefore + 1);
   });
 
   it('meets in the languages picked on the start screen, with translations on the lines', async () => {
@@ -107,6 +125,14 @@ describe('the meeting road in the signed-in window', () => {
     await page.waitForSelector('.transcript-line .transcript-translation', { timeout: 30_000 });
     const meeting = await latestMeeting();
     expect(meeting.query).toMatchObject({ lang: 'en-US', translation: 'true', targetLang: 'ja' });
+    // With the caption overlay on, the feed goes to a relay that is not there yet; the meeting goes on.
+    const shown = (await liveLineTexts(page)).length;
+    type Store = { __corvaneTest: { meetingStore: { getState(): { setOverlayVisible(v: boolean): void } } } };
+    await page.evaluate(() =>
+      (globalThis as unknown as Store).__corvaneTest.meetingStore.getState().setOverlayVisible(true),
+    );
+    await waitForLiveLines(page, shown + 1);
+    expect(road.pageErrors).toEqual([]);
     await endMeeting(page, 'discard');
     await page.waitForSelector('[data-screen="meeting-start"]');
     await page.click('[data-picker="translation"]');

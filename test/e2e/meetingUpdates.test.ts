@@ -97,9 +97,20 @@ describe('update installs around a meeting', () => {
       (globalThis as Win & { __installStates: boolean[] }).__installStates = seen;
       (globalThis as Win).updateAPI.onInstallStateChanged((installing) => seen.push(installing));
     });
-    const restart = await page.waitForSelector('[data-sonner-toast] button[data-button]', { timeout: 20_000 });
-    expect(await restart!.evaluate((b) => b.textContent)).toBe(settings.restartToUpdate);
-    await restart!.click();
+    await toastTitled(page, settings.updateReadyToInstall);
+    // Clicked through the page: the toast may still be sliding in.
+    const clicked = await page.waitForFunction(
+      (label: string) => {
+        const button = [
+          ...document.querySelectorAll<HTMLButtonElement>('[data-sonner-toast] button[data-button]'),
+        ].find((b) => b.textContent === label);
+        button?.click();
+        return Boolean(button);
+      },
+      { timeout: 20_000, polling: 100 },
+      settings.restartToUpdate,
+    );
+    expect(await clicked.jsonValue()).toBe(true);
     await page.waitForFunction(
       () => (globalThis as Win & { __installStates: boolean[] }).__installStates.join() === 'true,false',
       { timeout: 20_000, polling: 100 },

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { AuthClient, SessionQueryResult } from '../../shell/auth/authClient';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from '../../shell/auth/SessionProvider';
 import { initI18n } from '../../shell/i18n/i18n';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { SetupWizard, type WizardBridges } from './SetupWizard';

@@ -8,7 +8,7 @@ import { useMeetingStore } from '../../meeting/MeetingStore';
 import { LanguagePicker } from '../../meeting/start/LanguagePicker';
 import { filterTranslationLanguages } from '../../meeting/start/meetingLanguages';
 import { useMeetingLanguages } from '../../meeting/start/useMeetingLanguages';
-import { useSharedSession } from '../../notes/session/SessionProvider';
+import { useSharedSession } from '../../shell/auth/SessionProvider';
 import { analytics } from '../../shell/analytics';
 import { reportPermissionDiagnostic } from '../../shell/crash/crashReporting';
 import { Icon, Spinner } from '../../shell/icons/Icon';

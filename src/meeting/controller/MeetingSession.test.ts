@@ -409,7 +409,7 @@ describe('connection loss and server ends', () => {
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
     expect(f.results.syncAllMetadata).toHaveBeenCalled();
     expect(f.events.find((e) => e.name === 'recording_interrupted')?.props).toMatchObject({ phase: 'recording' });
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:connectionClosedUnexpectedly' });
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:connectionLostCheckingResults' });
   });
 
   it('tells the user once when the connection closes while the meeting starts', async () => {
@@ -432,6 +432,8 @@ describe('connection loss and server ends', () => {
     await settle();
     expect(f.toasts).toEqual([{ level: 'error', text: 'recording:connectionClosedUnexpectedly', options: {} }]);
     expect(f.engine.startCapture).not.toHaveBeenCalled();
+    expect(f.recording.discard).toHaveBeenCalledTimes(1);
+    expect(f.recording.finish).not.toHaveBeenCalled();
     expect(idleFlags(f)).toEqual(IDLE);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -572,6 +574,30 @@ describe('live events', () => {
     f.session.toggleRecording();
     expect(f.sent.at(-1)).toBe('RESUME');
     expect(f.session.getView().state.isRecording).toBe(true);
+  });
+
+  it('stands the clock during a server pause and says so once, then resumes it', async () => {
+    const f = await live(setup());
+    vi.advanceTimersByTime(10_000);
+    f.emit('RECORDING_AUTO_PAUSED', undefined);
+    expect(f.session.getView().state.autoPaused).toBe(true);
+    expect(f.toasts.at(-1)).toEqual({
+      level: 'info',
+      text: 'recording:autoPausedSilence',
+      options: { id: 'auto-pause', archive: false },
+    });
+    vi.advanceTimersByTime(30_000);
+    f.emit('RECORDING_AUTO_RESUMED', undefined);
+    expect(f.toasts.at(-1)).toMatchObject({
+      level: 'success',
+      text: 'recording:autoResumedSound',
+      options: { id: 'auto-pause' },
+    });
+    await vi.advanceTimersByTimeAsync(5_000);
+    // 10 s before the pause and 5 s after it count; the 30 s pause does not.
+    expect(f.store.getState().recordingDuration).toBe(15);
+    f.emit('SUMMARY_UPDATE', { content: 'Dates agreed', sequence: 1, linesProcessed: 3, timestamp: 'x' });
+    expect(f.session.getView().liveSummary).toEqual({ content: 'Dates agreed', sequence: 1, linesProcessed: 3 });
   });
 
   it.each([

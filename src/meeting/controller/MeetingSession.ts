@@ -474,6 +474,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
+      this.discardLocalRecording();
       this.cleanUpSessionState();
       return;
     }
@@ -905,6 +906,8 @@ export class MeetingSession {
     if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
+    // A meeting that never got going keeps no recording file.
+    if (phase === 'starting') this.discardLocalRecording();
     this.cleanUpSessionState();
     if (userId) {
       try {

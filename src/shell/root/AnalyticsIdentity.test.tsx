@@ -2,7 +2,7 @@ import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import type { AuthClient, SessionQueryResult } from '../auth/authClient';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from '../auth/SessionProvider';
 import { AnalyticsIdentity } from './ShellServices';
 
 const calls: string[] = [];

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation } from 'react-router';
 import type { UpdateStatus } from '../../bridge/contract/updates';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from '../auth/SessionProvider';
 import type { AuthClient, SessionQueryResult } from '../auth/authClient';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';

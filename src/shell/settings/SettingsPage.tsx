@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router';
-import { useSharedSession } from '../../notes/session/SessionProvider';
+import { useSharedSession } from '../auth/SessionProvider';
 import { useUserProfile } from '../../notes/useUserProfile';
 import { AppConfig } from '../config/AppConfig';
 import { Icon } from '../icons/Icon';

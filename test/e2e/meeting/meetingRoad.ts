@@ -12,6 +12,8 @@ import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 export interface RoadHost {
   host: RunningHost;
   page: Page;
+  /** Uncaught errors of the main page so far. */
+  pageErrors: string[];
   close(): Promise<void>;
 }
 
@@ -37,6 +39,8 @@ export async function startRoadHost(
   try {
     const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav, ...env } });
     const page = await host.mainPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
     const token = backend.controls.issueToken(userId);
     // Ending a meeting offers both saving and discarding.
     await page.evaluate(() => localStorage.setItem('showDiscardOption', 'true'));
@@ -46,6 +50,7 @@ export async function startRoadHost(
     return {
       host,
       page,
+      pageErrors,
       close: async () => {
         await host.stop();
         rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { net, type BrowserWindow } from 'electron';
 import type { DesktopUpdates } from '../types.js';
 import type { StoreRuntime } from '../storeRuntime.js';
-import type { UpdateClient, UpdateClientEvents } from '../../updates/FeedUpdateService.js';
+import type { UpdateClient, UpdateClientEvents } from '../updateClient.js';
 
 type ElectronUpdater = typeof import('electron-updater');
 
