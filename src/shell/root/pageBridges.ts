@@ -4,7 +4,9 @@ import '../../bridge/page/globals.js';
 // The parts of the host's bridge objects the shell calls. Each object, and
 // each member, may be missing (plain browser, unit tests); callers check.
 export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady'>>;
-export type SystemBridge = Partial<Pick<SystemAPI, 'getSystemLocale' | 'adoptLegacyAnonymousRows'>>;
+export type SystemBridge = Partial<
+  Pick<SystemAPI, 'getSystemLocale' | 'adoptLegacyAnonymousRows' | 'getPreferredSystemLanguages' | 'getPlatform'>
+>;
 export type AuthBridge = Partial<
   Pick<
     AuthAPI,
