@@ -708,17 +708,42 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
-/** A service's 206 answer longer than one piece is cut to one; the media element asks for the rest. */
+/**
+ * A service's 206 answer longer than one piece is cut to one; the media
+ * element asks for the rest. Only that piece is read: a seek into a long
+ * recording must not read the rest of the file first.
+ */
 export async function capPiece(response: Response): Promise<Response> {
   if (response.status !== 206) return response;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
-  const body = new Uint8Array(await response.arrayBuffer());
-  if (!range || body.length <= MAX_PIECE_BYTES) {
-    return new Response(body, { status: 206, headers: response.headers });
-  }
+  const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
+  if (!range || complete) return new Response(bytes, { status: 206, headers: response.headers });
   const start = Number(range[1]);
   const headers = new Headers(response.headers);
-  headers.set('Content-Range', `bytes ${start}-${start + MAX_PIECE_BYTES - 1}/${range[3]}`);
-  headers.delete('Content-Length');
-  return new Response(body.subarray(0, MAX_PIECE_BYTES), { status: 206, headers });
+  headers.set('Content-Range', `bytes ${start}-${start + bytes.length - 1}/${range[3]}`);
+  headers.set('Content-Length', String(bytes.length));
+  return new Response(bytes, { status: 206, headers });
+}
+
+/** The first `limit` bytes of a body, and whether that was all of it; the rest is never read. */
+async function readAtMost(
+  response: Response,
+  limit: number,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; complete: boolean }> {
+  if (!response.body) return { bytes: new Uint8Array(0), complete: true };
+  const reader = response.body.getReader();
+  const out = new Uint8Array(new ArrayBuffer(limit));
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return { bytes: out.subarray(0, length), complete: true };
+    const room = limit - length;
+    if (value.length > room) {
+      out.set(value.subarray(0, room), length);
+      await reader.cancel();
+      return { bytes: out, complete: false };
+    }
+    out.set(value, length);
+    length += value.length;
+  }
 }

@@ -1,7 +1,11 @@
 import path from 'node:path';
 
-/** The DevTools pipe can't carry one huge body; media elements ask for the rest piece by piece. */
-export const MAX_PIECE_BYTES = 1024 * 1024;
+/**
+ * The DevTools pipe carries each body whole, base64-encoded, at about 40 ms
+ * per MiB here: a quarter MiB keeps a seek quick and is still eight seconds of a
+ * recording per request. Media elements ask for the rest piece by piece.
+ */
+export const MAX_PIECE_BYTES = 256 * 1024;
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
