@@ -48,8 +48,7 @@ function socketPort(client: MeetingSocketClient): SocketPort {
   return {
     on: (event, handler) => client.on(event, handler),
     off: (event, handler) => client.off(event, handler),
-    connect: (p: MeetingConnectionParams) =>
-      client.connect(p.recognitionLanguage, p.translationLanguage, p.summaryEnabled, p.localMode, p.liveSummaryEnabled),
+    connect: (p: MeetingConnectionParams) => client.connect(p),
     getSessionId: () => client.getSessionId(),
     startRecording: () => client.startRecording(),
     pauseRecording: () => client.pauseRecording(),

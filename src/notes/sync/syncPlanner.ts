@@ -137,7 +137,6 @@ export function pushedNoteChanges(result: PushNoteResult, now: string): NoteChan
 
 // --- notes ---
 
-<<<<<<< HEAD
 /**
  * True when the row already holds every value the change would write. Such
  * rows are left alone: rewriting them would only move `updatedAt` (and
@@ -148,8 +147,6 @@ export function changesNothing(local: object, changes: object): boolean {
   return Object.entries(changes).every(([key, value]) => key === 'lastSyncedAt' || key === 'id' || row[key] === value);
 }
 
-=======
->>>>>>> app
 function titleOf(remote: RemoteNote): string {
   return remote.title || generateFallbackTitle(remote.createdAt);
 }
@@ -229,12 +226,8 @@ export function planNotes(
     const local = byRemoteId.get(remote.id);
     if (local) {
       plan.noteIds.set(remote.id, local.id);
-<<<<<<< HEAD
       const data = noteChangesFromRemote(local, remote, now);
       if (!changesNothing(local, data)) plan.updates.push({ id: local.id, data });
-=======
-      plan.updates.push({ id: local.id, data: noteChangesFromRemote(local, remote, now) });
->>>>>>> app
       if (local.deleted === 1) plan.revived.push(local.id);
     } else {
       plan.creates.push(newNoteFromRemote(remote));
@@ -334,16 +327,11 @@ export function planSessions(
       continue;
     }
     const local = byRemoteId.get(remote.id);
-<<<<<<< HEAD
     if (!local) plan.creates.push(newSessionFromRemote(remote, noteId));
     else {
       const changes = sessionChangesFromRemote(local, remote, noteId, now);
       if (!changesNothing(local, changes)) plan.updates.push(changes);
     }
-=======
-    if (local) plan.updates.push(sessionChangesFromRemote(local, remote, noteId, now));
-    else plan.creates.push(newSessionFromRemote(remote, noteId));
->>>>>>> app
   }
   return plan;
 }
