@@ -9,7 +9,8 @@ import {
 import { answerPlayback, registerRecordingHandlers } from './recordings/registerRecordingHandlers.js';
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
-import { RECORDINGS_FOLDER, registerFileHandlers } from './services/fileService.js';
+import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
+import { registerNoteContentRemoval } from './notes/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
@@ -100,6 +101,13 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         windowOf: (sender) => port.windows.all().find((win) => win.id === sender.windowId),
         isAlive: (sender) => port.windows.all().some((win) => win.id === sender.windowId && !win.isDestroyed()),
         log,
+      });
+      const files = createFileService({ userDataDir: ctx.userData });
+      registerNoteContentRemoval(ctx.ipc, {
+        db,
+        deleteFile: (file) => files.deleteFile(file),
+        fileExists: (file) => files.fileExists(file),
+        removeRecording: (noteId, file) => store.remove(noteId, file),
       });
       const baseUrl = port.web.schemeBaseUrl(RECORDING_SCHEME);
       port.web.handleScheme(RECORDING_SCHEME, (request) => answerPlayback(request, baseUrl, store, db));
