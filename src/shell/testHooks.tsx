@@ -3,6 +3,7 @@ import { authClient } from './auth/authClient';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
 import { SyncService } from '../notes/sync/SyncService';
+import { forceRatingFlag } from '../notes/rating/ratingFlagSource';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -13,6 +14,8 @@ export interface PageTestHooks {
   auth: typeof authClient;
   connectivity: typeof useConnectivityStore;
   sync: SyncService;
+  /** Sets the rating prompt's remote flag, which a run without an analytics project never reports. */
+  forceRatingFlag: typeof forceRatingFlag;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -45,6 +48,7 @@ export function installTestHooks(win: Window): void {
     auth: authClient,
     connectivity: useConnectivityStore,
     sync: SyncService.getInstance(),
+    forceRatingFlag,
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

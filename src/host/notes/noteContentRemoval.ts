@@ -4,7 +4,9 @@ import type { NoteChanges, NoteRecord } from '../store/records.js';
 import { requireRowId } from '../store/storeValues.js';
 
 export interface NoteContentStore {
-  getNoteById(id: number): Pick<NoteRecord, 'id' | 'deleted' | 'transcriptionFilePath' | 'summaryFilePath' | 'audioPath'> | undefined;
+  getNoteById(
+    id: number,
+  ): Pick<NoteRecord, 'id' | 'deleted' | 'transcriptionFilePath' | 'summaryFilePath' | 'audioPath'> | undefined;
   updateNote(id: number, changes: NoteChanges): void;
   deleteChatHistory(noteId: number): void;
 }

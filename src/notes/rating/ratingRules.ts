@@ -124,7 +124,9 @@ export function writeMeetingRatingState(
 }
 
 /** Minutes from the first line's time to the last one's; 0 with fewer than two lines or an unreadable time. */
-export function transcriptSpanMinutes(entries: readonly Pick<TranscriptEntry, 'timestamp'>[] | null | undefined): number {
+export function transcriptSpanMinutes(
+  entries: readonly Pick<TranscriptEntry, 'timestamp'>[] | null | undefined,
+): number {
   if (!entries || entries.length < 2) return 0;
   const first = Date.parse(entries[0].timestamp ?? '');
   const last = Date.parse(entries[entries.length - 1].timestamp ?? '');
@@ -171,10 +173,7 @@ export function stateAfterShown(
   return {
     ...state,
     lastAskedAt: now,
-    pending: [
-      ...state.pending.filter((entry) => entry.recordedAt >= oldest),
-      { sessionId: sessionKey, recordedAt },
-    ],
+    pending: [...state.pending.filter((entry) => entry.recordedAt >= oldest), { sessionId: sessionKey, recordedAt }],
   };
 }
 
@@ -259,7 +258,10 @@ export function shownRatingAreas(session: Pick<SessionRecord, 'translationEnable
 
 export function ratingAnalyticsProps(
   note: Pick<NoteRecord, 'remoteId' | 'storageMode'>,
-  session: Pick<SessionRecord, 'remoteId' | 'sourceLang' | 'translationEnabled' | 'targetLanguage' | 'summaryEnabled'> | null,
+  session: Pick<
+    SessionRecord,
+    'remoteId' | 'sourceLang' | 'translationEnabled' | 'targetLanguage' | 'summaryEnabled'
+  > | null,
 ) {
   const translation = session?.translationEnabled === 1;
   return {

@@ -11,7 +11,10 @@ import { useCurrentUserId } from '../../notes/session/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
-import { NotFoundPage, NotePage, SettingsPage } from './pages';
+import { NotFoundPage, SettingsPage } from './pages';
+import { AppSidebar } from '../../notes/sidebar/AppSidebar';
+import { NotePage } from '../../notes/page/NotePage';
+import { useWelcomeNoteSeeding } from '../../notes/welcome/useWelcomeNoteSeeding';
 import {
   useSessionEnd,
   useStartupSync,
@@ -51,7 +54,9 @@ function SidebarFrame({ floating }: { floating: boolean }) {
     >
       <div className="sidebar-panel">
         <SidebarTitleBar />
-        <div className="sidebar-slot" data-testid="sidebar-slot" />
+        <div className="sidebar-slot" data-testid="sidebar-slot">
+          <AppSidebar floating={floating} />
+        </div>
       </div>
     </aside>
   );
@@ -68,6 +73,7 @@ export function MainLayout({ useController, panes, startup = {}, system }: MainL
   useStartupSync(userId, startup);
   useTranslationDefault(system, pageStorage());
   useSessionEnd(userId);
+  useWelcomeNoteSeeding(userId);
 
   return (
     <MeetingProvider meeting={meeting}>

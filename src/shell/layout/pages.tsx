@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate } from 'react-router';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
 import { authClient } from '../auth/authClient';
 import { signOutFromApp } from '../auth/signOut';
@@ -12,12 +12,6 @@ export function NotFoundPage() {
       <p>{t('common:pageNotFound')}</p>
     </div>
   );
-}
-
-/** Holds the note route until the note screens land. */
-export function NotePage() {
-  const { id } = useParams();
-  return <div className="page" data-testid="note-page" data-note-id={id} />;
 }
 
 function SignOutButton() {
