@@ -114,7 +114,13 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
   for (const [size, viewport] of Object.entries(SIZES)) {
     for (const scheme of ['light', 'dark'] as const) {
       await page.setViewport(viewport);
+      // Entering the narrow width closes the sidebar on its own; let that happen first.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await setSidebar(size === 'wide' || narrowSidebar);
+      await page.$$eval('[data-sonner-toast] [data-close-button]', (buttons) =>
+        buttons.forEach((button) => (button as HTMLElement).click()),
+      );
+      await page.waitForFunction(() => !document.querySelector('[data-sonner-toast]'));
       await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
       await page.waitForFunction(
         (dark) => document.documentElement.classList.contains('dark') === dark,

@@ -29,7 +29,7 @@ function Avatar({ name, picture }: { name: string; picture: string | null }) {
           onError={() => setLoaded(null)}
         />
       )}
-      {loaded !== picture && <span className="user-avatar-initial">{name.charAt(0).toUpperCase()}</span>}
+      {(!picture || loaded !== picture) && <span className="user-avatar-initial">{name.charAt(0).toUpperCase()}</span>}
     </span>
   );
 }
