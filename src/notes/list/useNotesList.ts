@@ -13,6 +13,8 @@ export function useNotesList(): { notes: NoteRecord[]; isLoading: boolean } {
     queryKey: notesQueryKey(userId ?? ''),
     queryFn: () => NotesService.getNotes(userId!),
     enabled: Boolean(userId),
+    // Every writer of notes refreshes this key; a screen that mounts need not read 10,000 rows again.
+    staleTime: Infinity,
   });
   return { notes: query.data ?? NO_NOTES, isLoading: Boolean(userId) && query.isLoading };
 }

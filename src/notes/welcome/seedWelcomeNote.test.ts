@@ -59,7 +59,7 @@ function deps(overrides: Partial<SeedDeps> = {}, stored: Record<string, string> 
   const files: Record<string, string> = {};
   const db = {
     getNotes: vi.fn(async () => [] as { remoteId: string }[]),
-    createNote: vi.fn(async () => 41),
+    createNote: vi.fn(async (_note: object, _user: string) => 41),
     newSession: vi.fn(async () => 7),
   };
   const fileApi = {

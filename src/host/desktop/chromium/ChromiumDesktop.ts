@@ -455,8 +455,14 @@ export class ChromiumDesktop implements DesktopPort {
   }
 
   private deliver(win: ChromiumWindow, message: WireMessage): void {
-    const text = JSON.stringify(encodeWire(message));
-    win.page.evaluate(`globalThis.__corvaneBridgeReceive?.(${text})`).catch(() => {});
+    // Passed as an argument, not spliced into a script: a large answer (10,000 notes) then needs no parse as source.
+    win.page
+      .evaluate(
+        (text: string) =>
+          (globalThis as { __corvaneBridgeReceive?: (wire: string) => void }).__corvaneBridgeReceive?.(text),
+        encodeWire(message),
+      )
+      .catch(() => {});
   }
 
   /** A page the app's page opened itself: refused, its address handed to the opener's window. */
