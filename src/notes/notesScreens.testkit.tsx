@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { NoteRecord } from '../bridge/contract/index.js';
 import { authClient, type SessionQueryResult } from '../shell/auth/authClient';
 import { NotesService, type NotesDb } from './NotesService';
-import { SessionContext } from './session/SessionProvider';
+import { SessionContext } from '../shell/auth/SessionProvider';
 import { notesQueryKey } from './session/queryKeys';
 
 const session = {

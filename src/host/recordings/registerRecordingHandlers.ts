@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import { recordingAPI } from '../../bridge/contract/audio.js';
 import type { DesktopDialogs, DesktopWindow } from '../desktop/types.js';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import { requireRowId, requireText } from '../store/storeValues.js';
 import { noteIdOfPlaybackPath } from './playbackRange.js';
 import { exportFileName } from './recordingNames.js';
 import type { RecordingNoteStore, RecordingStore } from './RecordingStore.js';
-
-const channel = recordingAPI.members;
 
 export interface RecordingNoteLookup extends RecordingNoteStore {
   getNoteById(
@@ -30,28 +29,25 @@ export interface RecordingHandlerDeps {
 /** Serves `recordingAPI` to the main window. Answers the function that removes the handlers. */
 export function registerRecordingHandlers(deps: RecordingHandlerDeps): () => void {
   const { ipc, store, db } = deps;
-  const removers = [
-    ipc.handle('main', channel.start.channel, async (sender, userId, sessionId) => {
+  return serveBridgeObject(ipc, recordingAPI, {
+    start: async (sender, userId, sessionId) => {
       let reported = false;
       await store.start(requireText(userId, 'userId'), requireText(sessionId, 'sessionId'), (error) => {
         deps.log.warn('Local recording stopped writing:', error);
         if (reported || !deps.isAlive(sender)) return;
         reported = true;
-        ipc.push('main', channel.onError.channel, error.message);
+        ipc.push('main', recordingAPI.members.onError.channel, error.message);
       });
-    }),
-    ipc.on('main', channel.append.channel, (_sender, bytes) => {
+    },
+    append: (_sender, bytes) => {
       if (bytes instanceof Uint8Array) store.append(bytes);
-    }),
-    ipc.handle('main', channel.finish.channel, () => store.finish()),
-    ipc.handle('main', channel.discard.channel, () => store.discard()),
-    ipc.handle('main', channel.listUnclaimed.channel, (_s, userId) =>
-      store.listUnclaimed(requireText(userId, 'userId')),
-    ),
-    ipc.handle('main', channel.attach.channel, (_s, userId, sessionId, title) =>
+    },
+    finish: () => store.finish(),
+    discard: () => store.discard(),
+    listUnclaimed: (_s, userId) => store.listUnclaimed(requireText(userId, 'userId')),
+    attach: (_s, userId, sessionId, title) =>
       store.attach(requireText(userId, 'userId'), requireText(sessionId, 'sessionId'), requireText(title, 'title')),
-    ),
-    ipc.handle('main', channel.exportAudio.channel, async (sender, noteId) => {
+    exportAudio: async (sender, noteId) => {
       const note = db.getNoteById(requireRowId(noteId, 'noteId'));
       const source = note ? await store.exportablePath(note.audioPath) : undefined;
       if (!note || !source) return 'missing';
@@ -62,13 +58,12 @@ export function registerRecordingHandlers(deps: RecordingHandlerDeps): () => voi
       if (choice.canceled || !choice.filePath) return 'cancelled';
       await copyFile(source, choice.filePath);
       return 'saved';
-    }),
-    ipc.handle('main', channel.deleteAudio.channel, async (_s, noteId) => {
+    },
+    deleteAudio: async (_s, noteId) => {
       const note = db.getNoteById(requireRowId(noteId, 'noteId'));
       if (note) await store.remove(note.id, note.audioPath);
-    }),
-  ];
-  return () => removers.forEach((remove) => remove());
+    },
+  });
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   readOnboardingProgress,
   recordSetupOutcome,
 } from '../../components/onboarding/onboardingProgress';
-import { SessionContext } from '../../notes/session/SessionProvider';
+import { SessionContext } from '../../shell/auth/SessionProvider';
 import type { SessionQueryResult } from '../../shell/auth/authClient';
 import { initI18n } from '../../shell/i18n/i18n';
 import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';

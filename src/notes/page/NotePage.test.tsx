@@ -37,6 +37,7 @@ afterAll(() => {
 
 const notes = [noteRecord({ id: 12, title: 'Retro' }), noteRecord({ id: 13, title: 'Gone', deleted: 1 })];
 const line = (speakerId: string, text: string, translation?: string): TranscriptEntry => ({
+  timestamp: '2026-12-30T09:00:00.000Z',
   speakerId,
   text,
   ...(translation === undefined ? {} : { translation }),

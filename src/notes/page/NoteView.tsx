@@ -11,7 +11,7 @@ import { appToast } from '../../shell/notifications/appToast';
 import { useChatPanelStore } from '../chat/ChatPanelStore';
 import { MeetingRatingPrompt } from '../rating/MeetingRatingPrompt';
 import { SavedRecordingPlayer } from '../recording/SavedRecordingPlayer';
-import { useCurrentUserId } from '../session/SessionProvider';
+import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { noteContentQueryKey, noteSessionsQueryKey } from '../session/queryKeys';
 import type { NoteContent } from '../sync/noteContent';
 import { useNotesSync } from '../sync/useNotesSync';

@@ -25,8 +25,8 @@ describe('the note text export', () => {
         createdAt,
         summary: '## Plan\n\n- **Ship** it',
         transcription: [
-          { speakerId: 'Guest-1', text: 'Hello.', translation: 'こんにちは。' },
-          { speakerId: 'Guest-2', text: 'Hi.' },
+          { timestamp: createdAt, speakerId: 'Guest-1', text: 'Hello.', translation: 'こんにちは。' },
+          { timestamp: createdAt, speakerId: 'Guest-2', text: 'Hi.' },
         ],
       },
       TEXTS,

@@ -13,7 +13,7 @@ import {
 } from './playbackFormat';
 import { SavedRecordingPlayer } from './SavedRecordingPlayer';
 
-vi.mock('../session/SessionProvider', () => ({ useCurrentUserId: () => 'u-1' }));
+vi.mock('../../shell/auth/SessionProvider', () => ({ useCurrentUserId: () => 'u-1' }));
 
 beforeAll(async () => {
   await initI18n({});

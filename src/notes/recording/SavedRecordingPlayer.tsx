@@ -5,7 +5,7 @@ import type { NoteRecord, RecordingAPI } from '../../bridge/contract/index.js';
 import { analytics } from '../../shell/analytics';
 import { appToast } from '../../shell/notifications/appToast';
 import { DeleteConfirmDialog } from '../list/DeleteConfirmDialog';
-import { useCurrentUserId } from '../session/SessionProvider';
+import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
 import {
   estimateRecordingSeconds,

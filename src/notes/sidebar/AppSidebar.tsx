@@ -9,7 +9,7 @@ import { appToast } from '../../shell/notifications/appToast';
 import { useSidebarState } from '../../shell/window/SidebarProvider';
 import { NotesList, type ActiveEntry } from '../list/NotesList';
 import { reconcileStaleFinalization } from '../reconcileStaleFinalization';
-import { useCurrentUserId } from '../session/SessionProvider';
+import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { notesQueryKey, sessionsQueryKey } from '../session/queryKeys';
 import { SyncService } from '../sync/SyncService';
 import { useNotesSync } from '../sync/useNotesSync';

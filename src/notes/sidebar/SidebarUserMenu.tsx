@@ -8,7 +8,7 @@ import { signOutFromApp } from '../../shell/auth/signOut';
 import { Icon } from '../../shell/icons/Icon';
 import { appToast } from '../../shell/notifications/appToast';
 import { openWebsitePage } from '../../shell/openWebsitePage';
-import { useSharedSession } from '../session/SessionProvider';
+import { useSharedSession } from '../../shell/auth/SessionProvider';
 import { useUserProfile } from '../useUserProfile';
 
 export function displayNameOf(user: { name?: string | null; email?: string | null }): string {

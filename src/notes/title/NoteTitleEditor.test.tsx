@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { NotesDb } from '../NotesService';
 import { NotesService } from '../NotesService';
 import { noteRecord } from '../notes.testkit';
-import { SessionContext } from '../session/SessionProvider';
+import { SessionContext } from '../../shell/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
 import { authClient, type SessionQueryResult } from '../../shell/auth/authClient';
 import { initI18n } from '../../shell/i18n/i18n';

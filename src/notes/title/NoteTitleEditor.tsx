@@ -6,7 +6,7 @@ import { Icon } from '../../shell/icons/Icon';
 import { getBackendHttpClient } from '../../shell/http/BackendHttpClient';
 import { useNotesList } from '../list/useNotesList';
 import { NotesService } from '../NotesService';
-import { useCurrentUserId } from '../session/SessionProvider';
+import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
 import { renameNote } from './renameNote';
 

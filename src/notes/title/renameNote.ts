@@ -1,5 +1,5 @@
 import type { NoteRecord } from '../../bridge/contract/index.js';
-import type { ApiResponse } from '../../shell/http/BackendHttpClient';
+import type { ApiResponse } from '../../api/backendRecords';
 
 export interface RenameDeps {
   updateRemote(remoteId: string, changes: { title: string }): Promise<ApiResponse>;

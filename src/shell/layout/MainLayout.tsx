@@ -7,7 +7,7 @@ import { MeetingProvider } from '../../meeting/MeetingProvider';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { RecordPage } from '../../meeting/live/RecordPage';
 import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
-import { useCurrentUserId } from '../../notes/session/SessionProvider';
+import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';

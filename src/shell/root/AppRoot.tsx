@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { HashRouter } from 'react-router';
 import { Toaster } from 'sonner';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from '../auth/SessionProvider';
 import { SyncService } from '../../notes/sync/SyncService';
 import { AuthGate } from '../auth/AuthGate';
 import type { Theme } from '../settings/localSettings';

@@ -72,3 +72,20 @@ export function answerRange(rangeHeader: string | undefined, size: number): Rang
   end = Math.min(end, start + MAX_PIECE_BYTES - 1);
   return { kind: 'partial', start, end };
 }
+
+/**
+ * The policy with `source` added to what pages may connect to: to its
+ * connect-src, or to a connect-src made from default-src where it has none.
+ * A policy that limits neither already allows it.
+ */
+export function allowConnectSource(policy: string, source: string): string {
+  const directives = policy.split(';').map((d) => d.trim());
+  const index = directives.findIndex((d) => /^connect-src(\s|$)/i.test(d));
+  if (index >= 0) {
+    directives[index] = `${directives[index]} ${source}`;
+    return directives.join('; ');
+  }
+  const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
+  if (!fallback) return policy;
+  return [...directives, `connect-src${fallback.slice('default-src'.length)} ${source}`].join('; ');
+}
