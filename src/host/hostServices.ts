@@ -10,7 +10,7 @@ import { answerPlayback, registerRecordingHandlers } from './recordings/register
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
 import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
-import { registerNoteContentRemoval } from './notes/noteContentRemoval.js';
+import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';

@@ -9,7 +9,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { buildMainBridge } from '../../src/bridge/buildBridge.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { MemoryHostIpc } from '../../src/host/ipc/MemoryHostIpc.testkit.js';
-import { registerNoteContentRemoval } from '../../src/host/notes/noteContentRemoval.js';
+import { registerNoteContentRemoval } from '../../src/host/services/noteContentRemoval.js';
 import { RecordingStore } from '../../src/host/recordings/RecordingStore.js';
 import { createFileService, registerFileHandlers } from '../../src/host/services/fileService.js';
 import { LocalDatabase } from '../../src/host/store/LocalDatabase.js';

@@ -7,7 +7,7 @@ import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { LocalDatabase } from '../store/LocalDatabase.js';
 import { registerDbHandlers } from '../store/registerDbHandlers.js';
 import { registerFileHandlers } from './fileService.js';
-import { registerNoteContentRemoval } from '../notes/noteContentRemoval.js';
+import { registerNoteContentRemoval } from './noteContentRemoval.js';
 import { registerNotificationHandlers } from './notificationService.js';
 import { registerSystemHandlers } from './systemService.js';
 
