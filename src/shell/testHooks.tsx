@@ -4,6 +4,8 @@ import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
 import { SyncService } from '../notes/sync/SyncService';
 import { forceRatingFlag } from '../notes/rating/ratingFlagSource';
+import { useMeetingStore } from '../meeting/MeetingStore';
+import { startUpdateInstall } from './updates/updateNotices';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -16,6 +18,9 @@ export interface PageTestHooks {
   sync: SyncService;
   /** Sets the rating prompt's remote flag, which a run without an analytics project never reports. */
   forceRatingFlag: typeof forceRatingFlag;
+  meetingStore: typeof useMeetingStore;
+  /** The install request of the update toasts, with the meeting activity as it stands. */
+  startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -49,6 +54,8 @@ export function installTestHooks(win: Window): void {
     connectivity: useConnectivityStore,
     sync: SyncService.getInstance(),
     forceRatingFlag,
+    meetingStore: useMeetingStore,
+    startUpdateInstall: () => startUpdateInstall(win.updateAPI, useMeetingStore.getState()),
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

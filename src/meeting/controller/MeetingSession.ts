@@ -33,6 +33,7 @@ import {
   type MeetingSnapshot,
   type StartStage,
 } from './meetingMachine';
+import { linkLocalRecordings } from './linkLocalRecordings';
 import { buildOverlayControlState, buildOverlayLines, buildOverlaySummary } from './overlayFeed';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
@@ -472,6 +473,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
+      this.discardLocalRecording();
       this.cleanUpSessionState();
       return;
     }
@@ -673,21 +675,7 @@ export class MeetingSession {
   async linkLocalRecordings(userId: string): Promise<boolean> {
     const recording = this.ports.recording;
     if (!recording) return false;
-    const unclaimed = await recording.listUnclaimed(userId);
-    let changed = false;
-    for (const item of unclaimed) {
-      try {
-        const noteId = await recording.attach(
-          userId,
-          item.sessionId,
-          this.ports.results.audioOnlyNoteTitle(item.startedAtMs),
-        );
-        if (noteId !== null && noteId !== undefined) changed = true;
-      } catch (error) {
-        this.ports.page.log.error('Failed to link the local recording:', error);
-      }
-    }
-    return changed;
+    return linkLocalRecordings(userId, recording, this.ports.results.audioOnlyNoteTitle, this.ports.page.log);
   }
 
   // -------------------------------------------------------------------------
@@ -917,7 +905,8 @@ export class MeetingSession {
     if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
-    const wasStarting = this.view.phase === 'starting';
+    // A meeting that never got going keeps no recording file.
+    if (phase === 'starting') this.discardLocalRecording();
     this.cleanUpSessionState();
     if (userId) {
       try {
@@ -930,8 +919,8 @@ export class MeetingSession {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
     }
-    // A start that is cut off reports its own failure.
-    if (toast && !wasStarting) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
+    // A start cut off by the close says nothing more itself: this is its one message.
+    if (toast) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
   }
 
   // -------------------------------------------------------------------------
@@ -964,6 +953,10 @@ export class MeetingSession {
     const userId = this.ports.getUserId();
     const requestedMode = this.meeting?.storageMode ?? (page.readFlag('localOnlyMode') ? 'local' : 'cloud');
     const road = resultRoad(result, requestedMode, Boolean(userId));
+    if (result?.mode && result.mode !== requestedMode) {
+      // The server decided where the note lives; the user should know it differs from the choice.
+      page.log.warn(`The meeting was asked for ${requestedMode} storage and answered as ${result.mode}`);
+    }
     let handled = false;
     let handOver = false;
     try {

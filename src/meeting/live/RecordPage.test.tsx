@@ -136,6 +136,18 @@ describe('the record page layout', () => {
     expect(document.querySelector('.live-waiting-text')?.textContent).toContain(text);
   });
 
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with silent system audio %s and the microphone %s shows the system-audio notice: %s', (silent, mic, shown) => {
+    useMeetingStore.setState({ isActive: true });
+    page(fakeController({ systemAudioSilent: silent, isMicrophoneEnabled: mic }));
+    const banner = document.querySelector('.silence-banner');
+    expect(banner !== null).toBe(shown);
+    if (shown) expect(banner!.textContent).toContain('No system audio captured yet');
+  });
+
   it('starts nothing while the backend is unreachable', () => {
     useConnectivityStore.setState({ isOnline: false });
     const meeting = fakeController();

@@ -1,11 +1,19 @@
 import { useEffect, useMemo, useState } from 'react';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../../shell/icons/Icon';
 import { useSharedSession } from '../../shell/auth/SessionProvider';
 import { useLocalSettings } from '../../shell/settings/localSettings';
 import { LanguagePicker } from './LanguagePicker';
-import { OptionToggle, RecordingBanner, SourceTile } from './controls';
+import {
+  AlertIcon,
+  ArrowIcon,
+  MicrophoneIcon,
+  OptionToggle,
+  PlayIcon,
+  RecordingBanner,
+  SourceTile,
+  SpeakerIcon,
+} from './controls';
 import { greetingKey, greetingName, greetingTitle } from './greeting';
 import { filterTranslationLanguages } from './meetingLanguages';
 import { useMeetingLanguages } from './useMeetingLanguages';
@@ -69,7 +77,7 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
         <div className="meeting-start-sources" data-tour="audio-sources">
           <SourceTile
             name="speaker"
-            icon={<Icon name="speaker" size={20} />}
+            icon={<SpeakerIcon />}
             label={t('recording:speaker')}
             description={t('recording:speakerDescription')}
             active={props.speakerEnabled}
@@ -77,7 +85,7 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
           />
           <SourceTile
             name="microphone"
-            icon={<Icon name="mic" size={20} />}
+            icon={<MicrophoneIcon />}
             label={t('recording:microphone')}
             description={t('recording:microphoneDescription')}
             active={props.microphoneEnabled}
@@ -107,7 +115,7 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
             data-faded={translationLanguage === 'none' ? 'true' : 'false'}
             aria-hidden
           >
-            →
+            <ArrowIcon />
           </span>
           <label className="meeting-start-language">
             <span>{t('recording:toLabel')}</span>
@@ -164,13 +172,13 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
             </>
           ) : (
             <>
-              <span aria-hidden>▶</span> {t('recording:startRecording')}
+              <PlayIcon /> {t('recording:startRecording')}
             </>
           )}
         </button>
       </div>
       {!props.isOnline && (
-        <RecordingBanner tone="red" icon="⚠">
+        <RecordingBanner tone="red" icon={<AlertIcon />}>
           {t('recording:cannotReachServer')}
         </RecordingBanner>
       )}

@@ -9,6 +9,8 @@ import { RecordPage } from '../../meeting/live/RecordPage';
 import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
 import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
+import type { UpdateBridge } from '../root/pageBridges';
+import { UpdateNotification } from '../updates/UpdateNotices';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
 import { NotFoundPage, SettingsPage } from './pages';
@@ -30,6 +32,7 @@ export interface MainLayoutProps {
   panes: PageCapturePanes;
   startup?: StartupSyncServices;
   system?: PreferredLanguagesBridge;
+  updateAPI?: UpdateBridge;
 }
 
 function useSetupWizardShown(): boolean {
@@ -45,6 +48,11 @@ function useSetupWizardShown(): boolean {
 function SidebarFrame({ floating }: { floating: boolean }) {
   const { open, state } = useSidebarState();
   const width = useMeetingStore((s) => s.sidebarWidth);
+  // Window-wide pieces outside the layout (the version line) follow the sidebar through the root.
+  useEffect(() => {
+    document.documentElement.dataset.sidebar = state;
+    return () => void delete document.documentElement.dataset.sidebar;
+  }, [state]);
   return (
     <aside
       className={`sidebar-frame${floating ? ' sidebar-frame--floating' : ''}`}
@@ -62,7 +70,7 @@ function SidebarFrame({ floating }: { floating: boolean }) {
   );
 }
 
-export function MainLayout({ useController, panes, startup = {}, system }: MainLayoutProps) {
+export function MainLayout({ useController, panes, startup = {}, system, updateAPI }: MainLayoutProps) {
   const meeting = useController();
   const userId = useCurrentUserId();
   const wizardShown = useSetupWizardShown();
@@ -87,6 +95,7 @@ export function MainLayout({ useController, panes, startup = {}, system }: MainL
             data-testid="content-column"
             style={{ marginLeft: open && !isOverlayMode ? sidebarWidth : 0 }}
           >
+            <UpdateNotification updateAPI={updateAPI} />
             <Routes>
               <Route path="/" element={<RecordPage onboardingComplete={!wizardShown} />} />
               <Route path="/record" element={<RecordPage onboardingComplete={!wizardShown} />} />

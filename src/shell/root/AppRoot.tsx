@@ -13,6 +13,7 @@ import { signedInServices } from '../layout/signedInServices';
 import { SidebarProvider } from '../window/SidebarProvider';
 import { WindowControlsProvider } from '../window/WindowControlsProvider';
 import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
+import { ForceUpdateNotice } from '../updates/UpdateNotices';
 import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
 import type { AppBridge, PageBridges } from './pageBridges';
 
@@ -79,6 +80,7 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
             <AnalyticsIdentity />
             <NotificationOwnerSync />
             <UpdateActivityBridge updateAPI={bridges.updateAPI} />
+            <ForceUpdateNotice updateAPI={bridges.updateAPI} systemAPI={bridges.systemAPI} />
             <AuthGate
               bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}
               syncAllMetadata={syncAfterAdoption}
