@@ -12,7 +12,10 @@ function timeOf(note: Pick<NoteRecord, 'createdAt'>): number {
 
 /** Newest first; equal times keep the newer row (higher local id) first. */
 export function sortNotes<T extends Pick<NoteRecord, 'id' | 'createdAt'>>(notes: readonly T[]): T[] {
-  return [...notes].sort((a, b) => timeOf(b) - timeOf(a) || b.id - a.id);
+  // Each time read once: a list of 10,000 would otherwise parse dates some 280,000 times.
+  const keyed = notes.map((note) => ({ note, time: timeOf(note) }));
+  keyed.sort((a, b) => b.time - a.time || b.note.id - a.note.id);
+  return keyed.map((entry) => entry.note);
 }
 
 export interface NoteSections<T> {
