@@ -11,18 +11,6 @@ import type {
   SyncResources,
   UserProfile,
 } from '../../api/backendRecords';
-// Callers of the notes sync still name the wire records through this module.
-export type {
-  ApiResponse,
-  PushNoteRequest,
-  PushNoteResult,
-  RemoteNote,
-  RemoteSession,
-  SyncMetadata,
-  SyncResourceKind,
-  SyncResources,
-  UserProfile,
-} from '../../api/backendRecords';
 
 export interface RequestOptions {
   method?: string;
