@@ -78,7 +78,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 46,
   auth: 59,
-  recording: 133,
+  recording: 134,
   notes: 72,
   settings: 97,
   onboarding: 55,

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { authClient } from './auth/authClient';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
+import { useMeetingStore } from '../meeting/MeetingStore';
+import { startUpdateInstall } from './updates/updateNotices';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -11,6 +13,9 @@ export interface PageTestHooks {
   http: ReturnType<typeof getBackendHttpClient>;
   auth: typeof authClient;
   connectivity: typeof useConnectivityStore;
+  meetingStore: typeof useMeetingStore;
+  /** The install request of the update toasts, with the meeting activity as it stands. */
+  startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -42,6 +47,8 @@ export function installTestHooks(win: Window): void {
     http: getBackendHttpClient(),
     auth: authClient,
     connectivity: useConnectivityStore,
+    meetingStore: useMeetingStore,
+    startUpdateInstall: () => startUpdateInstall(win.updateAPI, useMeetingStore.getState()),
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

@@ -1,4 +1,7 @@
 import type { LineId } from '../socket/protocol';
+import type { MeetingPhase } from './meetingMachine';
+
+export type { MeetingPhase };
 
 /** What the page knows of the meeting's server session. */
 export interface MeetingSessionState {
@@ -53,4 +56,6 @@ export interface MeetingController {
   systemAudioSilent: boolean;
   billableClock: MeetingClock | null;
   onAudioLevel(listener: AudioLevelListener): () => void;
+  /** Where the meeting stands; the store's flags say the same for code outside screens. */
+  phase: MeetingPhase;
 }

@@ -6,6 +6,7 @@ import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
 import { SessionProvider } from '../../notes/session/SessionProvider';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
+import { MeetingControllerRoot, MeetingHome } from '../../meeting/MeetingHome';
 import { AuthGate } from '../auth/AuthGate';
 import { authClient } from '../auth/authClient';
 import { signOutFromApp } from '../auth/signOut';
@@ -15,6 +16,7 @@ import { NotificationBell } from '../notifications/NotificationBell';
 import type { Theme } from '../settings/localSettings';
 import { pageStorage } from '../auth/tokenStore';
 import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
+import { ForceUpdateNotice, UpdateNotification } from '../updates/UpdateNotices';
 import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
 import type { AppBridge, PageBridges } from './pageBridges';
 
@@ -85,11 +87,12 @@ function SignOutButton() {
 }
 
 /** Until the main layout lands: frames the routes for a signed-in user. */
-function ShellFrame() {
+function ShellFrame({ updateAPI }: { updateAPI?: PageBridges['updateAPI'] }) {
   const { t } = useTranslation();
   return (
     <HashRouter>
       <div className="shell-frame" data-signed-in="">
+        <UpdateNotification updateAPI={updateAPI} />
         <header className="title-bar draggable">
           <span className="app-name">{t('common:appName')}</span>
           <OfflineBadge />
@@ -97,11 +100,13 @@ function ShellFrame() {
           <SignOutButton />
         </header>
         <main className="shell-content">
-          <Routes>
-            <Route path="/" element={<p>{t('common:welcomeToApp')}</p>} />
-            <Route path="/record" element={<p>{t('common:welcomeToApp')}</p>} />
-            <Route path="*" element={<NotFoundPage />} />
-          </Routes>
+          <MeetingControllerRoot>
+            <Routes>
+              <Route path="/" element={<MeetingHome />} />
+              <Route path="/record" element={<MeetingHome />} />
+              <Route path="*" element={<NotFoundPage />} />
+            </Routes>
+          </MeetingControllerRoot>
         </main>
       </div>
     </HashRouter>
@@ -117,8 +122,9 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
           <AnalyticsIdentity />
           <NotificationOwnerSync />
           <UpdateActivityBridge updateAPI={bridges.updateAPI} />
+          <ForceUpdateNotice updateAPI={bridges.updateAPI} systemAPI={bridges.systemAPI} />
           <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
-            <ShellFrame />
+            <ShellFrame updateAPI={bridges.updateAPI} />
           </AuthGate>
           <VersionLine appAPI={bridges.appAPI} />
           <Toaster position="bottom-right" expand={false} richColors closeButton />

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
+import type { InstallResult } from '../../src/bridge/contract/updates.js';
+import { ROOT, stopAllHosts } from './harness.js';
+import {
+  startFromStartScreen,
+  startRoadHost,
+  stopAndWaitForNote,
+  waitForLiveLines,
+  type RoadHost,
+} from './meeting/meetingRoad.js';
+
+// An update downloaded before a meeting waits for it: an install asked for
+// during the meeting is refused, and the one offered after it goes through.
+
+const VERSION = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
+type Win = typeof globalThis & {
+  __corvaneTest: { startUpdateInstall(): Promise<InstallResult> };
+  updateAPI: {
+    checkForUpdates(): Promise<unknown>;
+    getStatus(): Promise<{ downloaded: boolean }>;
+    onInstallStateChanged(callback: (installing: boolean) => void): () => void;
+  };
+};
+
+let backend: RunningBackend;
+let road: RoadHost;
+
+beforeAll(async () => {
+  backend = await startBackend({ recognizer: { lineSeconds: 1, partialSeconds: 0.5, silenceThreshold: 50 } });
+  backend.controls.setVersions({ latest: VERSION, minimum: null });
+  road = await startRoadHost(backend, 'user-ada', { CORVANE_UPDATE_FEED_URL: backend.updateFeedUrl });
+});
+
+afterAll(async () => {
+  await road?.close();
+  await stopAllHosts();
+  await backend?.close();
+});
+
+const toastTitled = (page: Page, text: string) =>
+  page.waitForFunction(
+    (wanted: string) =>
+      [...document.querySelectorAll('[data-sonner-toast]')].some((toast) => toast.textContent?.includes(wanted)),
+    { timeout: 20_000, polling: 100 },
+    text,
+  );
+
+describe('update installs around a meeting', () => {
+  it('refuses an install during a meeting and installs after it', async () => {
+    const { page, host } = road;
+    backend.controls.setVersions({ latest: '9.1.0', minimum: null });
+    await page.evaluate(() => (globalThis as Win).updateAPI.checkForUpdates());
+    await page.waitForFunction(async () => (await (globalThis as Win).updateAPI.getStatus()).downloaded, {
+      timeout: 20_000,
+      polling: 200,
+    });
+    await toastTitled(page, 'Update Ready to Install');
+
+    await startFromStartScreen(page, { local: true });
+    await toastTitled(page, 'Update will wait until the meeting is safe');
+    expect(await page.evaluate(() => (globalThis as Win).__corvaneTest.startUpdateInstall())).toEqual({
+      started: false,
+      reason: 'recording-active',
+    });
+    await waitForLiveLines(page, 1);
+    await stopAndWaitForNote(page);
+    await page.evaluate(() => (window.location.hash = '#/'));
+
+    // Once nothing is pending, the toast offers the restart again, and it is taken.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (globalThis as Win & { __installStates: boolean[] }).__installStates = seen;
+      (globalThis as Win).updateAPI.onInstallStateChanged((installing) => seen.push(installing));
+    });
+    const restart = await page.waitForSelector('[data-sonner-toast] button[data-button]', { timeout: 20_000 });
+    expect(await restart!.evaluate((b) => b.textContent)).toBe('Restart to Update');
+    await restart!.click();
+    await page.waitForFunction(
+      () => (globalThis as Win & { __installStates: boolean[] }).__installStates.join() === 'true,false',
+      { timeout: 20_000, polling: 100 },
+    );
+    await host.waitForLine('cannot install updates');
+    // The runtime could not install, so meetings are free again.
+    await startFromStartScreen(page, { local: true });
+    await page.click('[data-action="abort-recording"]');
+    await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
+  });
+});
