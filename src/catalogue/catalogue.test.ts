@@ -76,7 +76,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 
 // Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 46,
+  common: 50,
   auth: 59,
   recording: 134,
   notes: 72,

@@ -4,6 +4,7 @@ import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
 import { useMeetingStore } from '../meeting/MeetingStore';
 import { startUpdateInstall } from './updates/updateNotices';
+import { SyncService } from '../notes/sync/SyncService';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -16,6 +17,7 @@ export interface PageTestHooks {
   meetingStore: typeof useMeetingStore;
   /** The install request of the update toasts, with the meeting activity as it stands. */
   startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
+  sync: SyncService;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -49,6 +51,7 @@ export function installTestHooks(win: Window): void {
     connectivity: useConnectivityStore,
     meetingStore: useMeetingStore,
     startUpdateInstall: () => startUpdateInstall(win.updateAPI, useMeetingStore.getState()),
+    sync: SyncService.getInstance(),
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

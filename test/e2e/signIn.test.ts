@@ -101,6 +101,7 @@ describe('browser sign-in', () => {
   });
 
   it('signs out to the sign-in screen, and a reload stays signed out', async () => {
+    await page.evaluate(() => (location.hash = '#/settings'));
     await page.click('[data-action="sign-out"]');
     await signInScreen();
     expect(existsSync(path.join(host.userData, TOKEN_FILE))).toBe(false);

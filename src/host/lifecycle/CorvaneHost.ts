@@ -292,6 +292,7 @@ export class CorvaneHost implements HostFunctions {
     });
     ipc.handle('main', 'windowControls.isMaximized', async (sender) => (await own(sender)?.isMaximized()) ?? false);
     ipc.handle('main', 'windowControls.isFullScreen', async (sender) => (await own(sender)?.isFullScreen()) ?? false);
+    ipc.handle('main', 'windowControls.hasSystemFrame', () => this.port.systemFrameOnly === true);
     ipc.handle('main', 'windowControls.show', async () => {
       const windows = this.port.windows.all().filter((w) => !w.isDestroyed());
       const win = windows.find((w) => w.isFocusable()) ?? windows[0];

@@ -18,7 +18,7 @@ import { getBackendHttpClient } from '../../shell/http/BackendHttpClient';
 import { appToast } from '../../shell/notifications/appToast';
 import { pageStorage } from '../../shell/auth/tokenStore';
 import { AudioCaptureEngine } from '../capture/AudioCaptureEngine';
-import { CaptureAccess } from '../capture/CaptureAccess';
+import { getPageCaptureAccess } from '../capture/pageCaptureAccess';
 import { useSourceProblemDialogStore } from '../capture/errors';
 import { useMeetingStore } from '../MeetingStore';
 import { MeetingSocketClient } from '../socket/MeetingSocketClient';
@@ -48,8 +48,7 @@ function socketPort(client: MeetingSocketClient): SocketPort {
   return {
     on: (event, handler) => client.on(event, handler),
     off: (event, handler) => client.off(event, handler),
-    connect: (p: MeetingConnectionParams) =>
-      client.connect(p.recognitionLanguage, p.translationLanguage, p.summaryEnabled, p.localMode, p.liveSummaryEnabled),
+    connect: (p: MeetingConnectionParams) => client.connect(p),
     getSessionId: () => client.getSessionId(),
     startRecording: () => client.startRecording(),
     pauseRecording: () => client.pauseRecording(),
@@ -92,9 +91,7 @@ function buildPorts(live: { current: LiveRefs }, overrides: Partial<MeetingPorts
   const systemAPI = win.systemAPI;
   const systemAudioAPI = win.systemAudioAPI;
   const hasCapture = Boolean(mediaDevices && systemAPI && systemAudioAPI);
-  const access = hasCapture
-    ? new CaptureAccess({ systemAPI: systemAPI!, systemAudioAPI: systemAudioAPI!, mediaDevices })
-    : null;
+  const access = hasCapture ? getPageCaptureAccess() : null;
   const engine =
     access && hasCapture ? new AudioCaptureEngine({ access, systemAudioAPI: systemAudioAPI!, mediaDevices }) : null;
   const http = getBackendHttpClient();

@@ -4,7 +4,12 @@ import '../../bridge/page/globals.js';
 // The parts of the host's bridge objects the shell calls. Each object, and
 // each member, may be missing (plain browser, unit tests); callers check.
 export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady'>>;
-export type SystemBridge = Partial<Pick<SystemAPI, 'getSystemLocale' | 'adoptLegacyAnonymousRows' | 'openExternal'>>;
+export type SystemBridge = Partial<
+  Pick<
+    SystemAPI,
+    'getSystemLocale' | 'adoptLegacyAnonymousRows' | 'getPreferredSystemLanguages' | 'getPlatform' | 'openExternal'
+  >
+>;
 export type AuthBridge = Partial<
   Pick<
     AuthAPI,
