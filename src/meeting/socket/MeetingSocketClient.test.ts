@@ -279,7 +279,8 @@ describe('server messages', () => {
     ['a line without a speaker', JSON.stringify({ type: 'RECOGNIZED_LINE', data: { text: 'a', timestamp: 't' } })],
     ['a translation of nothing', JSON.stringify({ type: 'TRANSLATION_UPDATE', data: { lineId: 'l1' } })],
     ['a summary without content', JSON.stringify({ type: 'SUMMARY_UPDATE', data: { sequence: 2 } })],
-    ['a result with a number for text', JSON.stringify({ type: 'PROCESSING_COMPLETE', data: { title: 42 } })],
+    // A result field of the wrong kind is dropped on its own (the result still counts), a result that is no record is not.
+    ['a result that is a list', JSON.stringify({ type: 'PROCESSING_COMPLETE', data: [42] })],
     ['an error with an array', JSON.stringify({ type: 'ERROR', data: [] })],
     [
       'a session id with a slash',
