@@ -2,7 +2,9 @@ import path from 'node:path';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
 import type { HostSettings } from '../settings.js';
 import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
-import { buildContentSecurityPolicy } from './contentSecurityPolicy.js';
+import { trayAPI } from '../../bridge/contract/window.js';
+import { updateAPI } from '../../bridge/contract/updates.js';
+import { OVERLAY_CONTENT_SECURITY_POLICY, buildContentSecurityPolicy } from './contentSecurityPolicy.js';
 import { findDeepLink, APP_SCHEME } from './deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
 import { isExternalWebUrl, isOwnPage } from './navigation.js';
@@ -265,7 +267,16 @@ export class CorvaneHost implements HostFunctions {
     if (services.registerRecordings) this.recordings = services.registerRecordings(context);
     await this.showOrCreatePrimaryWindow();
     services.tray?.setCallbacks({
-      onCommand: (command) => this.findPrimaryWindow()?.send('trayAPI.command', command),
+      onCommand: (command) => {
+        const win = this.findPrimaryWindow();
+        if (!win) return;
+        // A meeting can't start while an update installs; the page hears why instead.
+        if (command === 'start' && this.updateHandlers?.isInstallInProgress()) {
+          win.send(updateAPI.members.onInstallStateChanged.channel, true);
+        } else {
+          win.send(trayAPI.members.onCommand.channel, command);
+        }
+      },
       onShow: () => this.showFromEntryPoint(),
       onQuit: () => this.quitApp(),
     });
@@ -443,12 +454,14 @@ export class CorvaneHost implements HostFunctions {
       crashReportDsn: this.settings.crashReports.dsn,
       recordingScheme: RECORDING_SCHEME,
     });
-    return this.port.web.setResponseHeaders((_url, headers) => {
+    const overlayPage = this.port.web.pageUrl('overlay');
+    return this.port.web.setResponseHeaders((url, headers) => {
       const out: Record<string, string> = {};
       for (const [name, value] of Object.entries(headers)) {
         if (name.toLowerCase() !== 'content-security-policy') out[name] = value;
       }
-      out['Content-Security-Policy'] = policy;
+      // The overlay shows outside text and needs nothing from the network: a policy of its own.
+      out['Content-Security-Policy'] = isOwnPage(url, overlayPage) ? OVERLAY_CONTENT_SECURITY_POLICY : policy;
       return out;
     });
   }

@@ -28,8 +28,10 @@ import type {
   PathName,
   Platform,
   SaveDialogOptions,
+  TrayImage,
   WindowOptions,
 } from '../types.js';
+import { MemoryTray } from '../memoryTray.js';
 import {
   CLOSE_VETO_SCRIPT,
   ChromiumWindow,
@@ -130,6 +132,9 @@ export class ChromiumDesktop implements DesktopPort {
   private shuttingDown = false;
   private relaunchWanted = false;
   private nextBlocker = 1;
+  /** Where the pointer was last seen over an app window that reports it; unknown elsewhere. */
+  private pointer: { x: number; y: number } | undefined;
+  private tray: MemoryTray | undefined;
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
 
@@ -414,6 +419,11 @@ export class ChromiumDesktop implements DesktopPort {
         this.appEvents.emit('did-become-active', undefined);
       } else if (name === 'blur') win.events.emit('blur', undefined);
       else if (name === 'shortcut') this.onShortcut(win, detail);
+      else if (name === 'move') win.events.emit('move', undefined);
+      else if (name === 'pointer') {
+        const { x, y } = (detail ?? {}) as { x?: unknown; y?: unknown };
+        if (typeof x === 'number' && typeof y === 'number') this.pointer = { x, y };
+      } else if (name === 'pointer-out') this.pointer = undefined;
       else if (name === 'resize') {
         win.events.emit('resize', undefined);
         void win.noteState();
@@ -585,10 +595,8 @@ export class ChromiumDesktop implements DesktopPort {
   };
 
   readonly screen = {
-    getCursorScreenPoint: async () => {
-      const display = await this.screen.getPrimaryDisplay();
-      return { x: display.bounds.x + display.bounds.width / 2, y: display.bounds.y + display.bounds.height / 2 };
-    },
+    // The shell only knows the pointer while it is over a window that reports it.
+    getCursorScreenPoint: async () => this.pointer ?? { x: Number.NEGATIVE_INFINITY, y: Number.NEGATIVE_INFINITY },
     getPrimaryDisplay: async (): Promise<Display> => {
       const page = this.windowList[0]?.page;
       const s = (await page
@@ -610,18 +618,12 @@ export class ChromiumDesktop implements DesktopPort {
 
   readonly trays = {
     supported: false,
-    create: (): DesktopTray => {
+    create: (image: TrayImage): DesktopTray => {
       this.log('A tray icon is not available in the Chromium shell');
-      let destroyed = false;
-      return {
-        setImage: () => {},
-        setToolTip: () => {},
-        setContextMenu: () => {},
-        onClick: () => () => {},
-        destroy: () => void (destroyed = true),
-        isDestroyed: () => destroyed,
-      };
+      this.tray = new MemoryTray(image);
+      return this.tray;
     },
+    memoryTray: () => this.tray,
   };
 
   readonly dialogs = {
