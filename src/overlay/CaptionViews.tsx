@@ -70,7 +70,11 @@ export function CaptionLinesView({ lines, fontSize, bgOpacity, strings }: Captio
         {lines.recognized.map((line, index) => {
           const translation = translating ? (line.translation ?? '').trim() : '';
           return (
-            <div key={line.lineId || `${line.timestamp}-${index}`} data-testid="overlay-line">
+            <div
+              key={line.lineId || `${line.timestamp}-${index}`}
+              data-testid="overlay-line"
+              data-line-id={line.lineId}
+            >
               <div
                 data-testid="overlay-line-text"
                 style={{

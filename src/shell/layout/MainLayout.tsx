@@ -9,6 +9,7 @@ import { RecordPage } from '../../meeting/live/RecordPage';
 import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
 import { useCurrentUserId } from '../../notes/session/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
+import { TrayBridge } from '../tray/TrayBridge';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
 import { NotFoundPage, NotePage, SettingsPage } from './pages';
@@ -73,6 +74,7 @@ export function MainLayout({ useController, panes, startup = {}, system }: MainL
     <MeetingProvider meeting={meeting}>
       <CapturePanesProvider panes={panes}>
         <SourceProblemDialogContainer />
+        <TrayBridge />
         <div className="app-frame" data-signed-in="">
           <SidebarFrame floating={isOverlayMode} />
           <TitleBar />
