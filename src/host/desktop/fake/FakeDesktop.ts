@@ -285,11 +285,15 @@ export class FakeDesktop implements DesktopPort {
       this.windowList.find((w) => !w.destroyed && w.id === sender.windowId && w.role === sender.role),
   };
 
+  /** Where the pointer is and which displays exist; tests move them. */
+  cursor = { x: 0, y: 0 };
+  displays: Display[] = [FAKE_DISPLAY];
+
   readonly screen = {
-    getCursorScreenPoint: async () => ({ x: 0, y: 0 }),
-    getPrimaryDisplay: async () => FAKE_DISPLAY,
-    getAllDisplays: async () => [FAKE_DISPLAY],
-    getDisplayNearestPoint: async () => FAKE_DISPLAY,
+    getCursorScreenPoint: async () => ({ ...this.cursor }),
+    getPrimaryDisplay: async () => this.displays[0],
+    getAllDisplays: async () => [...this.displays],
+    getDisplayNearestPoint: async () => this.displays[0],
   };
 
   readonly trays = {
