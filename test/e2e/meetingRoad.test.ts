@@ -6,6 +6,7 @@ import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
+  discardIfRunning,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
@@ -38,7 +39,7 @@ afterEach(async () => {
   backend.controls.acceptResumes();
   // Each case starts from the start screen, whatever the one before left.
   const { page } = road;
-  await page.$eval('[data-action="abort-recording"]', (b) => (b as HTMLButtonElement).click()).catch(() => {});
+  await discardIfRunning(page);
   await page.evaluate(() => (window.location.hash = '#/'));
   await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 30_000 });
 });

@@ -3,7 +3,7 @@
 // The floor is the START_RECORDING message: no frame may go before it.
 import { startBackend } from '../../dev/backend/server';
 import { median, reportFigure } from '../bench/figures';
-import { startFromStartScreen, startRoadHost } from './meeting/meetingRoad';
+import { endMeeting, startFromStartScreen, startRoadHost } from './meeting/meetingRoad';
 
 const RUNS = 7;
 
@@ -49,7 +49,7 @@ try {
     }));
     toFrame.push(sends.find((s) => s.binary)!.at - clickAt);
     toStart.push(sends.find((s) => s.text.includes('START_RECORDING'))!.at - clickAt);
-    await page.click('[data-action="abort-recording"]');
+    await endMeeting(page, 'discard');
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
   }
   console.log(`Start to first frame over ${RUNS} starts (ms): ${toFrame.map((t) => t.toFixed(0)).join(', ')}`);

@@ -6,6 +6,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { InstallResult } from '../../src/bridge/contract/updates.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
+  endMeeting,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
@@ -87,7 +88,7 @@ describe('update installs around a meeting', () => {
     await host.waitForLine('cannot install updates');
     // The runtime could not install, so meetings are free again.
     await startFromStartScreen(page, { local: true });
-    await page.click('[data-action="abort-recording"]');
+    await endMeeting(page, 'discard');
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
   });
 });

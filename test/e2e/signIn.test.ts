@@ -102,6 +102,7 @@ describe('browser sign-in', () => {
 
   it('signs out to the sign-in screen, and a reload stays signed out', async () => {
     await page.evaluate(() => (location.hash = '#/settings'));
+    await page.waitForSelector('[data-action="sign-out"]', { timeout: 20_000 });
     await page.click('[data-action="sign-out"]');
     await signInScreen();
     expect(existsSync(path.join(host.userData, TOKEN_FILE))).toBe(false);

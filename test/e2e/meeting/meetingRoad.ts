@@ -38,7 +38,11 @@ export async function startRoadHost(
     const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav, ...env } });
     const page = await host.mainPage();
     const token = backend.controls.issueToken(userId);
-    await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
+    // The end-of-meeting menu offers discarding, which the cases use to return to the start screen.
+    await page.evaluate((t) => {
+      localStorage.setItem('showDiscardOption', 'true');
+      (globalThis as Win).__corvaneTest.auth.setStoredToken(t);
+    }, token);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     return {
       host,
@@ -70,17 +74,36 @@ export async function startFromStartScreen(
   }
   await page.waitForSelector('[data-action="start-recording"]:not([disabled])', { timeout: 20_000 });
   await page.click('[data-action="start-recording"]');
-  await page.waitForSelector('[data-screen="meeting-live"][data-phase="active"]', { timeout: 20_000 });
+  // The pause control is offered once the server has the meeting ready.
+  await page.waitForSelector('[data-action="toggle-pause"]:not([disabled])', {
+    timeout: 20_000,
+  });
 }
 
+const LIVE_LINE = '[data-testid="transcript-lines"] .transcript-text';
+
 export function liveLineTexts(page: Page): Promise<string[]> {
-  return page.$$eval('[data-testid="live-lines"] li', (items) => items.map((li) => li.textContent ?? ''));
+  return page.$$eval(LIVE_LINE, (items) => items.map((p) => p.textContent ?? ''));
+}
+
+/** Chooses an item of the end-of-meeting menu: "stop-and-save" or "discard". */
+export async function endMeeting(page: Page, choice: 'stop-and-save' | 'discard'): Promise<void> {
+  await page.click('[data-action="end-meeting"]');
+  const item = await page.waitForSelector(`[data-action="${choice}"]`, { timeout: 10_000 });
+  await item!.click();
+}
+
+/** Discards a running meeting, if there is one. */
+export async function discardIfRunning(page: Page): Promise<void> {
+  if (!(await page.$('[data-action="end-meeting"]'))) return;
+  await endMeeting(page, 'discard').catch(() => {});
 }
 
 export async function waitForLiveLines(page: Page, count: number): Promise<string[]> {
   await page.waitForFunction(
-    (n: number) => document.querySelectorAll('[data-testid="live-lines"] li').length >= n,
+    (selector: string, n: number) => document.querySelectorAll(selector).length >= n,
     { timeout: 30_000, polling: 100 },
+    LIVE_LINE,
     count,
   );
   return liveLineTexts(page);
@@ -88,7 +111,7 @@ export async function waitForLiveLines(page: Page, count: number): Promise<strin
 
 /** Presses Stop and waits until the saved note opens. */
 export async function stopAndWaitForNote(page: Page): Promise<number> {
-  await page.click('[data-action="stop-recording"]');
+  await endMeeting(page, 'stop-and-save');
   return waitForOpenedNote(page);
 }
 
