@@ -97,14 +97,7 @@ describe('mount and relay', () => {
       emit('control', control());
     });
     mount(bridge);
-    expect(bridge.order).toEqual([
-      'summary',
-      'lines',
-      'control',
-      'hover',
-      'settings',
-      'requestSync',
-    ]);
+    expect(bridge.order).toEqual(['summary', 'lines', 'control', 'hover', 'settings', 'requestSync']);
     expect(bridge.api.requestSync).toHaveBeenCalledTimes(1);
     expect(text('[data-testid="overlay-line-text"]')).toBe('replayed line');
     expect(text('[data-testid="overlay-languages"]')).toMatch(/^English\s*→\s*日本語$/);
