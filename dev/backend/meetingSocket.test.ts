@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MeetingTestClient, pcmFrames, type MeetingMessage } from './MeetingTestClient.js';
+import { MeetingTestClient, pcmFrames, type MeetingMessage } from './MeetingTestClient.testkit.js';
 import { MEETING_RECORD_LIMIT } from './MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from './server.js';
 

@@ -8,7 +8,6 @@ import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
 import { createHostServices } from './hostServices.js';
 import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlScheme.js';
 import { consoleLog, runHost } from './runHost.js';
-import { isLoopbackHostname } from '../bridge/loopback.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
 import { userDataFolder } from './userDataFolder.js';
 import { applyBuildFlavour, readBuildInfo } from './buildFlavour.js';
@@ -52,14 +51,6 @@ function devConfigScript(settings: HostSettings): string {
   return `Object.defineProperty(globalThis, '__corvaneDevConfig', { value: Object.freeze(${JSON.stringify(config)}) });\n`;
 }
 
-function isLoopbackUrl(text: string): boolean {
-  try {
-    return isLoopbackHostname(new URL(text).hostname);
-  } catch {
-    return false;
-  }
-}
-
 function bridgeScript(settings: HostSettings): string {
   const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(distDir, 'preload/chromium.js');
   try {
@@ -97,7 +88,6 @@ async function runChromiumHost(): Promise<void> {
     version: appVersion(),
     headless: process.env.CORVANE_HEADLESS === '1',
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
-    loopbackBackend: isLoopbackUrl(settings.backendBaseUrl),
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
     openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,

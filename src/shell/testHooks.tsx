@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { authClient } from './auth/authClient';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
+import { SyncService } from '../notes/sync/SyncService';
 import { useMeetingStore } from '../meeting/MeetingStore';
 import { startUpdateInstall } from './updates/updateNotices';
-import { SyncService } from '../notes/sync/SyncService';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -14,10 +14,10 @@ export interface PageTestHooks {
   http: ReturnType<typeof getBackendHttpClient>;
   auth: typeof authClient;
   connectivity: typeof useConnectivityStore;
+  sync: SyncService;
   meetingStore: typeof useMeetingStore;
   /** The install request of the update toasts, with the meeting activity as it stands. */
   startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
-  sync: SyncService;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -49,9 +49,9 @@ export function installTestHooks(win: Window): void {
     http: getBackendHttpClient(),
     auth: authClient,
     connectivity: useConnectivityStore,
+    sync: SyncService.getInstance(),
     meetingStore: useMeetingStore,
     startUpdateInstall: () => startUpdateInstall(win.updateAPI, useMeetingStore.getState()),
-    sync: SyncService.getInstance(),
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

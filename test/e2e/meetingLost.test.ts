@@ -28,24 +28,31 @@ afterAll(async () => {
 type Win = typeof globalThis & { dbAPI: { getNotes(userId: string): Promise<NoteRecord[]> } };
 
 describe('a meeting lost to the server', () => {
-  it('frees the window at once and finds the note again through the account sync', async () => {
-    const { page } = road;
-    await startFromStartScreen(page, { local: false });
-    await waitForLiveLines(page, 1);
-    const [meeting] = backend.controls.meetings();
-    backend.controls.dropMeetingSocket({ sessionId: meeting!.sessionId, code: 1011, reason: 'internal error' });
+  it.each([
+    { code: 1011, reason: 'internal error' },
+    { code: 1000, reason: 'done' },
+  ])(
+    'closed with $code: frees the window at once and finds the note again through the account sync',
+    async (close) => {
+      const { page } = road;
+      await startFromStartScreen(page, { local: false });
+      await waitForLiveLines(page, 1);
+      const meeting = backend.controls.meetings().at(-1);
+      backend.controls.dropMeetingSocket({ sessionId: meeting!.sessionId, ...close });
 
-    await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
-    expect(await page.evaluate(() => localStorage.getItem('pendingMeetingFinalizationSessionId'))).toBeNull();
-    const finished = await backend.controls.waitForMeeting(
-      (m) => m.sessionId === meeting!.sessionId && m.noteId !== null,
-    );
-    const note = await page.waitForFunction(
-      async (remoteId: string) =>
-        (await (globalThis as Win).dbAPI.getNotes('user-ada')).find((n) => n.remoteId === remoteId) ?? false,
-      { timeout: 40_000, polling: 500 },
-      finished.noteId!,
-    );
-    expect(await note.jsonValue()).toMatchObject({ storageMode: 'cloud', deleted: 0 });
-  }, 60_000);
+      await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
+      expect(await page.evaluate(() => localStorage.getItem('pendingMeetingFinalizationSessionId'))).toBeNull();
+      const finished = await backend.controls.waitForMeeting(
+        (m) => m.sessionId === meeting!.sessionId && m.noteId !== null,
+      );
+      const note = await page.waitForFunction(
+        async (remoteId: string) =>
+          (await (globalThis as Win).dbAPI.getNotes('user-ada')).find((n) => n.remoteId === remoteId) ?? false,
+        { timeout: 40_000, polling: 500 },
+        finished.noteId!,
+      );
+      expect(await note.jsonValue()).toMatchObject({ storageMode: 'cloud', deleted: 0 });
+    },
+    60_000,
+  );
 });

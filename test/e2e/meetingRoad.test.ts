@@ -6,12 +6,14 @@ import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
-  discardIfRunning,
+  liveLineTexts,
   startFromStartScreen,
   startRoadHost,
   stopAndWaitForNote,
   storedMeeting,
   waitForLiveLines,
+  discardIfRunning,
+  endMeeting,
   waitForOpenedNote,
   type RoadHost,
 } from './meeting/meetingRoad.js';
@@ -39,7 +41,7 @@ afterEach(async () => {
   backend.controls.acceptResumes();
   // Each case starts from the start screen, whatever the one before left.
   const { page } = road;
-  await discardIfRunning(page);
+  await discardIfRunning(page).catch(() => {});
   await page.evaluate(() => (window.location.hash = '#/'));
   await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 30_000 });
 });
@@ -75,7 +77,12 @@ describe('the meeting road in the signed-in window', () => {
   ])('$name: start, live lines, stop, and a note with transcript and summary', async (c) => {
     const { page } = road;
     backend.controls.setCloudContentOmitted(c.omitted);
+    type Db = { dbAPI: { getNotes(u: string): Promise<unknown[]> } };
+    const notesBefore = (await page.evaluate(() => (globalThis as unknown as Db).dbAPI.getNotes('user-ada'))).length;
     if (c.local) await screenshot(page, 'meeting-start');
+    // Keep the meeting's audio on this computer too.
+    const saving = await page.$eval('[data-option="save-recording"]', (el) => el.getAttribute('aria-pressed'));
+    if (saving !== 'true') await page.click('[data-option="save-recording"]');
     await startFromStartScreen(page, { local: c.local });
     const lines = await waitForLiveLines(page, 2);
     if (c.local) await screenshot(page, 'meeting-live');
@@ -94,6 +101,61 @@ describe('the meeting road in the signed-in window', () => {
     const [session] = stored.sessions;
     expect(session).toMatchObject({ remoteId: meeting.sessionId, sourceLang: 'en-US' });
     expect(Date.parse(session!.endTime!)).toBeGreaterThan(Date.parse(session!.startTime!));
+    // The recording file joins the meeting's own note, not a note of its own.
+    const withAudio = await page.waitForFunction(
+      async (id: number) => {
+        type Db = { dbAPI: { getNotes(u: string): Promise<{ id: number; audioBytes: number | null }[]> } };
+        const notes = await (globalThis as unknown as Db).dbAPI.getNotes('user-ada');
+        const note = notes.find((n) => n.id === id);
+        return (note?.audioBytes ?? 0) > 0 ? notes.length : false;
+      },
+      { timeout: 20_000, polling: 200 },
+      noteId,
+    );
+    expect(await withAudio.jsonValue()).toBe(notesBefore + 1);
+  });
+
+  it('meets in the languages picked on the start screen, with translations on the lines', async () => {
+    const { page } = road;
+    await page.click('[data-picker="translation"]');
+    await page.type('.language-picker-search', 'Japan');
+    await page.click('[data-picker-list="translation"] [data-code="ja"]');
+    await page.waitForSelector('[data-picker="translation"][data-value="ja"]');
+    await startFromStartScreen(page, { local: true });
+    await page.waitForSelector('.transcript-line .transcript-translation', { timeout: 30_000 });
+    const meeting = await latestMeeting();
+    expect(meeting.query).toMatchObject({ lang: 'en-US', translation: 'true', targetLang: 'ja' });
+    // With the caption overlay on, the feed goes to a relay that is not there yet; the meeting goes on.
+    const shown = (await liveLineTexts(page)).length;
+    type Store = { __corvaneTest: { meetingStore: { getState(): { setOverlayVisible(v: boolean): void } } } };
+    await page.evaluate(() =>
+      (globalThis as unknown as Store).__corvaneTest.meetingStore.getState().setOverlayVisible(true),
+    );
+    await waitForLiveLines(page, shown + 1);
+    expect(road.pageErrors).toEqual([]);
+    await endMeeting(page, 'discard');
+    await page.waitForSelector('[data-screen="meeting-start"]');
+    await page.click('[data-picker="translation"]');
+    await page.click('[data-picker-list="translation"] [data-code="none"]');
+    await page.waitForSelector('[data-picker="translation"][data-value="none"]');
+  });
+
+  it('shows the offline banner and keeps Start off while the backend is out of reach', async () => {
+    const { page } = road;
+    type Connectivity = { __corvaneTest: { connectivity: { setState(s: { isOnline: boolean }): void } } };
+    // A reachability check meanwhile finds the backend out of reach too.
+    const restore = backend.controls.failHttp({ path: '/api/ping', status: 503 });
+    await page.evaluate(() =>
+      (globalThis as unknown as Connectivity).__corvaneTest.connectivity.setState({ isOnline: false }),
+    );
+    await page.waitForSelector('.recording-banner[data-tone="red"]');
+    expect(await page.$eval('[data-action="start-recording"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    restore();
+    await page.evaluate(() =>
+      (globalThis as unknown as Connectivity).__corvaneTest.connectivity.setState({ isOnline: true }),
+    );
+    await page.waitForSelector('[data-action="start-recording"]:not([disabled])');
+    expect(await page.$('.recording-banner[data-tone="red"]')).toBeNull();
   });
 
   it('resumes after a socket drop mid-meeting and loses no line', async () => {

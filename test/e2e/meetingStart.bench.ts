@@ -3,7 +3,7 @@
 // The floor is the START_RECORDING message: no frame may go before it.
 import { startBackend } from '../../dev/backend/server';
 import { median, reportFigure } from '../bench/figures';
-import { endMeeting, startFromStartScreen, startRoadHost } from './meeting/meetingRoad';
+import { startFromStartScreen, endMeeting, startRoadHost } from './meeting/meetingRoad';
 
 const RUNS = 7;
 

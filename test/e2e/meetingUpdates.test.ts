@@ -4,10 +4,11 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { InstallResult } from '../../src/bridge/contract/updates.js';
+import settings from '../../src/catalogue/en/settings.js';
 import { ROOT, stopAllHosts } from './harness.js';
 import {
-  endMeeting,
   startFromStartScreen,
+  endMeeting,
   startRoadHost,
   stopAndWaitForNote,
   waitForLiveLines,
@@ -52,6 +53,24 @@ const toastTitled = (page: Page, text: string) =>
   );
 
 describe('update installs around a meeting', () => {
+  it('shows the update the backend requires and refuses a new meeting', async () => {
+    // The host asks for the minimum version when it starts.
+    backend.controls.setVersions({ minimum: '9.0.0' });
+    const required = await startRoadHost(backend, 'user-ada', { CORVANE_UPDATE_FEED_URL: backend.updateFeedUrl });
+    try {
+      const { page } = required;
+      await toastTitled(page, settings.forceUpdateRequired);
+      await page.waitForSelector('[data-action="start-recording"]:not([disabled])');
+      await page.click('[data-action="start-recording"]');
+      await toastTitled(page, settings.updateRequiredRecordingBlocked);
+      expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
+      expect(backend.controls.meetings()).toHaveLength(0);
+    } finally {
+      await required.close();
+      backend.controls.setVersions({ minimum: null });
+    }
+  });
+
   it('refuses an install during a meeting and installs after it', async () => {
     const { page, host } = road;
     backend.controls.setVersions({ latest: '9.1.0', minimum: null });
@@ -60,10 +79,10 @@ describe('update installs around a meeting', () => {
       timeout: 20_000,
       polling: 200,
     });
-    await toastTitled(page, 'Update Ready to Install');
+    await toastTitled(page, settings.updateReadyToInstall);
 
     await startFromStartScreen(page, { local: true });
-    await toastTitled(page, 'Update will wait until the meeting is safe');
+    await toastTitled(page, settings.updateWaitingForMeeting);
     expect(await page.evaluate(() => (globalThis as Win).__corvaneTest.startUpdateInstall())).toEqual({
       started: false,
       reason: 'recording-active',
@@ -78,9 +97,20 @@ describe('update installs around a meeting', () => {
       (globalThis as Win & { __installStates: boolean[] }).__installStates = seen;
       (globalThis as Win).updateAPI.onInstallStateChanged((installing) => seen.push(installing));
     });
-    const restart = await page.waitForSelector('[data-sonner-toast] button[data-button]', { timeout: 20_000 });
-    expect(await restart!.evaluate((b) => b.textContent)).toBe('Restart to Update');
-    await restart!.click();
+    await toastTitled(page, settings.updateReadyToInstall);
+    // Clicked through the page: the toast may still be sliding in.
+    const clicked = await page.waitForFunction(
+      (label: string) => {
+        const button = [
+          ...document.querySelectorAll<HTMLButtonElement>('[data-sonner-toast] button[data-button]'),
+        ].find((b) => b.textContent === label);
+        button?.click();
+        return Boolean(button);
+      },
+      { timeout: 20_000, polling: 100 },
+      settings.restartToUpdate,
+    );
+    expect(await clicked.jsonValue()).toBe(true);
     await page.waitForFunction(
       () => (globalThis as Win & { __installStates: boolean[] }).__installStates.join() === 'true,false',
       { timeout: 20_000, polling: 100 },

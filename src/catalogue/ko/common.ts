@@ -49,7 +49,7 @@ const common: Record<string, unknown> = {
   toggleSidebar: '사이드바 전환',
   minimizeWindow: '최소화',
   maximizeWindow: '최대화',
-  restoreWindow: '복원',
+  restoreWindow: '이전 크기로 복원',
 };
 
 export default common;

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { findDeepLink } from '../lifecycle/deepLink.js';
+import { findDeepLink } from './deepLink.js';
 
 /** What a second start may hand over; anything bigger is cut off and dropped. */
 export const MAX_HANDOVER_BYTES = 16 * 1024;

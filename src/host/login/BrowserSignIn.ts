@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { authAPI } from '../../bridge/contract/index.js';
 import type { AuthFlowRegistry } from './AuthFlowRegistry.js';
 import {
   isUuidText,
@@ -10,8 +11,8 @@ import { buildLoginUrl, URL_SCHEME } from './loginUrl.js';
 import { describeErrorSafely, redactSecrets, redactUrl, type LoginLog } from './redact.js';
 
 /** Events pushed to the main window's page, never to the overlay. */
-export const PROTOCOL_AUTH_EVENT = 'authAPI.protocolAuth';
-export const PROTOCOL_AUTH_REJECTED_EVENT = 'authAPI.protocolAuthRejected';
+export const PROTOCOL_AUTH_EVENT = authAPI.members.onProtocolAuth.channel;
+export const PROTOCOL_AUTH_REJECTED_EVENT = authAPI.members.onProtocolAuthRejected.channel;
 
 /** Far above any real sign-in link; longer input from another program is dropped unread. */
 export const MAX_PROTOCOL_URL_LENGTH = 16_384;

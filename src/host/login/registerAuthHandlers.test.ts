@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { MAX_PROTOCOL_URL_LENGTH, PROTOCOL_AUTH_EVENT, PROTOCOL_AUTH_REJECTED_EVENT } from './BrowserSignIn.js';
 import { AUTH_CHANNELS, registerAuthHandlers } from './registerAuthHandlers.js';
 

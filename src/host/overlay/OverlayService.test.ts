@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.js';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.testkit.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { cancellable } from '../desktop/events.js';
 import { OverlayPrefsStore, type PrefsFile } from './overlayPrefs.js';
 import { OverlayService } from './OverlayService.js';

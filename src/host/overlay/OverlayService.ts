@@ -10,7 +10,7 @@ import {
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
 import type { DesktopPort, DesktopWindow, Disposer } from '../desktop/types.js';
 import type { HostLog } from '../lifecycle/CorvaneHost.js';
-import { isOwnPage } from '../lifecycle/navigation.js';
+import { isOwnPage } from '../desktop/navigation.js';
 import { chooseOverlayPlacement, isInside, OVERLAY_MIN_SIZE } from './overlayPlacement.js';
 import type { OverlayPrefsStore } from './overlayPrefs.js';
 

@@ -13,7 +13,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { createFileService, registerFileHandlers, type FileService } from './fileService.js';
 
 let base: string;
@@ -155,6 +155,13 @@ describe('reading, checking and deleting', () => {
     expect(readFileSync(outside, 'utf8')).toBe('secret');
     expect(existsSync(join(userData, 'db.sqlite'))).toBe(true);
     expect(errors).toEqual(['Error reading file:', 'Error deleting file:']);
+  });
+
+  it('refuses an overlong path with a short error that does not repeat it', async () => {
+    const path = join(userData, 'summaries', 'a'.repeat(50_000));
+    const refusal = await service.readFile(path).catch((error: Error) => error.message);
+    expect(refusal).toBe('path is longer than 4096 characters');
+    expect(await service.deleteFile(path)).toBe(false);
   });
 
   it.each(['', undefined, 7])('answers false for fileExists(%j)', async (path) => {

@@ -3,7 +3,9 @@ import { access, link, mkdir, open, realpath, unlink, readFile as readText } fro
 import { constants } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { getTimestamp } from '../../bridge/format.js';
+import { fileAPI } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 
 export const TRANSCRIPTIONS_FOLDER = 'transcriptions';
 export const SUMMARIES_FOLDER = 'summaries';
@@ -80,6 +82,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
   /** The real path of a file inside an owned folder; anything else throws before the file is touched. */
   async function ownedPath(path: unknown): Promise<string> {
     if (typeof path !== 'string' || path === '') throw new TypeError('path must be non-empty text');
+    // Every error below names the path, and every log line of it too.
+    if (path.length > MAX_PATH_LENGTH) throw new TypeError(`path is longer than ${MAX_PATH_LENGTH} characters`);
     if (!isAbsolute(path)) throw new Error(`Refusing a path that is not absolute: ${path}`);
     const lexical = resolve(path);
     if (!ownedFolders.some((folder) => isInside(folder, lexical))) {
@@ -142,6 +146,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
   };
 }
 
+/** Longer than any path the note folders can hold on the platforms we run on. */
+export const MAX_PATH_LENGTH = 4096;
+
 function checkBase(base: unknown): asserts base is string {
   if (typeof base !== 'string' || base === '' || base.length > MAX_BASE_LENGTH || BAD_BASE.test(base)) {
     throw new TypeError(`Not a usable file-name base: ${JSON.stringify(base)}`);
@@ -157,14 +164,11 @@ export function isInside(folder: string, path: string): boolean {
 /** Serves `fileAPI` to the main window. Answers the function that removes the handlers. */
 export function registerFileHandlers(ipc: HostIpc, deps: FileServiceDeps | { service: FileService }): () => void {
   const service = 'service' in deps ? deps.service : createFileService(deps);
-  const removers = [
-    ipc.handle('main', 'fileAPI.writeTranscriptionFile', (_s, content, base) =>
-      service.writeTranscriptionFile(content, base),
-    ),
-    ipc.handle('main', 'fileAPI.writeNoteFile', (_s, content, base) => service.writeNoteFile(content, base)),
-    ipc.handle('main', 'fileAPI.readFile', (_s, path) => service.readFile(path)),
-    ipc.handle('main', 'fileAPI.fileExists', (_s, path) => service.fileExists(path)),
-    ipc.handle('main', 'fileAPI.deleteFile', (_s, path) => service.deleteFile(path)),
-  ];
-  return () => removers.forEach((remove) => remove());
+  return serveBridgeObject(ipc, fileAPI, {
+    writeTranscriptionFile: (_s, content, base) => service.writeTranscriptionFile(content, base),
+    writeNoteFile: (_s, content, base) => service.writeNoteFile(content, base),
+    readFile: (_s, path) => service.readFile(path),
+    fileExists: (_s, path) => service.fileExists(path),
+    deleteFile: (_s, path) => service.deleteFile(path),
+  });
 }

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDesktop } from '../desktop/fake/FakeDesktop.js';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { FakeDesktop } from '../desktop/fake/FakeDesktop.testkit.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import type { Platform } from '../desktop/types.js';
 import { buildTrayIcon } from './trayIcons.js';
 import { TrayService } from './TrayService.js';

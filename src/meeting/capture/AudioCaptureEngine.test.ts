@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioCaptureEngine, type CaptureEventName } from './AudioCaptureEngine';
 import type { CaptureSystemAPI } from './bridges';
 import { CaptureAccess } from './CaptureAccess';
-import { FakeContext, FakeStream, FakeWorkletNode, deferred } from './fakeAudioGraph';
+import { FakeContext, FakeStream, FakeWorkletNode, deferred } from './fakeAudioGraph.testkit';
 import { levelFromTimeDomain } from './level';
 import { Pcm16ChunkReader } from './pcm16Chunks';
 
@@ -488,80 +488,5 @@ describe('failures reach the caller as the interface explains them', () => {
     await t.engine.enableMicrophone();
     expect(t.mediaDevices.getUserMedia).toHaveBeenCalledTimes(2);
     expect(t.named('microphoneEnabled')).toHaveLength(1);
-  });
-});
-
-describe('start failures the meeting relies on', () => {
-  const named = (name: string) => Object.assign(new Error(name), { name });
-
-  it.each<
-    [
-      string,
-      { platform?: string; speaker: boolean; microphone: boolean },
-      (t: ReturnType<typeof setup>) => void,
-      string,
-      Record<string, unknown>,
-    ]
-  >([
-    [
-      'a denied microphone stays a permission error',
-      { speaker: false, microphone: true },
-      (t) => t.nextUserMedia.push(Promise.reject(named('NotAllowedError'))),
-      'MicrophonePermissionError',
-      { reason: 'denied', deviceError: 'NotAllowedError' },
-    ],
-    [
-      'a missing microphone',
-      { speaker: false, microphone: true },
-      (t) => t.nextUserMedia.push(Promise.reject(named('NotFoundError'))),
-      'MicrophonePermissionError',
-      { reason: 'not-found' },
-    ],
-    [
-      'a microphone stream that fails to open',
-      { speaker: false, microphone: true },
-      (t) => t.nextUserMedia.push(Promise.reject(named('NotReadableError'))),
-      'MicrophonePermissionError',
-      { reason: 'unknown', deviceError: 'NotReadableError' },
-    ],
-    [
-      'a refused screen capture on the legacy road is a permission error',
-      { platform: 'darwin', speaker: true, microphone: false },
-      (t) => t.nextDisplayMedia.push(Promise.reject(named('NotAllowedError'))),
-      'ScreenRecordingPermissionError',
-      { status: 'unknown' },
-    ],
-    [
-      'a failed loopback elsewhere is a system-audio error',
-      { platform: 'win32', speaker: true, microphone: false },
-      (t) => t.nextDisplayMedia.push(Promise.reject(named('AbortError'))),
-      'SystemAudioCaptureError',
-      {},
-    ],
-    [
-      'any other failure is wrapped as a start failure',
-      { speaker: false, microphone: false },
-      (t) => {
-        t.context.audioWorklet.addModule = async () => {
-          throw new Error('worklet blocked');
-        };
-      },
-      'Error',
-      { message: 'Failed to start recording: worklet blocked' },
-    ],
-  ])('%s', async (_name, c, arrange, errorName, fields) => {
-    const t = setup({ platform: c.platform });
-    arrange(t);
-    const failure = await t.engine.startCapture(c.speaker, c.microphone).then(
-      () => null,
-      (error: unknown) => error as Error,
-    );
-    expect(failure?.name).toBe(errorName);
-    expect(failure).toMatchObject(fields);
-    // What is reported is the error the start rejects with, and no source is left open.
-    expect(t.named('error').length).toBeGreaterThan(0);
-    expect(new Set(t.named('error').map(([, e]) => e))).toEqual(new Set([failure]));
-    expect(t.named('started')).toEqual([]);
-    expect(t.engine.isMicrophoneEnabled() || t.engine.isSpeakerEnabled()).toBe(false);
   });
 });

@@ -404,7 +404,44 @@ describe('connection loss and server ends', () => {
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
     expect(f.results.syncAllMetadata).toHaveBeenCalled();
     expect(f.events.find((e) => e.name === 'recording_interrupted')?.props).toMatchObject({ phase: 'recording' });
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:connectionClosedUnexpectedly' });
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:connectionLostCheckingResults' });
+  });
+
+  it('tells the user once when the connection closes while the meeting starts', async () => {
+    const f = setup({ flags: { saveRecordings: true } });
+    let opened: () => void = () => {};
+    f.recording.start.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
+    const starting = f.session.startSession(false, true);
+    await settle();
+    f.emit('CLOSE', {
+      sessionId: 's-1',
+      code: 1011,
+      reason: '',
+      willReconnect: false,
+      reconnectFailed: false,
+      attempt: 0,
+      maxAttempts: 30,
+    });
+    opened();
+    await expect(starting).rejects.toThrow();
+    await settle();
+    expect(f.toasts).toEqual([{ level: 'error', text: 'recording:connectionClosedUnexpectedly', options: {} }]);
+    expect(f.engine.startCapture).not.toHaveBeenCalled();
+    expect(f.recording.discard).toHaveBeenCalledTimes(1);
+    expect(f.recording.finish).not.toHaveBeenCalled();
+    expect(idleFlags(f)).toEqual(IDLE);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['nothing pending', null, true],
+    ['a result still pending', 's-0', false],
+  ])('applies a sign-out put off for the meeting at its end, with %s', async (_name, pending, applied) => {
+    const f = await live(setup());
+    vi.mocked(f.ports.auth.isDeferredLogoutPending).mockReturnValue(true);
+    if (pending) f.store.setState({ pendingFinalizationSessionId: pending });
+    await f.session.abortSession();
+    expect(vi.mocked(f.ports.auth.removeStoredToken).mock.calls.length > 0).toBe(applied);
   });
 
   it('reports one interruption for a close that ran out of resumes and its failure event', async () => {
@@ -532,6 +569,30 @@ describe('live events', () => {
     f.session.toggleRecording();
     expect(f.sent.at(-1)).toBe('RESUME');
     expect(f.session.getView().state.isRecording).toBe(true);
+  });
+
+  it('stands the clock during a server pause and says so once, then resumes it', async () => {
+    const f = await live(setup());
+    vi.advanceTimersByTime(10_000);
+    f.emit('RECORDING_AUTO_PAUSED', undefined);
+    expect(f.session.getView().state.autoPaused).toBe(true);
+    expect(f.toasts.at(-1)).toEqual({
+      level: 'info',
+      text: 'recording:autoPausedSilence',
+      options: { id: 'auto-pause', archive: false },
+    });
+    vi.advanceTimersByTime(30_000);
+    f.emit('RECORDING_AUTO_RESUMED', undefined);
+    expect(f.toasts.at(-1)).toMatchObject({
+      level: 'success',
+      text: 'recording:autoResumedSound',
+      options: { id: 'auto-pause' },
+    });
+    await vi.advanceTimersByTimeAsync(5_000);
+    // 10 s before the pause and 5 s after it count; the 30 s pause does not.
+    expect(f.store.getState().recordingDuration).toBe(15);
+    f.emit('SUMMARY_UPDATE', { content: 'Dates agreed', sequence: 1, linesProcessed: 3, timestamp: 'x' });
+    expect(f.session.getView().liveSummary).toEqual({ content: 'Dates agreed', sequence: 1, linesProcessed: 3 });
   });
 
   it.each([

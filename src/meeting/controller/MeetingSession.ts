@@ -473,6 +473,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
+      this.discardLocalRecording();
       this.cleanUpSessionState();
       return;
     }
@@ -904,7 +905,8 @@ export class MeetingSession {
     if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
-    const wasStarting = this.view.phase === 'starting';
+    // A meeting that never got going keeps no recording file.
+    if (phase === 'starting') this.discardLocalRecording();
     this.cleanUpSessionState();
     if (userId) {
       try {
@@ -917,8 +919,8 @@ export class MeetingSession {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
     }
-    // A start that is cut off reports its own failure.
-    if (toast && !wasStarting) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
+    // A start cut off by the close says nothing more itself: this is its one message.
+    if (toast) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
   }
 
   // -------------------------------------------------------------------------

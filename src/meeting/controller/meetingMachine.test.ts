@@ -286,7 +286,7 @@ describe('connection loss', () => {
       {
         kind: 'interrupted',
         phase: 'recording',
-        toast: { level: 'error', key: 'recording:connectionClosedUnexpectedly' },
+        toast: { level: 'warning', key: 'recording:connectionLostCheckingResults' },
       },
     ],
     [

@@ -274,8 +274,11 @@ export function closeReaction(input: CloseInput): CloseReaction {
   return {
     kind: 'interrupted',
     phase,
+    // A normal close by the server ends the meeting as it stands: its result is looked for, as after a stop.
     toast:
-      phase === 'processing' || (phase === 'idle' && input.hasOwnPending)
+      phase === 'processing' ||
+      (phase === 'idle' && input.hasOwnPending) ||
+      (phase === 'recording' && input.code === 1000)
         ? { level: 'warning', key: 'recording:connectionLostCheckingResults' }
         : { level: 'error', key: 'recording:connectionClosedUnexpectedly' },
   };

@@ -17,7 +17,7 @@ import type {
   SessionRecord,
   UnclaimedRecording,
 } from '../../bridge/contract';
-import type { RemoteNote, RemoteSession, SyncResources } from '../../shell/http/BackendHttpClient';
+import type { RemoteNote, RemoteSession, SyncResources } from '../../api/backendRecords';
 
 export interface SocketPort {
   on<K extends MeetingSocketEventName>(event: K, handler: MeetingSocketHandler<K>): void;

@@ -1,3 +1,4 @@
+import type { MeetingClock, OverlaySummary } from '../../bridge/contract/overlay';
 import type { LineId } from '../socket/protocol';
 import type { MeetingPhase } from './meetingMachine';
 
@@ -26,17 +27,11 @@ export interface LiveLines {
   recognizing: LiveLine[];
 }
 
-export interface LiveSummary {
-  content: string;
-  sequence: number;
-  linesProcessed: number;
-}
+/** The live summary as the overlay shows it too. */
+export type LiveSummary = OverlaySummary;
 
 /** Running time of a meeting; pauses do not count. */
-export interface MeetingClock {
-  accumulatedMs: number;
-  runningSince: number | null;
-}
+export type { MeetingClock };
 
 export type AudioLevelListener = (level: number) => void;
 

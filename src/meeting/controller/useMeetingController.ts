@@ -6,7 +6,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { generateFallbackTitle } from '../../bridge/format';
 import { formatAudioOnlyNoteTitle } from '../../notes/audioOnlyNoteTitle';
-import { useCurrentUserId } from '../../notes/session/SessionProvider';
+import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { notesQueryKey, sessionsQueryKey } from '../../notes/session/queryKeys';
 import { SyncService } from '../../notes/sync/SyncService';
 import { useNotesSync } from '../../notes/sync/useNotesSync';

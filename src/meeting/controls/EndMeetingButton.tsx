@@ -10,7 +10,7 @@ export interface EndMeetingButtonProps {
 
 function ControlTooltip({ label, children }: { label: string; children: React.ReactNode }) {
   return (
-    <Tooltip.Root delayDuration={500}>
+    <Tooltip.Root delayDuration={500} disableHoverableContent>
       <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
       <Tooltip.Portal>
         <Tooltip.Content side="bottom" sideOffset={4} className="tooltip-content">
@@ -50,7 +50,7 @@ export function EndMeetingButton({ onStopAndSave, onDiscard }: EndMeetingButtonP
   }
   return (
     <DropdownMenu.Root modal={false}>
-      <Tooltip.Root delayDuration={500}>
+      <Tooltip.Root delayDuration={500} disableHoverableContent>
         <Tooltip.Trigger asChild>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="end-meeting-button window-control" data-action="end-meeting">

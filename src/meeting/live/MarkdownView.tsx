@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import '../../bridge/page/globals.js';
@@ -41,7 +42,7 @@ export interface ExternalOpener {
  * Outside text (the server's summary of what was said) in a privileged page:
  * no raw HTML, no remote images, and links open in the system browser only.
  */
-export function MarkdownView({
+export const MarkdownView = memo(function MarkdownView({
   content,
   opener = typeof window === 'undefined' ? undefined : window.systemAPI,
 }: {
@@ -81,4 +82,4 @@ export function MarkdownView({
       </Markdown>
     </div>
   );
-}
+});

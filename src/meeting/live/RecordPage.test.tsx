@@ -10,7 +10,7 @@ import {
   readOnboardingProgress,
   recordSetupOutcome,
 } from '../../components/onboarding/onboardingProgress';
-import { SessionContext } from '../../notes/session/SessionProvider';
+import { SessionContext } from '../../shell/auth/SessionProvider';
 import type { SessionQueryResult } from '../../shell/auth/authClient';
 import { initI18n } from '../../shell/i18n/i18n';
 import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
@@ -134,6 +134,18 @@ describe('the record page layout', () => {
     page(fakeController({ state: { isConnected: true, isRecording: !autoPaused, autoPaused, sessionId: 's' } }));
     expect(document.querySelector('.audio-level-meter--full')).not.toBeNull();
     expect(document.querySelector('.live-waiting-text')?.textContent).toContain(text);
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with silent system audio %s and the microphone %s shows the system-audio notice: %s', (silent, mic, shown) => {
+    useMeetingStore.setState({ isActive: true });
+    page(fakeController({ systemAudioSilent: silent, isMicrophoneEnabled: mic }));
+    const banner = document.querySelector('.silence-banner');
+    expect(banner !== null).toBe(shown);
+    if (shown) expect(banner!.textContent).toContain('No system audio captured yet');
   });
 
   it('starts nothing while the backend is unreachable', () => {

@@ -74,9 +74,10 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
   useEffect(() => {
     if (pinnedRef.current) scrollToEnd(linesView.current);
   }, [recognized]);
+  const partialText = recognizing.at(-1)?.text;
   useEffect(() => {
-    if (partialPinned.current) scrollToEnd(partialView.current);
-  }, [recognizing]);
+    if (partialText !== undefined && partialPinned.current) scrollToEnd(partialView.current);
+  }, [partialText]);
 
   if (!hasLines) return null;
   const partial = recognizing.at(-1);
@@ -154,7 +155,7 @@ function LiveView({ meeting }: { meeting: MeetingController }) {
         : null;
 
   return (
-    <div className="live-view" data-testid="live-view">
+    <div className="live-view" data-testid="live-view" data-screen="meeting-live" data-phase={meeting.phase}>
       {processing && (
         <div className="recording-banner" data-tone="yellow" role="status">
           <Spinner /> {t('recording:generatingSummaryBanner')}

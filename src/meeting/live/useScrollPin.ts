@@ -42,11 +42,15 @@ export function useScrollPin(
     const follow = () => {
       if (pinned.current) scrollToEnd(view);
     };
+    // The view and its content wrappers: a wrapper grows with every line, so
+    // watching each line is not needed.
     const observer = new ResizeObserver(follow);
     observer.observe(view);
     for (const child of Array.from(view.children)) observer.observe(child);
-    const mutations = new MutationObserver(() => {
-      for (const child of Array.from(view.children)) observer.observe(child);
+    const mutations = new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((node) => node instanceof Element && observer.observe(node));
+      }
       follow();
     });
     mutations.observe(view, { childList: true });

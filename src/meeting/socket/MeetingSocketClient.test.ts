@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError } from './AudioFormatUnsupportedError';
-import { fakeSocketFactory, type FakeMeetingWebSocket } from './FakeMeetingWebSocket';
+import { fakeSocketFactory, type FakeMeetingWebSocket } from './FakeMeetingWebSocket.testkit';
 import {
   MEETING_SOCKET_EVENT_NAMES,
   CONNECT_TIMEOUT,
@@ -279,8 +279,8 @@ describe('server messages', () => {
     ['a line without a speaker', JSON.stringify({ type: 'RECOGNIZED_LINE', data: { text: 'a', timestamp: 't' } })],
     ['a translation of nothing', JSON.stringify({ type: 'TRANSLATION_UPDATE', data: { lineId: 'l1' } })],
     ['a summary without content', JSON.stringify({ type: 'SUMMARY_UPDATE', data: { sequence: 2 } })],
-    // A result field of the wrong kind is dropped on its own (the result still counts), a result that is no record is not.
-    ['a result that is a list', JSON.stringify({ type: 'PROCESSING_COMPLETE', data: [42] })],
+    // A field of the wrong kind only drops that field; a result that is no record is dropped whole.
+    ['a result whose data is text', JSON.stringify({ type: 'PROCESSING_COMPLETE', data: 'done' })],
     ['an error with an array', JSON.stringify({ type: 'ERROR', data: [] })],
     [
       'a session id with a slash',

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useTranslation } from 'react-i18next';
-import { useSharedSession } from '../../notes/session/SessionProvider';
+import { useSharedSession } from '../../shell/auth/SessionProvider';
 import { useLocalSettings } from '../../shell/settings/localSettings';
 import { LanguagePicker } from './LanguagePicker';
 import {

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../../shell/http/BackendHttpClient';
+import type { ApiResponse } from '../../api/backendRecords';
 
 export interface LanguageOption {
   code: string;

@@ -238,3 +238,18 @@ describe('ping', () => {
     expect(await http.ping()).toEqual({ success: false, error: 'Ping failed after retries' });
   });
 });
+
+describe('the token a sync started with', () => {
+  it.each([
+    ['the given token', 'tok-start', 'Bearer tok-start'],
+    ['none when given null', null, undefined],
+    ['the stored one when none is given', undefined, 'Bearer tok-1'],
+  ])('sends %s', async (_name, token, header) => {
+    const { http, calls } = client([json(200, { success: true, data: { notes: [], sessions: [] } })]);
+    await http.syncMetadata({ token });
+    await http.pushNote({ note: {} } as never, { token });
+    await http.downloadResources('n1', ['summary'], { token });
+    for (const call of calls) expect((call.init.headers as Record<string, string>).Authorization).toBe(header);
+    expect(calls).toHaveLength(3);
+  });
+});

@@ -1,80 +1,16 @@
 import { AppConfig } from '../config/AppConfig';
 import { authClient } from '../auth/authClient';
-
-export interface ApiResponse<T = unknown> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
-
-export interface RemoteNote {
-  id: string;
-  title: string | null;
-  transcriptionFileKey: string | null;
-  summaryFileKey: string | null;
-  summaryPreview: string | null;
-  starred: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface RemoteSession {
-  id: string;
-  noteId: string;
-  sourceLang: string | null;
-  translationEnabled: boolean;
-  targetLanguage: string | null;
-  summaryEnabled: boolean;
-  startTime: string | null;
-  endTime: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface SyncMetadata {
-  notes: RemoteNote[];
-  sessions: RemoteSession[];
-}
-
-export interface PushNoteRequest {
-  note: {
-    id: string;
-    title: string | null;
-    summaryPreview: string | null;
-    starred: boolean;
-    createdAt: string;
-    updatedAt: string;
-  };
-  session?: {
-    sourceLang: string | null;
-    targetLanguage: string | null;
-    startTime: string | null;
-    endTime: string | null;
-    translationEnabled: boolean;
-    summaryEnabled: boolean;
-  };
-  transcriptionJsonl?: string;
-  summaryMarkdown?: string;
-}
-
-export interface PushNoteResult {
-  noteId: string;
-  sessionId: string;
-  transcriptionFileKey: string | null;
-  summaryFileKey: string | null;
-}
-
-export interface SyncResources {
-  transcriptionFile?: string;
-  summaryFile?: string;
-  summaryPreview?: string | null;
-}
-
-export interface UserProfile {
-  user: { customImage?: string | null; image?: string | null; [field: string]: unknown };
-}
-
-export type SyncResourceKind = 'transcription' | 'summary';
+import type {
+  ApiResponse,
+  PushNoteRequest,
+  PushNoteResult,
+  RemoteNote,
+  RemoteSession,
+  SyncMetadata,
+  SyncResourceKind,
+  SyncResources,
+  UserProfile,
+} from '../../api/backendRecords';
 
 export interface RequestOptions {
   method?: string;
@@ -109,6 +45,13 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+// Every request says JSON, also without a body; the bearer token goes along when there is one.
+function jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
 function segment(id: string | number): string {
   return encodeURIComponent(String(id));
 }
@@ -139,9 +82,8 @@ export class BackendHttpClient {
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
     const method = (options.method ?? 'GET').toUpperCase();
     const token = options.token !== undefined ? options.token : this.tokenOf();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    else console.warn(`No auth token for ${path}`);
+    const headers = jsonHeaders(token);
+    if (!token) console.warn(`No auth token for ${path}`);
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       // Names are case-insensitive: drop ours under any spelling, or both would be sent joined.
       for (const own of Object.keys(headers)) if (own.toLowerCase() === name.toLowerCase()) delete headers[own];
@@ -178,6 +120,23 @@ export class BackendHttpClient {
     }
   }
 
+  /**
+   * One request with the given token, or none, answered as it stands: no
+   * envelope, no session invalidation, no log line. For callers that read the
+   * status themselves, as the session query reads a 401 as "no session".
+   */
+  send(
+    path: string,
+    options: { method?: string; token: string | null; cache?: RequestCache; signal?: AbortSignal },
+  ): Promise<Response> {
+    return this.fetchImpl(`${this.baseUrl}${path}`, {
+      method: (options.method ?? 'GET').toUpperCase(),
+      headers: jsonHeaders(options.token),
+      ...(options.cache ? { cache: options.cache } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+  }
+
   get<T = unknown>(path: string, headers?: Record<string, string>) {
     return this.request<T>(path, { method: 'GET', headers });
   }
@@ -204,12 +163,7 @@ export class BackendHttpClient {
         this.pingTimeoutMs,
       );
       try {
-        const response = await this.fetchImpl(`${this.baseUrl}/api/ping`, {
-          method: 'GET',
-          headers: { 'Content-Type': 'application/json' },
-          cache: 'no-store',
-          signal: abort.signal,
-        });
+        const response = await this.send('/api/ping', { token: null, cache: 'no-store', signal: abort.signal });
         if (!response.ok) return { success: false, error: `HTTP error! status: ${response.status}` };
         return (await response.json()) as ApiResponse;
       } catch (error) {
@@ -235,7 +189,7 @@ export class BackendHttpClient {
     return this.delete(`/api/sessions/${segment(id)}`);
   }
   getNotes() {
-    return this.get('/api/notes');
+    return this.get<RemoteNote[]>('/api/notes');
   }
   getNote(id: string) {
     return this.get<RemoteNote>(`/api/notes/${segment(id)}`);
@@ -247,16 +201,16 @@ export class BackendHttpClient {
     return this.delete(`/api/notes/${segment(id)}`);
   }
   toggleNoteStarred(id: string) {
-    return this.patch(`/api/notes/${segment(id)}/star`);
+    return this.patch<RemoteNote>(`/api/notes/${segment(id)}/star`);
   }
   getSyncStatus() {
     return this.get('/api/sync/status');
   }
   syncNotes() {
-    return this.get('/api/sync/notes');
+    return this.get<RemoteNote[]>('/api/sync/notes');
   }
   syncSessions() {
-    return this.get('/api/sync/sessions');
+    return this.get<RemoteSession[]>('/api/sync/sessions');
   }
   syncMetadata(options: CallOptions = {}) {
     return this.request<SyncMetadata>('/api/sync/metadata', { method: 'GET', token: options.token });

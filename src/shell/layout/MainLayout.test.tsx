@@ -7,7 +7,7 @@ import { fakeController } from '../../meeting/controller/fakeController.testkit'
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../../meeting/start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';
-import { SessionContext } from '../../notes/session/SessionProvider';
+import { SessionContext } from '../auth/SessionProvider';
 import { authClient, type SessionQueryResult } from '../auth/authClient';
 import { useAppStatusStore } from '../AppStatusStore';
 import { i18n, initI18n } from '../i18n/i18n';

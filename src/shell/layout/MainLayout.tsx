@@ -7,8 +7,10 @@ import { MeetingProvider } from '../../meeting/MeetingProvider';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { RecordPage } from '../../meeting/live/RecordPage';
 import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
-import { useCurrentUserId } from '../../notes/session/SessionProvider';
+import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
+import type { UpdateBridge } from '../root/pageBridges';
+import { UpdateNotification } from '../updates/UpdateNotices';
 import { TrayBridge } from '../tray/TrayBridge';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
@@ -28,6 +30,7 @@ export interface MainLayoutProps {
   panes: PageCapturePanes;
   startup?: StartupSyncServices;
   system?: PreferredLanguagesBridge;
+  updateAPI?: UpdateBridge;
 }
 
 function useSetupWizardShown(): boolean {
@@ -43,6 +46,11 @@ function useSetupWizardShown(): boolean {
 function SidebarFrame({ floating }: { floating: boolean }) {
   const { open, state } = useSidebarState();
   const width = useMeetingStore((s) => s.sidebarWidth);
+  // Window-wide pieces outside the layout (the version line) follow the sidebar through the root.
+  useEffect(() => {
+    document.documentElement.dataset.sidebar = state;
+    return () => void delete document.documentElement.dataset.sidebar;
+  }, [state]);
   return (
     <aside
       className={`sidebar-frame${floating ? ' sidebar-frame--floating' : ''}`}
@@ -58,7 +66,7 @@ function SidebarFrame({ floating }: { floating: boolean }) {
   );
 }
 
-export function MainLayout({ useController, panes, startup = {}, system }: MainLayoutProps) {
+export function MainLayout({ useController, panes, startup = {}, system, updateAPI }: MainLayoutProps) {
   const meeting = useController();
   const userId = useCurrentUserId();
   const wizardShown = useSetupWizardShown();
@@ -83,6 +91,7 @@ export function MainLayout({ useController, panes, startup = {}, system }: MainL
             data-testid="content-column"
             style={{ marginLeft: open && !isOverlayMode ? sidebarWidth : 0 }}
           >
+            <UpdateNotification updateAPI={updateAPI} />
             <Routes>
               <Route path="/" element={<RecordPage onboardingComplete={!wizardShown} />} />
               <Route path="/record" element={<RecordPage onboardingComplete={!wizardShown} />} />

@@ -1,6 +1,8 @@
 import type { PageCapturePanes } from '../../meeting/capture/CapturePanesProvider';
 import { getPageCaptureAccess } from '../../meeting/capture/pageCaptureAccess';
+import { linkLocalRecordings } from '../../meeting/controller/linkLocalRecordings';
 import { useMeetingController } from '../../meeting/controller/useMeetingController';
+import { formatAudioOnlyNoteTitle } from '../../notes/audioOnlyNoteTitle';
 import { reconcileStaleFinalization } from '../../notes/reconcileStaleFinalization';
 import { SyncService } from '../../notes/sync/SyncService';
 import type { PageBridges } from '../root/pageBridges';
@@ -36,10 +38,15 @@ export function signedInServices(bridges: PageBridges): MainLayoutProps {
     useController: useMeetingController,
     panes: pagePanes(),
     startup: {
+      linkLocalRecordings: async (userId) => {
+        const recording = window.recordingAPI;
+        return recording ? linkLocalRecordings(userId, recording, (ms) => formatAudioOnlyNoteTitle(ms)) : false;
+      },
       syncAllMetadata: (userId) => SyncService.getInstance().syncAllMetadata(userId),
       reconcileStaleFinalization: () => reconcileStaleFinalization(),
     },
     system: bridges.systemAPI,
+    updateAPI: bridges.updateAPI,
   };
   return services;
 }

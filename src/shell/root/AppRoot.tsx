@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { HashRouter } from 'react-router';
 import { Toaster } from 'sonner';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from '../auth/SessionProvider';
 import { SyncService } from '../../notes/sync/SyncService';
 import { AuthGate } from '../auth/AuthGate';
 import type { Theme } from '../settings/localSettings';
@@ -13,7 +13,7 @@ import { signedInServices } from '../layout/signedInServices';
 import { SidebarProvider } from '../window/SidebarProvider';
 import { WindowControlsProvider } from '../window/WindowControlsProvider';
 import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
-import { ForceUpdateNotice, UpdateNotification } from '../updates/UpdateNotices';
+import { ForceUpdateNotice } from '../updates/UpdateNotices';
 import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
 import type { AppBridge, PageBridges } from './pageBridges';
 
@@ -64,7 +64,6 @@ function SignedInApp({ bridges }: { bridges: PageBridges }) {
   return (
     <SidebarProvider defaultOpen>
       <HashRouter>
-        <UpdateNotification updateAPI={bridges.updateAPI} />
         <MainLayout {...signedInServices(bridges)} />
       </HashRouter>
     </SidebarProvider>

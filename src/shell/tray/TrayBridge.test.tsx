@@ -4,7 +4,7 @@ import type { TrayCommand, TrayState } from '../../bridge/contract/window';
 import { fakeController } from '../../meeting/controller/fakeController.testkit';
 import { MeetingProvider } from '../../meeting/MeetingProvider';
 import { useMeetingStore } from '../../meeting/MeetingStore';
-import { SessionContext } from '../../notes/session/SessionProvider';
+import { SessionContext } from '../auth/SessionProvider';
 import type { SessionQueryResult } from '../auth/authClient';
 import { TrayBridge, readKeepAwake, runTrayCommand, type TrayCommandContext } from './TrayBridge';
 

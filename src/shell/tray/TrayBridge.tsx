@@ -3,7 +3,7 @@ import type { TrayCommand, TrayState } from '../../bridge/contract/window';
 import type { MeetingController } from '../../meeting/controller/types';
 import { useMeeting } from '../../meeting/MeetingProvider';
 import { useMeetingStore } from '../../meeting/MeetingStore';
-import { useCurrentUserId } from '../../notes/session/SessionProvider';
+import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage, type KeyValueStorage } from '../auth/tokenStore';
 import { readShowDiscardOption } from '../settings/localSettings';
 

@@ -11,7 +11,7 @@ import { FALLBACK_MEETING_LANGUAGES } from '../../meeting/start/meetingLanguages
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';
 import { initI18n } from '../i18n/i18n';
 import { SidebarProvider } from './SidebarProvider';
-import { TitleBar } from './TitleBar';
+import { SidebarTitleBar, TitleBar } from './TitleBar';
 import { WindowControlsProvider, type WindowControlsBridge } from './WindowControlsProvider';
 import { titleBarPieces } from './titleBarPieces';
 
@@ -42,6 +42,7 @@ function renderBar(
             <MemoryRouter initialEntries={[path]}>
               <MeetingProvider meeting={meeting}>
                 <TitleBar />
+                <SidebarTitleBar />
               </MeetingProvider>
             </MemoryRouter>
           </SidebarProvider>
@@ -92,7 +93,7 @@ describe('what the title bar shows', () => {
   it('shows the sidebar toggle 200 ms after the sidebar closes and hides it at once when it opens', () => {
     vi.useFakeTimers();
     renderBar('/');
-    const toggle = () => document.querySelector('[data-action="toggle-sidebar"]');
+    const toggle = () => document.querySelector('[data-testid="title-bar"] [data-action="toggle-sidebar"]');
     expect(toggle()).toBeNull();
     act(() => void fireEvent.keyDown(window, { key: 'b', ctrlKey: true }));
     expect(screen.getByTestId('title-bar').style.left).toBe('0px');
@@ -103,6 +104,22 @@ describe('what the title bar shows', () => {
     act(() => void fireEvent.click(toggle()!));
     expect(toggle()).toBeNull();
     expect(screen.getByTestId('title-bar').style.left).toBe('240px');
+  });
+});
+
+describe('the macOS insets', () => {
+  it('keep clear of the system buttons outside full screen only', async () => {
+    let fullScreen: (flag: boolean) => void = () => {};
+    renderBar('/', {
+      platform: 'darwin',
+      controls: { isFullScreen: async () => false, onFullScreenChange: (cb) => void (fullScreen = cb) },
+    });
+    await act(async () => {});
+    const strip = () => (document.querySelector('.sidebar-title-bar') as HTMLElement).style.paddingLeft;
+    expect(strip()).toBe('80px');
+    expect(document.querySelector('.sidebar-title-bar .app-name')).toBeNull();
+    act(() => fullScreen(true));
+    expect(strip()).toBe('16px');
   });
 });
 

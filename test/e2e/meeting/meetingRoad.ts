@@ -12,6 +12,8 @@ import { startHost, type RunningHost } from '../harness.js';
 export interface RoadHost {
   host: RunningHost;
   page: Page;
+  /** Uncaught errors of the main page so far. */
+  pageErrors: string[];
   close(): Promise<void>;
 }
 
@@ -37,16 +39,17 @@ export async function startRoadHost(
   try {
     const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav, ...env } });
     const page = await host.mainPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
     const token = backend.controls.issueToken(userId);
-    // The end-of-meeting menu offers discarding, which the cases use to return to the start screen.
-    await page.evaluate((t) => {
-      localStorage.setItem('showDiscardOption', 'true');
-      (globalThis as Win).__corvaneTest.auth.setStoredToken(t);
-    }, token);
+    // Ending a meeting offers both saving and discarding.
+    await page.evaluate(() => localStorage.setItem('showDiscardOption', 'true'));
+    await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     return {
       host,
       page,
+      pageErrors,
       close: async () => {
         await host.stop();
         rmSync(dir, { recursive: true, force: true });
@@ -74,42 +77,36 @@ export async function startFromStartScreen(
   }
   await page.waitForSelector('[data-action="start-recording"]:not([disabled])', { timeout: 20_000 });
   await page.click('[data-action="start-recording"]');
-  // The pause control is offered once the server has the meeting ready.
-  await page.waitForSelector('[data-action="toggle-pause"]:not([disabled])', {
-    timeout: 20_000,
-  });
+  await page.waitForSelector('[data-screen="meeting-live"][data-phase="active"]', { timeout: 20_000 });
 }
 
-const LIVE_LINE = '[data-testid="transcript-lines"] .transcript-text';
-
+/** The text of each final line on screen, without its speaker badge or translation. */
 export function liveLineTexts(page: Page): Promise<string[]> {
-  return page.$$eval(LIVE_LINE, (items) => items.map((p) => p.textContent ?? ''));
-}
-
-/** Chooses an item of the end-of-meeting menu: "stop-and-save" or "discard". */
-export async function endMeeting(page: Page, choice: 'stop-and-save' | 'discard'): Promise<void> {
-  await page.click('[data-action="end-meeting"]');
-  const item = await page.waitForSelector(`[data-action="${choice}"]`, { timeout: 10_000 });
-  await item!.click();
-}
-
-/** Discards a running meeting, if there is one. */
-export async function discardIfRunning(page: Page): Promise<void> {
-  if (!(await page.$('[data-action="end-meeting"]'))) return;
-  await endMeeting(page, 'discard').catch(() => {});
+  return page.$$eval('.transcript-line .transcript-text', (items) => items.map((p) => p.textContent ?? ''));
 }
 
 export async function waitForLiveLines(page: Page, count: number): Promise<string[]> {
   await page.waitForFunction(
-    (selector: string, n: number) => document.querySelectorAll(selector).length >= n,
+    (n: number) => document.querySelectorAll('.transcript-line').length >= n,
     { timeout: 30_000, polling: 100 },
-    LIVE_LINE,
     count,
   );
   return liveLineTexts(page);
 }
 
-/** Presses Stop and waits until the saved note opens. */
+/** Ends the meeting from the title bar: End, then the menu entry. */
+export async function endMeeting(page: Page, choice: 'stop-and-save' | 'discard'): Promise<void> {
+  await page.click('[data-action="end-meeting"]');
+  const entry = await page.waitForSelector(`[role="menuitem"][data-action="${choice}"]`, { timeout: 5_000 });
+  await entry!.click();
+}
+
+/** Discards a running meeting, if one runs. */
+export async function discardIfRunning(page: Page): Promise<void> {
+  if (await page.$('[data-action="end-meeting"]')) await endMeeting(page, 'discard');
+}
+
+/** Ends and saves the meeting and waits until the saved note opens. */
 export async function stopAndWaitForNote(page: Page): Promise<number> {
   await endMeeting(page, 'stop-and-save');
   return waitForOpenedNote(page);

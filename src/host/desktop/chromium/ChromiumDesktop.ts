@@ -6,9 +6,17 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { decodeWire, encodeWire, type WireMessage } from '../../../bridge/wire.js';
+import {
+  decodeFrame,
+  decodeText,
+  encodeFrame,
+  encodeWire,
+  shownChannel,
+  type Decoded,
+  type WireMessage,
+} from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
 import type {
@@ -40,9 +48,11 @@ import {
   WINDOW_SCRIPT,
   type WindowHost,
 } from './ChromiumWindow.js';
+import { BridgeSocketServer } from './BridgeSocketServer.js';
+import { findChromium } from './findChromium.js';
 import { PipeTransport } from './PipeTransport.js';
 import { openWithSystem } from './systemOpener.js';
-import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
+import { MAX_PIECE_BYTES, allowConnectSource, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
 import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
@@ -61,12 +71,6 @@ export interface ChromiumDesktopOptions {
   argv?: readonly string[];
   chromiumPath?: string;
   headless?: boolean;
-  /**
-   * The backend runs on this machine (a development stand-in). App pages are served
-   * through interception, so Chromium counts them as public and blocks their
-   * requests to loopback addresses unless its local-network checks are off.
-   */
-  loopbackBackend?: boolean;
   /** A WAV file Chromium's fake capture devices play (tests only). */
   fakeAudioFile?: string;
   /** Also open a DevTools port on 127.0.0.1 and report it (tests only). */
@@ -94,20 +98,6 @@ interface PausedRequest {
   frameId?: string;
 }
 
-/** The system Chromium on PATH, unless a setting names one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CORVANE_CHROMIUM) return env.CORVANE_CHROMIUM;
-  const names =
-    process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
 function commandExists(name: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name)));
 }
@@ -123,6 +113,8 @@ export class ChromiumDesktop implements DesktopPort {
   private readonly popupsHandled = new Set<string>();
   private headerRewriter: HeaderRewriter | undefined;
   private endpoint: BridgeEndpoint | undefined;
+  private readonly bridgeSocket: BridgeSocketServer;
+  private bridgeSocketUp: Promise<boolean> = Promise.resolve(false);
   private browser: Browser | undefined;
   private chromium: ChildProcess | undefined;
   private session: CDPSession | undefined;
@@ -144,6 +136,11 @@ export class ChromiumDesktop implements DesktopPort {
     this.log = options.log ?? ((line) => console.log(line));
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.app.argv = options.argv ?? process.argv.slice(2);
+    this.bridgeSocket = new BridgeSocketServer({
+      origin: APP_ORIGIN,
+      log: this.log,
+      onMessage: (windowId, data) => this.onSocketMessage(windowId, data),
+    });
   }
 
   // ------------------------------------------------------------- start-up
@@ -162,6 +159,14 @@ export class ChromiumDesktop implements DesktopPort {
         child.once('error', reject);
       });
       child.once('exit', () => this.onBrowserGone());
+      // Without the socket the pages keep to the DevTools binding, only slower.
+      this.bridgeSocketUp = this.bridgeSocket.start().then(
+        () => true,
+        (error: unknown) => {
+          this.log(`The bridge socket could not start: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        },
+      );
       // Looked for while Chromium starts: a desktop that hosts tray icons over D-Bus.
       const statusBus =
         process.platform === 'linux' ? openStatusNotifierBus().catch(() => undefined) : Promise.resolve(undefined);
@@ -212,8 +217,10 @@ export class ChromiumDesktop implements DesktopPort {
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     // The app origin is served by interception, so Chromium counts it as public and
-    // refuses its requests to a backend on this machine (the local stand-in).
-    if (o.loopbackBackend) args.push('--disable-features=LocalNetworkAccessChecks');
+    // refuses its requests to this machine: its own bridge socket, and a local
+    // backend stand-in. No permission lifts that for WebSockets (measured); the
+    // pages' content security policy still names every address they may reach.
+    args.push('--disable-features=LocalNetworkAccessChecks');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
       args.push(
@@ -266,7 +273,7 @@ export class ChromiumDesktop implements DesktopPort {
       const body = Buffer.from(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name] = value));
-      const rewritten = this.headerRewriter ? this.headerRewriter(url, headers) : headers;
+      const rewritten = this.allowBridgeSocket(this.headerRewriter ? this.headerRewriter(url, headers) : headers);
       await session.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: response.status,
@@ -277,6 +284,16 @@ export class ChromiumDesktop implements DesktopPort {
       this.log(`Serving ${url} failed: ${error instanceof Error ? error.message : String(error)}`);
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
     }
+  }
+
+  /** The pages' policy names the backend; their own road to the host joins it. */
+  private allowBridgeSocket(headers: Record<string, string>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      out[name] =
+        name.toLowerCase() === 'content-security-policy' ? allowConnectSource(value, this.bridgeSocket.origin) : value;
+    }
+    return out;
   }
 
   private async serve(event: PausedRequest): Promise<Response> {
@@ -368,6 +385,7 @@ export class ChromiumDesktop implements DesktopPort {
     await this.armWindow(win);
     page.on('close', () => {
       this.forget(win);
+      this.bridgeSocket.forget(win.id);
       win.markDestroyed();
     });
     page.on('error', () => win.events.emit('render-process-gone', undefined));
@@ -411,10 +429,10 @@ export class ChromiumDesktop implements DesktopPort {
     const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
       // Only this window's own page may speak for it.
       if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
-        this.log(`[Security] Refused a bridge message from ${page.url()}`);
+        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
         return;
       }
-      void this.onBridgeMessage(win, text);
+      void this.onBridgeMessage(win, decodeText(text));
     });
     const eventsBound = page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown, detail: unknown) => {
       if (name === 'script') {
@@ -436,10 +454,14 @@ export class ChromiumDesktop implements DesktopPort {
       }
     });
     const role = JSON.stringify(win.role);
+    const socket = (await this.bridgeSocketUp)
+      ? JSON.stringify({ url: this.bridgeSocket.url, token: this.bridgeSocket.secretFor(win.id) })
+      : 'undefined';
     // Headless windows have no close button to veto.
     const unloadVeto = this.options.headless ? '' : CLOSE_VETO_SCRIPT;
     const scripted = page.evaluateOnNewDocument(
-      `globalThis.__corvaneBridgeRole = ${role};\n${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
+      `globalThis.__corvaneBridgeRole = ${role};\nglobalThis.__corvaneBridgeSocket = ${socket};\n` +
+        `${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
     );
     await Promise.all([bridgeBound, eventsBound, scripted]);
   }
@@ -453,25 +475,39 @@ export class ChromiumDesktop implements DesktopPort {
     }
   }
 
-  private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<void> {
-    let message: WireMessage;
-    try {
-      message = decodeWire(text);
-    } catch {
-      this.log('[Security] Refused a malformed bridge message');
+  private onSocketMessage(windowId: string, data: string | Uint8Array): void {
+    const win = this.windowList.find((w) => w.id === windowId && !w.isDestroyed());
+    if (!win) return;
+    // As on the binding: only this window's own page may speak for it.
+    if (!isOwnPage(win.page.url(), this.web.pageUrl(win.role === 'main' ? 'main' : 'overlay'))) {
+      this.log(`[Security] Refused a bridge message from ${shownAddress(win.page.url())}`);
       return;
     }
+    void this.onBridgeMessage(win, decodeFrame(data));
+  }
+
+  private async onBridgeMessage(win: ChromiumWindow, decoded: Decoded): Promise<void> {
+    if (!decoded.ok) {
+      this.log(`[Security] ${decoded.reason}`);
+      // The page's call settles even when its message was refused.
+      if (decoded.id !== undefined)
+        this.deliver(win, { kind: 'result', id: decoded.id, ok: false, message: decoded.reason });
+      return;
+    }
+    const message = decoded.message;
     const sender: IpcSender = { role: win.role, windowId: win.id };
-    const args = Array.isArray((message as { args?: unknown }).args) ? (message as { args: unknown[] }).args : [];
-    if (message.kind === 'send' && typeof message.channel === 'string') {
-      this.endpoint?.send(sender, message.channel, args);
+    if (message.kind === 'send') {
+      this.endpoint?.send(sender, message.channel, message.args);
       return;
     }
-    if (message.kind !== 'invoke' || typeof message.channel !== 'string' || typeof message.id !== 'number') return;
+    if (message.kind !== 'invoke') {
+      this.log(`[Security] Refused a bridge message of kind ${message.kind} from a page`);
+      return;
+    }
     const { id } = message;
     try {
-      if (!this.endpoint) throw new Error(`${message.channel} is not available yet`);
-      const value = await this.endpoint.invoke(sender, message.channel, args);
+      if (!this.endpoint) throw new Error(`${shownChannel(message.channel)} is not available yet`);
+      const value = await this.endpoint.invoke(sender, message.channel, message.args);
       this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null });
     } catch (error) {
       this.deliver(win, {
@@ -483,9 +519,15 @@ export class ChromiumDesktop implements DesktopPort {
     }
   }
 
+  /** Over the window's socket when its page has one open, else through DevTools. */
   private deliver(win: ChromiumWindow, message: WireMessage): void {
-    const text = JSON.stringify(encodeWire(message));
-    win.page.evaluate(`globalThis.__corvaneBridgeReceive?.(${text})`).catch(() => {});
+    if (this.bridgeSocket.send(win.id, encodeFrame(message))) return;
+    const text = encodeWire(message);
+    win.page
+      .evaluate((wire: string) => {
+        (globalThis as { __corvaneBridgeReceive?: (text: string) => void }).__corvaneBridgeReceive?.(wire);
+      }, text)
+      .catch(() => {});
   }
 
   /** A page the app's page opened itself: refused, its address handed to the opener's window. */
@@ -522,6 +564,7 @@ export class ChromiumDesktop implements DesktopPort {
         ? new Promise<void>((resolve) => chromium.once('exit', () => resolve()))
         : Promise.resolve();
     await this.browser?.close().catch(() => {});
+    await this.bridgeSocket.close().catch(() => {});
     const kill = setTimeout(() => chromium?.kill('SIGKILL'), 5000);
     await gone;
     clearTimeout(kill);
@@ -754,22 +797,52 @@ function targetIdOf(target: Target): string {
   return (target as unknown as { _targetId: string })._targetId;
 }
 
+/** A page address for a log line: a data: URL can be megabytes long. */
+function shownAddress(url: string): string {
+  return url.length > 200 ? `${url.slice(0, 200)}…` : url;
+}
+
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
   return undefined;
 }
 
-/** A service's 206 answer longer than one piece is cut to one; the media element asks for the rest. */
+/**
+ * A service's 206 answer longer than one piece is cut to one; the media
+ * element asks for the rest. Only that piece is read: a seek into a long
+ * recording must not read the rest of the file first.
+ */
 export async function capPiece(response: Response): Promise<Response> {
   if (response.status !== 206) return response;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
-  const body = new Uint8Array(await response.arrayBuffer());
-  if (!range || body.length <= MAX_PIECE_BYTES) {
-    return new Response(body, { status: 206, headers: response.headers });
-  }
+  const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
+  if (!range || complete) return new Response(bytes, { status: 206, headers: response.headers });
   const start = Number(range[1]);
   const headers = new Headers(response.headers);
-  headers.set('Content-Range', `bytes ${start}-${start + MAX_PIECE_BYTES - 1}/${range[3]}`);
-  headers.delete('Content-Length');
-  return new Response(body.subarray(0, MAX_PIECE_BYTES), { status: 206, headers });
+  headers.set('Content-Range', `bytes ${start}-${start + bytes.length - 1}/${range[3]}`);
+  headers.set('Content-Length', String(bytes.length));
+  return new Response(bytes, { status: 206, headers });
+}
+
+/** The first `limit` bytes of a body, and whether that was all of it; the rest is never read. */
+async function readAtMost(
+  response: Response,
+  limit: number,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; complete: boolean }> {
+  if (!response.body) return { bytes: new Uint8Array(0), complete: true };
+  const reader = response.body.getReader();
+  const out = new Uint8Array(new ArrayBuffer(limit));
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return { bytes: out.subarray(0, length), complete: true };
+    const room = limit - length;
+    if (value.length > room) {
+      out.set(value.subarray(0, room), length);
+      await reader.cancel();
+      return { bytes: out, complete: false };
+    }
+    out.set(value, length);
+    length += value.length;
+  }
 }
