@@ -14,8 +14,8 @@ import { registerNotificationHandlers } from './services/notificationService.js'
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
-import { OverlayPrefsStore, overlayPrefsFile } from './overlay/overlayPrefs.js';
-import { OverlayService } from './overlay/OverlayService.js';
+import { OverlayPrefsStore, overlayPrefsFile } from './captionWindow/overlayPrefs.js';
+import { OverlayService } from './captionWindow/OverlayService.js';
 import { TrayService } from './tray/TrayService.js';
 import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
 import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
