@@ -15,6 +15,9 @@ import { registerNotificationHandlers } from './services/notificationService.js'
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
+import { OverlayPrefsStore, overlayPrefsFile } from './captionWindow/overlayPrefs.js';
+import { OverlayService } from './captionWindow/OverlayService.js';
+import { TrayService } from './tray/TrayService.js';
 import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
 import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
 import { productOsVersion } from './systemAudio/osVersion.js';
@@ -47,6 +50,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   let updates: UpdateService | undefined;
 
   const mainWindowAlive = () => mainWindow !== undefined && !mainWindow.isDestroyed();
+  const tray = new TrayService(port);
 
   return {
     registerSignInResults(ctx) {
@@ -129,6 +133,21 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         },
         onPrivacyPaneOpened: () => ctx.host.notePrivacyPaneOpened(),
       });
+    },
+
+    registerTrayState: (ctx) => void tray.registerState(ctx.ipc),
+    tray,
+
+    registerOverlay(ctx) {
+      const prefs = new OverlayPrefsStore(
+        overlayPrefsFile(ctx.userData),
+        { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+        (line, error) => log.warn(line, String(error)),
+      );
+      const overlay = new OverlayService({ port, ipc: ctx.ipc, log, prefs, isQuitting: () => ctx.host.isQuitting() });
+      overlay.register();
+      ctx.keepAwake.onRecordingStart(() => overlay.clearCache());
+      return { close: () => overlay.closeForQuit() };
     },
 
     registerNotifications(ctx) {

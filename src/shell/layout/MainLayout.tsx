@@ -11,6 +11,7 @@ import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
 import type { UpdateBridge } from '../root/pageBridges';
 import { UpdateNotification } from '../updates/UpdateNotices';
+import { TrayBridge } from '../tray/TrayBridge';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
 import { NotFoundPage, SettingsPage } from './pages';
@@ -87,6 +88,7 @@ export function MainLayout({ useController, panes, startup = {}, system, updateA
     <MeetingProvider meeting={meeting}>
       <CapturePanesProvider panes={panes}>
         <SourceProblemDialogContainer />
+        <TrayBridge />
         <div className="app-frame" data-signed-in="">
           <SidebarFrame floating={isOverlayMode} />
           <TitleBar />
