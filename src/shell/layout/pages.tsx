@@ -1,5 +1,4 @@
 import { useTranslation } from 'react-i18next';
-import { useParams } from 'react-router';
 
 export function NotFoundPage() {
   const { t } = useTranslation();
@@ -8,10 +7,4 @@ export function NotFoundPage() {
       <p>{t('common:pageNotFound')}</p>
     </div>
   );
-}
-
-/** Holds the note route until the note screens land. */
-export function NotePage() {
-  const { id } = useParams();
-  return <div className="page" data-testid="note-page" data-note-id={id} />;
 }

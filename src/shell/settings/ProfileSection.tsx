@@ -1,9 +1,5 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
-import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { authClient } from '../auth/authClient';
-import { signOutFromApp } from '../auth/signOut';
 import { getBackendHttpClient } from '../http/BackendHttpClient';
 import { appToast } from '../notifications/appToast';
 import { Spinner } from '../icons/Icon';
@@ -116,28 +112,5 @@ export function ProfilePictureUploader({
         onChange={(event) => void pick(event)}
       />
     </div>
-  );
-}
-
-/** Kept here until the notes sidebar's user menu offers it. */
-export function SignOutButton() {
-  const { t } = useTranslation();
-  const navigate = useNavigate();
-  return (
-    <button
-      type="button"
-      className="button button--outline"
-      data-action="sign-out"
-      onClick={() =>
-        void signOutFromApp({
-          client: authClient,
-          isMeetingBusy: () => isMeetingBusy(useMeetingStore.getState()),
-          navigateHome: () => void navigate('/'),
-          warnBlocked: () => appToast.warning(t('auth:signOutBlockedRecording')),
-        })
-      }
-    >
-      {t('common:signOut')}
-    </button>
   );
 }

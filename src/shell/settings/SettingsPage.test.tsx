@@ -12,7 +12,8 @@ import { initI18n } from '../i18n/i18n';
 import type { PageBridges } from '../root/pageBridges';
 import { SettingsPage } from './SettingsPage';
 import { FeedbackForm, copySupportEmail } from './SupportSection';
-import { activeSectionAt, requestedSection, scrollTargetFor, websitePageUrl } from './settingsSections';
+import { websitePageUrl } from '../openWebsitePage';
+import { activeSectionAt, requestedSection, scrollTargetFor } from './settingsSections';
 import { isUpToDate, updateLineOf } from './UpdatesSection';
 
 const toasts: Array<{ level: string; text: string; options?: Record<string, unknown> }> = [];
@@ -383,12 +384,8 @@ describe('page geometry', () => {
     expect(scrollTargetFor(300, 100, 500)).toBe(676);
     expect(requestedSection('?section=support')).toBe('support');
     expect(requestedSection('?section=__proto__')).toBe('profile');
-    expect(websitePageUrl('https://corvane.app/login?next=1#x', '/dashboard', 'https://o.test')).toBe(
-      'https://corvane.app/dashboard',
-    );
-    expect(websitePageUrl('https://corvane.app/login', '/help#billing', 'https://o.test')).toBe(
-      'https://corvane.app/help#billing',
-    );
-    expect(websitePageUrl('not a url', '/dashboard', 'https://o.test')).toBe('https://o.test/dashboard');
+    expect(websitePageUrl('/dashboard', 'https://corvane.app/login?next=1#x')).toBe('https://corvane.app/dashboard');
+    expect(websitePageUrl('/help#billing', 'https://corvane.app/login')).toBe('https://corvane.app/help#billing');
+    expect(websitePageUrl('/dashboard', 'not a url')).toBe('https://corvane.app/dashboard');
   });
 });

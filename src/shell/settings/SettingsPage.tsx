@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useSharedSession } from '../auth/SessionProvider';
 import { useUserProfile } from '../../notes/useUserProfile';
-import { AppConfig } from '../config/AppConfig';
 import { Icon } from '../icons/Icon';
 import { readPageBridges, type PageBridges } from '../root/pageBridges';
 import { useLocalSettings } from './localSettings';
-import { ProfilePictureUploader, SignOutButton } from './ProfileSection';
+import { ProfilePictureUploader } from './ProfileSection';
+import { openWebsitePage } from '../openWebsitePage';
 import {
   MeetingPreferences,
   NoteTranslationLayoutPicker,
@@ -22,14 +22,12 @@ import {
   activeSectionAt,
   requestedSection,
   scrollTargetFor,
-  websitePageUrl,
   type SettingsSectionId,
 } from './settingsSections';
 import { SupportSection } from './SupportSection';
 import { UpdatesSection } from './UpdatesSection';
 
 export const PROFILE_PICTURE_UPDATED_EVENT = 'profile-picture-updated';
-const WEBSITE_ORIGIN = 'https://corvane.app';
 const SECTION_GLYPHS: Record<SettingsSectionId, string> = {
   profile: '◉',
   appearance: '◐',
@@ -39,12 +37,6 @@ const SECTION_GLYPHS: Record<SettingsSectionId, string> = {
   updates: '↻',
   support: '?',
 };
-
-/** Opens a page of the maker's website in the system browser; nothing is awaited. */
-export function openWebsitePage(sitePath: string, bridges: PageBridges = readPageBridges(window)): void {
-  const url = websitePageUrl(AppConfig.website.loginUrl, sitePath, WEBSITE_ORIGIN);
-  void Promise.resolve(bridges.systemAPI?.openExternal?.(url)).catch(() => {});
-}
 
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -182,11 +174,10 @@ export function SettingsPage({ bridges = readPageBridges(window) }: { bridges?: 
                 type="button"
                 className="button button--outline"
                 data-action="account-page"
-                onClick={() => openWebsitePage('/dashboard', bridges)}
+                onClick={() => void openWebsitePage('/dashboard')}
               >
                 {t('settings:accountAndBilling')} <Icon name="external" size={14} />
               </button>
-              <SignOutButton />
             </div>
           </SettingsSection>
           <SettingsSection id="appearance" title={t('settings:appearance')} register={register}>

@@ -63,18 +63,3 @@ export function activeSectionAt(input: ScrollSpyInput): SettingsSectionId {
   }
   return candidate;
 }
-
-/** The address of a page of the maker's website: the login page's origin with the given path and fragment. */
-export function websitePageUrl(loginUrl: string, sitePath: string, fallbackOrigin: string): string {
-  const [pathPart, ...fragment] = sitePath.split('#');
-  const hash = fragment.length > 0 ? `#${fragment.join('#')}` : '';
-  try {
-    const url = new URL(loginUrl);
-    url.pathname = pathPart;
-    url.search = '';
-    url.hash = hash;
-    return url.href;
-  } catch {
-    return `${fallbackOrigin}${sitePath}`;
-  }
-}
