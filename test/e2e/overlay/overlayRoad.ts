@@ -7,7 +7,7 @@ import type { RunningBackend } from '../../../dev/backend/server.js';
 import type { ScriptLine } from '../../../dev/backend/ScriptedRecognizer.js';
 import type { PageTestHooks } from '../../../src/shell/testHooks.js';
 import { speechLike, wavBytes } from '../audio/wavFixture.js';
-import { startHost, type RunningHost } from '../harness.js';
+import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 
 type Win = typeof globalThis & { __corvaneTest: PageTestHooks };
 
@@ -44,6 +44,7 @@ export async function startOverlayRoad(
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   const token = backend.controls.issueToken('user-ada');
+  await skipSetupWizard(page);
   await page.evaluate(
     async (t, settings) => {
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
