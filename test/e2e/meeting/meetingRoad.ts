@@ -47,6 +47,14 @@ export async function startRoadHost(
     await skipSetupWizard(page);
     await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
+    // The welcome note is seeded once per user after sign-in; counts of notes start after it.
+    await page.waitForFunction(
+      (id: string) => localStorage.getItem(`welcome_note_seeded_v2:${id}`) === 'true',
+      {
+        timeout: 20_000,
+      },
+      userId,
+    );
     return {
       host,
       page,
