@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { startBackend } from '../../dev/backend/server.js';
-import { ROOT, startHost, stopAllHosts } from './harness.js';
+import { ROOT, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
 import { startFromStartScreen, startRoadHost, stopAndWaitForNote, waitForLiveLines } from './meeting/meetingRoad.js';
 
 const USER = 'user-e2e-recordings';
@@ -196,6 +196,7 @@ describe('local meeting recordings through the real host', () => {
     try {
       const page = await host.mainPage();
       const user = 'user-ada';
+      await skipSetupWizard(page);
       await page.evaluate(
         (t) =>
           (
