@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StoredNote, StoredSession } from '../../dev/backend/BackendStore.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { buildMainBridge } from '../../src/bridge/buildBridge.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
@@ -29,6 +30,9 @@ export interface SyncRig {
   token(): string | null;
   setToken(token: string | null): void;
   setOnline(online: boolean): void;
+  /** Puts a note into the account directly, as another device would. */
+  accountNote(fields?: Partial<StoredNote>): StoredNote;
+  accountSession(noteId: string, fields?: Partial<StoredSession>): StoredSession;
   close(): Promise<void>;
 }
 
@@ -82,6 +86,32 @@ export async function startSyncRig(): Promise<SyncRig> {
     setOnline: (next) => {
       online = next;
     },
+    accountNote: (fields = {}) =>
+      backend.controls.store.addNote({
+        userId: USER,
+        deleted: false,
+        clientId: null,
+        title: 'Account note',
+        summaryPreview: null,
+        starred: false,
+        transcriptionFileKey: null,
+        summaryFileKey: null,
+        transcriptionJsonl: null,
+        summaryMarkdown: null,
+        ...fields,
+      }),
+    accountSession: (noteId, fields = {}) =>
+      backend.controls.store.addSession({
+        userId: USER,
+        noteId,
+        sourceLang: 'en-US',
+        translationEnabled: false,
+        targetLanguage: null,
+        summaryEnabled: true,
+        startTime: '2026-01-05T15:07:00.000Z',
+        endTime: '2026-01-05T15:37:00.000Z',
+        ...fields,
+      }),
     close: async () => {
       await backend.close();
       await store.close();
