@@ -137,6 +137,16 @@ export function pushedNoteChanges(result: PushNoteResult, now: string): NoteChan
 
 // --- notes ---
 
+/**
+ * True when the row already holds every value the change would write. Such
+ * rows are left alone: rewriting them would only move `updatedAt` (and
+ * `lastSyncedAt`) of every note at every sync.
+ */
+export function changesNothing(local: object, changes: object): boolean {
+  const row = local as Record<string, unknown>;
+  return Object.entries(changes).every(([key, value]) => key === 'lastSyncedAt' || key === 'id' || row[key] === value);
+}
+
 function titleOf(remote: RemoteNote): string {
   return remote.title || generateFallbackTitle(remote.createdAt);
 }
@@ -216,7 +226,8 @@ export function planNotes(
     const local = byRemoteId.get(remote.id);
     if (local) {
       plan.noteIds.set(remote.id, local.id);
-      plan.updates.push({ id: local.id, data: noteChangesFromRemote(local, remote, now) });
+      const data = noteChangesFromRemote(local, remote, now);
+      if (!changesNothing(local, data)) plan.updates.push({ id: local.id, data });
       if (local.deleted === 1) plan.revived.push(local.id);
     } else {
       plan.creates.push(newNoteFromRemote(remote));
@@ -316,8 +327,11 @@ export function planSessions(
       continue;
     }
     const local = byRemoteId.get(remote.id);
-    if (local) plan.updates.push(sessionChangesFromRemote(local, remote, noteId, now));
-    else plan.creates.push(newSessionFromRemote(remote, noteId));
+    if (!local) plan.creates.push(newSessionFromRemote(remote, noteId));
+    else {
+      const changes = sessionChangesFromRemote(local, remote, noteId, now);
+      if (!changesNothing(local, changes)) plan.updates.push(changes);
+    }
   }
   return plan;
 }
