@@ -271,6 +271,16 @@ describe('pull', () => {
     expect(rig.store.getSessions(USER).map((s) => s.remoteId)).toEqual(['s-ok']);
   });
 
+  it('rewrites nothing when the account has not changed', async () => {
+    rig.accountSession(rig.accountNote({ title: 'Stable', summaryFileKey: 'k' }).id);
+    expect(await rig.service.syncAllMetadata(USER)).toEqual({ success: true });
+    const before = { notes: rig.store.getAllNotes(USER), sessions: rig.store.getAllSessions(USER) };
+    rig.lines.length = 0;
+    expect(await rig.service.syncAllMetadata(USER)).toEqual({ success: true });
+    expect({ notes: rig.store.getAllNotes(USER), sessions: rig.store.getAllSessions(USER) }).toEqual(before);
+    expect(rig.lines.filter((line) => line.includes('Batch'))).toEqual([]);
+  });
+
   it('re-points a session to the note the account now names', async () => {
     const first = rig.accountNote();
     const second = rig.accountNote();
