@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { authClient } from './auth/authClient';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
+import { SyncService } from '../notes/sync/SyncService';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -11,6 +12,7 @@ export interface PageTestHooks {
   http: ReturnType<typeof getBackendHttpClient>;
   auth: typeof authClient;
   connectivity: typeof useConnectivityStore;
+  sync: SyncService;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -42,6 +44,7 @@ export function installTestHooks(win: Window): void {
     http: getBackendHttpClient(),
     auth: authClient,
     connectivity: useConnectivityStore,
+    sync: SyncService.getInstance(),
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

@@ -6,7 +6,8 @@ import { bridgeTablesByRole, channelEntries, eventChannels, knownChannels, type 
 const EXPECTED: Record<string, string> = {
   dbAPI:
     'R getSessions, R newSession, R saveMeetingNote, R claimSessionNote, R updateSession, R deleteSession, ' +
-    'R getSessionById, R getSessionsByNoteId, R getSessionByRemoteId, R getNotes, R getNoteById, ' +
+    'R getSessionById, R getSessionsByNoteId, R getSessionByRemoteId, R getAllSessions, R getNotes, R getAllNotes, ' +
+    'R getNoteById, ' +
     'R getNoteByRemoteId, R getNoteBySessionId, R createNote, R updateNote, R deleteNote, ' +
     'R updateNoteDownloadStatus, R updateNoteFilePath, R getNotesNeedingDownload, R getNotesPendingUpload, ' +
     'R updateSyncStatus, R batchUpdateNotes, R batchUpdateSessions, R batchCreateNotes, R batchCreateSessions, ' +

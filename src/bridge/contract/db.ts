@@ -126,10 +126,16 @@ export interface DbAPI {
   deleteSession(sessionId: number): Promise<void>;
   getSessionById(sessionId: number): Promise<Maybe<SessionRecord>>;
   getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
-  getSessionByRemoteId(serverSessionId: string): Promise<Maybe<SessionRecord>>;
+  /** The first session with that remote id, deleted or not; only that user's when a user id is given. */
+  getSessionByRemoteId(serverSessionId: string, userId?: string): Promise<Maybe<SessionRecord>>;
+  /** The user's sessions, deleted ones included. */
+  getAllSessions(userId: string): Promise<SessionRecord[]>;
   getNotes(userId: string): Promise<NoteRecord[]>;
+  /** The user's notes, deleted ones included. */
+  getAllNotes(userId: string): Promise<NoteRecord[]>;
   getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
-  getNoteByRemoteId(remoteId: string): Promise<Maybe<NoteRecord>>;
+  /** The first note with that remote id, deleted or not; only that user's when a user id is given. */
+  getNoteByRemoteId(remoteId: string, userId?: string): Promise<Maybe<NoteRecord>>;
   getNoteBySessionId(sessionId: number): Promise<Maybe<NoteRecord>>;
   createNote(note: NoteInput, userId: string): Promise<number>;
   updateNote(noteId: number, fields: NoteChanges): Promise<void>;
@@ -158,7 +164,9 @@ export const dbAPI = defineBridgeObject<DbAPI>('dbAPI', {
   getSessionById: request(),
   getSessionsByNoteId: request(),
   getSessionByRemoteId: request(),
+  getAllSessions: request(),
   getNotes: request(),
+  getAllNotes: request(),
   getNoteById: request(),
   getNoteByRemoteId: request(),
   getNoteBySessionId: request(),

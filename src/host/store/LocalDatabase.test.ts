@@ -207,6 +207,21 @@ describe('look-ups and selections', () => {
     expect(store.getSessionByRemoteId('srv')?.noteId).toBe(other);
   });
 
+  it('lists all of a user’s rows, deleted ones included', () => {
+    const live = note('live');
+    const gone = note('gone');
+    note('foreign', {}, 'u2');
+    const sessionId = store.newSession({ remoteId: 's-gone', noteId: gone }, 'u1');
+    store.deleteNote(gone);
+    store.deleteSession(sessionId);
+    expect(store.getAllNotes('u1').map((n) => [n.id, n.deleted])).toEqual([
+      [live, 0],
+      [gone, 1],
+    ]);
+    expect(store.getAllSessions('u1').map((s) => [s.id, s.deleted])).toEqual([[sessionId, 1]]);
+    expect(store.getSessions('u1')).toEqual([]);
+  });
+
   it('selects the notes to download, newest first, and the notes to upload', () => {
     note('old', { transcriptionFileKey: 'k1', createdAt: '2024-01-01T00:00:00.000Z' });
     note('new', { summaryFileKey: 'k2', createdAt: '2024-06-01T00:00:00.000Z', syncStatus: 'synced' });

@@ -270,6 +270,10 @@ export class LocalDatabase {
     return this.sessions('WHERE userId = ? AND deleted = 0', userId);
   }
 
+  getAllSessions(userId: string): SessionRecord[] {
+    return this.sessions('WHERE userId = ?', userId);
+  }
+
   newSessionSync(input: SessionInput, userId: string): number {
     return this.insertSession(requireRecord(input, 'session'), userId);
   }
@@ -309,6 +313,10 @@ export class LocalDatabase {
 
   getNotes(userId: string): NoteRecord[] {
     return this.notes('WHERE userId = ? AND deleted = 0', userId);
+  }
+
+  getAllNotes(userId: string): NoteRecord[] {
+    return this.notes('WHERE userId = ?', userId);
   }
 
   getNoteById(id: number): NoteRecord | undefined {

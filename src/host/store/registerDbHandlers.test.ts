@@ -23,8 +23,8 @@ afterEach(async () => {
 });
 
 describe('dbAPI handlers', () => {
-  it('serves all 27 page operations and the adoption, to the main window only', async () => {
-    expect(DB_OPERATION_NAMES).toHaveLength(27);
+  it('serves all 29 page operations and the adoption, to the main window only', async () => {
+    expect(DB_OPERATION_NAMES).toHaveLength(29);
     for (const name of DB_OPERATION_NAMES) expect(ipc.has('main', `dbAPI.${name}`)).toBe(true);
     expect(ipc.has('main', 'systemAPI.adoptLegacyAnonymousRows')).toBe(true);
     await expect(ipc.invoke('dbAPI.getNotes', ['u1'], { role: 'overlay', windowId: 'overlay' })).rejects.toThrow(

@@ -38,6 +38,8 @@ const DB_OPERATIONS: Record<string, Operation> = {
   getSessionByRemoteId: (db, [remoteId, user]) =>
     db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
   getNotes: (db, [user]) => db.getNotes(userId(user)),
+  getAllNotes: (db, [user]) => db.getAllNotes(userId(user)),
+  getAllSessions: (db, [user]) => db.getAllSessions(userId(user)),
   getNoteById: (db, [id]) => db.getNoteById(rowId(id)),
   getNoteByRemoteId: (db, [remoteId, user]) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
   getNoteBySessionId: (db, [sessionId]) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),

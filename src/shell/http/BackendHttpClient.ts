@@ -9,7 +9,7 @@ export interface ApiResponse<T = unknown> {
 
 export interface RemoteNote {
   id: string;
-  title: string;
+  title: string | null;
   transcriptionFileKey: string | null;
   summaryFileKey: string | null;
   summaryPreview: string | null;
@@ -67,7 +67,7 @@ export interface PushNoteResult {
 export interface SyncResources {
   transcriptionFile?: string;
   summaryFile?: string;
-  summaryPreview?: string;
+  summaryPreview?: string | null;
 }
 
 export interface UserProfile {
@@ -80,6 +80,13 @@ export interface RequestOptions {
   method?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The token to send instead of the stored one (null: none); a sync keeps the one it started with. */
+  token?: string | null;
+}
+
+/** Per-call options of the sync requests. */
+export interface CallOptions {
+  token?: string | null;
 }
 
 export interface BackendHttpClientDeps {
@@ -124,7 +131,7 @@ export class BackendHttpClient {
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
     const method = (options.method ?? 'GET').toUpperCase();
-    const token = this.tokenOf();
+    const token = options.token !== undefined ? options.token : this.tokenOf();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     else console.warn(`No auth token for ${path}`);
@@ -236,20 +243,27 @@ export class BackendHttpClient {
   syncSessions() {
     return this.get('/api/sync/sessions');
   }
-  syncMetadata() {
-    return this.get<SyncMetadata>('/api/sync/metadata');
+  syncMetadata(options: CallOptions = {}) {
+    return this.request<SyncMetadata>('/api/sync/metadata', { method: 'GET', token: options.token });
   }
-  pushNote(request: PushNoteRequest) {
-    return this.post<PushNoteResult>('/api/sync/notes', request);
+  pushNote(request: PushNoteRequest, options: CallOptions = {}) {
+    return this.request<PushNoteResult>('/api/sync/notes', { method: 'POST', body: request, token: options.token });
   }
-  async downloadResources(noteId: string, kinds?: readonly SyncResourceKind[]): Promise<ApiResponse<SyncResources>> {
+  async downloadResources(
+    noteId: string,
+    kinds?: readonly SyncResourceKind[],
+    options: CallOptions = {},
+  ): Promise<ApiResponse<SyncResources>> {
     const query = new URLSearchParams({ noteId: String(noteId) });
     if (kinds !== undefined) {
       const unique = [...new Set(kinds)];
       if (unique.length === 0) throw new Error('At least one sync resource must be requested');
       query.set('include', unique.join(','));
     }
-    return this.get<SyncResources>(`/api/sync/resources?${query.toString()}`);
+    return this.request<SyncResources>(`/api/sync/resources?${query.toString()}`, {
+      method: 'GET',
+      token: options.token,
+    });
   }
   getUserProfile() {
     return this.get<UserProfile>('/api/user/profile');

@@ -5,6 +5,7 @@ import { HashRouter, Route, Routes, useNavigate } from 'react-router';
 import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
 import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SyncService } from '../../notes/sync/SyncService';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
 import { AuthGate } from '../auth/AuthGate';
 import { authClient } from '../auth/authClient';
@@ -21,6 +22,9 @@ import type { AppBridge, PageBridges } from './pageBridges';
 export const appQueryClient = new QueryClient({
   defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
 });
+
+// One stable function, so the gate's adoption step does not run again on a new render.
+const syncAfterAdoption = (userId: string) => SyncService.getInstance().syncAllMetadata(userId);
 
 function useTheme() {
   const [theme, setTheme] = useState<Theme>(() => readStoredTheme(pageStorage()));
@@ -117,7 +121,10 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
           <AnalyticsIdentity />
           <NotificationOwnerSync />
           <UpdateActivityBridge updateAPI={bridges.updateAPI} />
-          <AuthGate bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}>
+          <AuthGate
+            bridges={{ authAPI: bridges.authAPI, appAPI: bridges.appAPI, systemAPI: bridges.systemAPI }}
+            syncAllMetadata={syncAfterAdoption}
+          >
             <ShellFrame />
           </AuthGate>
           <VersionLine appAPI={bridges.appAPI} />

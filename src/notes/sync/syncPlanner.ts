@@ -1,0 +1,337 @@
+// What a metadata sync writes, decided from the account's answer and the local
+// rows alone: no bridge, no network. SyncService carries the plans out.
+import type {
+  NoteChanges,
+  NoteInput,
+  NoteRecord,
+  SessionChanges,
+  SessionInput,
+  SessionRecord,
+} from '../../bridge/contract/db.js';
+import { generateFallbackTitle } from '../../bridge/format.js';
+import type {
+  PushNoteRequest,
+  PushNoteResult,
+  RemoteNote,
+  RemoteSession,
+  SyncMetadata,
+} from '../../shell/http/BackendHttpClient.js';
+
+// Our own pattern: any 8-4-4-4-12 hex id counts, whatever its version nibbles.
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): boolean {
+  return typeof value === 'string' && UUID_PATTERN.test(value);
+}
+
+/** A file key as compared and stored: empty and absent keys are no key. */
+export function fileKeyOf(key: unknown): string | null {
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
+export function sameFileKey(a: unknown, b: unknown): boolean {
+  return fileKeyOf(a) === fileKeyOf(b);
+}
+
+/** An answer of the account that cannot be written as it stands. */
+export class MalformedAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Checks the metadata answer before anything of it is written. */
+export function checkMetadata(data: unknown): SyncMetadata {
+  if (!isRecord(data)) throw new MalformedAnswerError('the answer is not a record');
+  const { notes, sessions } = data;
+  if (!Array.isArray(notes)) throw new MalformedAnswerError('notes is not a list');
+  if (!Array.isArray(sessions)) throw new MalformedAnswerError('sessions is not a list');
+  notes.forEach((note: unknown, index) => {
+    if (!isRecord(note) || !isId(note.id)) throw new MalformedAnswerError(`notes[${index}] has no id`);
+  });
+  sessions.forEach((session: unknown, index) => {
+    if (!isRecord(session) || !isId(session.id)) throw new MalformedAnswerError(`sessions[${index}] has no id`);
+    if (session.noteId !== null && session.noteId !== undefined && typeof session.noteId !== 'string') {
+      throw new MalformedAnswerError(`sessions[${index}].noteId is not text`);
+    }
+  });
+  return { notes: notes as RemoteNote[], sessions: sessions as RemoteSession[] };
+}
+
+/** A push answer without the account's note id leaves the note pending. */
+export function checkPushResult(data: unknown): PushNoteResult {
+  if (!isRecord(data) || !isId(data.noteId)) throw new MalformedAnswerError('the push answer carries no noteId');
+  return data as unknown as PushNoteResult;
+}
+
+export function checkRemoteNote(note: unknown): RemoteNote {
+  if (!isRecord(note) || !isId(note.id)) throw new MalformedAnswerError('the note has no id');
+  return note as unknown as RemoteNote;
+}
+
+export function checkRemoteSession(session: unknown): RemoteSession {
+  if (!isRecord(session) || !isId(session.id)) throw new MalformedAnswerError('the session has no id');
+  return session as unknown as RemoteSession;
+}
+
+// --- push ---
+
+export function buildPushRequest(
+  note: NoteRecord,
+  session: SessionRecord | undefined,
+  files: { transcription?: string; summary?: string },
+): PushNoteRequest {
+  const request: PushNoteRequest = {
+    note: {
+      id: note.remoteId,
+      title: note.title || null,
+      summaryPreview: note.summaryPreview || null,
+      starred: note.starred === 1,
+      createdAt: note.createdAt,
+      updatedAt: note.updatedAt,
+    },
+  };
+  if (session) {
+    request.session = {
+      sourceLang: session.sourceLang || null,
+      targetLanguage: session.targetLanguage || null,
+      translationEnabled: session.translationEnabled === 1,
+      summaryEnabled: session.summaryEnabled === 1,
+      startTime: session.startTime || null,
+      endTime: session.endTime || null,
+    };
+  }
+  if (files.transcription) request.transcriptionJsonl = files.transcription;
+  if (files.summary) request.summaryMarkdown = files.summary;
+  return request;
+}
+
+/** The pushed note takes the account's id and keys; both texts count as on disk. */
+export function pushedNoteChanges(result: PushNoteResult, now: string): NoteChanges {
+  const changes: NoteChanges = {
+    remoteId: result.noteId,
+    transcriptionDownloaded: 1,
+    summaryDownloaded: 1,
+    syncStatus: 'synced',
+    lastSyncedAt: now,
+  };
+  const transcriptionKey = fileKeyOf(result.transcriptionFileKey);
+  const summaryKey = fileKeyOf(result.summaryFileKey);
+  if (transcriptionKey !== null) changes.transcriptionFileKey = transcriptionKey;
+  if (summaryKey !== null) changes.summaryFileKey = summaryKey;
+  return changes;
+}
+
+// --- notes ---
+
+/**
+ * True when the row already holds every value the change would write. Such
+ * rows are left alone: rewriting them would only move `updatedAt` (and
+ * `lastSyncedAt`) of every note at every sync.
+ */
+export function changesNothing(local: object, changes: object): boolean {
+  const row = local as Record<string, unknown>;
+  return Object.entries(changes).every(([key, value]) => key === 'lastSyncedAt' || key === 'id' || row[key] === value);
+}
+
+function titleOf(remote: RemoteNote): string {
+  return remote.title || generateFallbackTitle(remote.createdAt);
+}
+
+/** The server's values over a local row; a changed key drops that kind's file. A deleted row is revived. */
+export function noteChangesFromRemote(
+  local: Pick<NoteRecord, 'transcriptionFileKey' | 'summaryFileKey' | 'deleted'>,
+  remote: RemoteNote,
+  now: string,
+): NoteChanges {
+  const changes: NoteChanges = {
+    title: titleOf(remote),
+    transcriptionFileKey: fileKeyOf(remote.transcriptionFileKey),
+    summaryFileKey: fileKeyOf(remote.summaryFileKey),
+    summaryPreview: textOrNull(remote.summaryPreview),
+    starred: remote.starred === true ? 1 : 0,
+    syncStatus: 'synced',
+    lastSyncedAt: now,
+  };
+  if (!sameFileKey(local.transcriptionFileKey, remote.transcriptionFileKey)) {
+    changes.transcriptionFilePath = null;
+    changes.transcriptionDownloaded = 0;
+  }
+  if (!sameFileKey(local.summaryFileKey, remote.summaryFileKey)) {
+    changes.summaryFilePath = null;
+    changes.summaryDownloaded = 0;
+  }
+  if (local.deleted === 1) changes.deleted = 0;
+  return changes;
+}
+
+export function newNoteFromRemote(remote: RemoteNote): NoteInput {
+  return {
+    remoteId: remote.id,
+    title: titleOf(remote),
+    transcriptionFileKey: fileKeyOf(remote.transcriptionFileKey),
+    summaryFileKey: fileKeyOf(remote.summaryFileKey),
+    summaryPreview: textOrNull(remote.summaryPreview),
+    starred: remote.starred === true ? 1 : 0,
+    syncStatus: 'synced',
+    createdAt: remote.createdAt,
+    updatedAt: remote.updatedAt,
+  };
+}
+
+export interface NotesPlan {
+  updates: { id: number; data: NoteChanges }[];
+  /** Local ids of the updates that bring a deleted row back. */
+  revived: number[];
+  creates: NoteInput[];
+  deletions: { id: number; data: NoteChanges }[];
+  /** Remote note id → local note id, for every matched note; created notes are added once their ids are known. */
+  noteIds: Map<string, number>;
+}
+
+/**
+ * `localNotes` are all the user's rows, deleted ones included: a relisted
+ * deleted row is revived rather than inserted a second time, which the store
+ * would refuse for the whole batch.
+ */
+export function planNotes(
+  remoteNotes: readonly RemoteNote[],
+  localNotes: readonly NoteRecord[],
+  now: string,
+): NotesPlan {
+  const byRemoteId = new Map<string, NoteRecord>();
+  for (const note of localNotes) {
+    const seen = byRemoteId.get(note.remoteId);
+    // Two rows cannot share a user and remote id; keep a live one should the store ever hold both.
+    if (!seen || (seen.deleted === 1 && note.deleted === 0)) byRemoteId.set(note.remoteId, note);
+  }
+  const plan: NotesPlan = { updates: [], revived: [], creates: [], deletions: [], noteIds: new Map() };
+  const listed = new Set<string>();
+  for (const remote of remoteNotes) {
+    if (listed.has(remote.id)) continue;
+    listed.add(remote.id);
+    const local = byRemoteId.get(remote.id);
+    if (local) {
+      plan.noteIds.set(remote.id, local.id);
+      const data = noteChangesFromRemote(local, remote, now);
+      if (!changesNothing(local, data)) plan.updates.push({ id: local.id, data });
+      if (local.deleted === 1) plan.revived.push(local.id);
+    } else {
+      plan.creates.push(newNoteFromRemote(remote));
+    }
+  }
+  for (const local of localNotes) {
+    if (local.deleted === 1 || local.storageMode === 'local' || local.syncStatus === 'pending') continue;
+    if (listed.has(local.remoteId)) continue;
+    plan.deletions.push({ id: local.id, data: { deleted: 1, syncStatus: 'synced', lastSyncedAt: now } });
+  }
+  return plan;
+}
+
+// --- claim ---
+
+/**
+ * The account sessions, in answer order, whose note no live local note
+ * carries and whose id a live local session carries: each may let that
+ * session's local recording note take over the account's note.
+ */
+export function claimCandidates(
+  remoteNotes: readonly RemoteNote[],
+  remoteSessions: readonly RemoteSession[],
+  liveNotes: readonly NoteRecord[],
+  liveSessions: readonly SessionRecord[],
+): { sessionId: string; noteId: string }[] {
+  const localNoteIds = new Set(liveNotes.map((note) => note.remoteId));
+  const candidates = new Set(remoteNotes.map((note) => note.id).filter((id) => !localNoteIds.has(id)));
+  const localSessionIds = new Set(liveSessions.map((session) => session.remoteId));
+  return remoteSessions
+    .filter((session) => isId(session.noteId) && candidates.has(session.noteId) && localSessionIds.has(session.id))
+    .map((session) => ({ sessionId: session.id, noteId: session.noteId as string }));
+}
+
+// --- sessions ---
+
+function sessionFieldsFromRemote(remote: RemoteSession, noteId: number) {
+  return {
+    noteId,
+    sourceLang: textOrNull(remote.sourceLang),
+    translationEnabled: remote.translationEnabled === true ? (1 as const) : (0 as const),
+    summaryEnabled: remote.summaryEnabled === true ? (1 as const) : (0 as const),
+    targetLanguage: textOrNull(remote.targetLanguage),
+    startTime: textOrNull(remote.startTime),
+    endTime: textOrNull(remote.endTime),
+    syncStatus: 'synced' as const,
+  };
+}
+
+export function sessionChangesFromRemote(
+  local: Pick<SessionRecord, 'id' | 'deleted'>,
+  remote: RemoteSession,
+  noteId: number,
+  now: string,
+): SessionChanges {
+  const changes: SessionChanges = { id: local.id, ...sessionFieldsFromRemote(remote, noteId), lastSyncedAt: now };
+  if (local.deleted === 1) changes.deleted = 0;
+  return changes;
+}
+
+export function newSessionFromRemote(remote: RemoteSession, noteId: number): SessionInput {
+  return {
+    remoteId: remote.id,
+    ...sessionFieldsFromRemote(remote, noteId),
+    createdAt: remote.createdAt,
+    updatedAt: remote.updatedAt,
+  };
+}
+
+export interface SessionsPlan {
+  updates: SessionChanges[];
+  creates: SessionInput[];
+  /** Sessions whose note the answer does not list: skipped. */
+  orphans: RemoteSession[];
+}
+
+/** `localSessions` are all the user's sessions, deleted ones included; sessions are never deleted here. */
+export function planSessions(
+  remoteSessions: readonly RemoteSession[],
+  noteIds: ReadonlyMap<string, number>,
+  localSessions: readonly SessionRecord[],
+  now: string,
+): SessionsPlan {
+  const byRemoteId = new Map<string, SessionRecord>();
+  for (const session of localSessions) {
+    const seen = byRemoteId.get(session.remoteId);
+    if (!seen || (seen.deleted === 1 && session.deleted === 0)) byRemoteId.set(session.remoteId, session);
+  }
+  const plan: SessionsPlan = { updates: [], creates: [], orphans: [] };
+  const seen = new Set<string>();
+  for (const remote of remoteSessions) {
+    if (seen.has(remote.id)) continue;
+    seen.add(remote.id);
+    const noteId = isId(remote.noteId) ? noteIds.get(remote.noteId) : undefined;
+    if (noteId === undefined) {
+      plan.orphans.push(remote);
+      continue;
+    }
+    const local = byRemoteId.get(remote.id);
+    if (!local) plan.creates.push(newSessionFromRemote(remote, noteId));
+    else {
+      const changes = sessionChangesFromRemote(local, remote, noteId, now);
+      if (!changesNothing(local, changes)) plan.updates.push(changes);
+    }
+  }
+  return plan;
+}

@@ -1,0 +1,86 @@
+// Metadata sync of 5,000 account notes with their sessions into an empty
+// store, through the real host's bridge against the stand-in, then the same
+// sync again with nothing changed. Floor: the metadata request alone, timed
+// in the same page.
+import { startBackend } from '../../dev/backend/server.js';
+import type { PageTestHooks } from '../../src/shell/testHooks.js';
+import { ensureBuilt, startHost, stopAllHosts } from '../e2e/harness.js';
+import { median, reportFigure } from './figures.js';
+
+type PageGlobals = typeof globalThis & { __corvaneTest: PageTestHooks };
+
+const NOTES = 5000;
+const RESYNCS = 5;
+const USER = 'user-ada';
+
+ensureBuilt();
+const backend = await startBackend();
+try {
+  const store = backend.controls.store;
+  for (let i = 0; i < NOTES; i++) {
+    const at = new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
+    const note = store.addNote({
+      userId: USER,
+      title: `Weekly planning ${i}`,
+      transcriptionFileKey: `transcriptions/${i}.jsonl`,
+      summaryFileKey: `summaries/${i}.md`,
+      summaryPreview: 'We agreed on the release dates and who reviews what before Friday.',
+      starred: i % 7 === 0,
+      deleted: false,
+      clientId: null,
+      transcriptionJsonl: null,
+      summaryMarkdown: null,
+      createdAt: at,
+      updatedAt: at,
+    });
+    store.addSession({
+      userId: USER,
+      noteId: note.id,
+      sourceLang: 'en-US',
+      translationEnabled: i % 2 === 0,
+      targetLanguage: i % 2 === 0 ? 'ja' : null,
+      summaryEnabled: true,
+      startTime: at,
+      endTime: at,
+    });
+  }
+  const host = await startHost({ backend });
+  const page = await host.mainPage();
+  await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
+  await page.evaluate((t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t), store.issueToken(USER));
+
+  const timeSync = () =>
+    page.evaluate(async (user) => {
+      const started = performance.now();
+      const result = await (globalThis as PageGlobals).__corvaneTest.sync.syncAllMetadata(user);
+      if (!result.success) throw new Error(`Sync failed: ${result.error}`);
+      return performance.now() - started;
+    }, USER);
+  const timeFetch = () =>
+    page.evaluate(async () => {
+      const started = performance.now();
+      const answer = await (globalThis as PageGlobals).__corvaneTest.http.syncMetadata();
+      if (!answer.success) throw new Error(`Metadata failed: ${answer.error}`);
+      return performance.now() - started;
+    });
+
+  const first = await timeSync();
+  const count = await page.evaluate(
+    async (user) =>
+      (await (globalThis as unknown as { dbAPI: { getNotes(u: string): Promise<unknown[]> } }).dbAPI.getNotes(user))
+        .length,
+    USER,
+  );
+  if (count !== NOTES) throw new Error(`Expected ${NOTES} local notes after the first sync, found ${count}`);
+  const resyncs: number[] = [];
+  for (let i = 0; i < RESYNCS; i++) resyncs.push(await timeSync());
+  const fetches: number[] = [];
+  for (let i = 0; i < RESYNCS; i++) fetches.push(await timeFetch());
+  const floor = median(fetches);
+
+  reportFigure({ name: 'sync.first5000', value: first, unit: 'ms', target: 1500, floor, better: 'lower' });
+  reportFigure({ name: 'sync.resync5000', value: median(resyncs), unit: 'ms', target: 300, floor, better: 'lower' });
+} finally {
+  await stopAllHosts();
+  await backend.close();
+}
