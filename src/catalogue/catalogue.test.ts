@@ -16,12 +16,13 @@ function placeholders(text: unknown): string[] {
   return [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 }
 
-// auth holds one text more: the notice for a browser sign-in held until the meeting ends.
+// auth holds one text more: the notice for a browser sign-in held until the meeting ends;
+// notes one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 46,
   auth: 59,
   recording: 133,
-  notes: 72,
+  notes: 73,
   settings: 97,
   onboarding: 55,
 };

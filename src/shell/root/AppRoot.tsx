@@ -4,6 +4,7 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import { HashRouter, Route, Routes, useNavigate } from 'react-router';
 import { Toaster } from 'sonner';
 import { useTranslation } from 'react-i18next';
+import { NoteChatRoute } from '../../notes/chat/NoteChatRoute';
 import { SessionProvider } from '../../notes/session/SessionProvider';
 import { SyncService } from '../../notes/sync/SyncService';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
@@ -104,6 +105,7 @@ function ShellFrame() {
           <Routes>
             <Route path="/" element={<p>{t('common:welcomeToApp')}</p>} />
             <Route path="/record" element={<p>{t('common:welcomeToApp')}</p>} />
+            <Route path="/notes/:id" element={<NoteChatRoute />} />
             <Route path="*" element={<NotFoundPage />} />
           </Routes>
         </main>
