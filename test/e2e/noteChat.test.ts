@@ -1,0 +1,236 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
+import type { MainBridge, NoteRecord } from '../../src/bridge/contract/index.js';
+import type { PageTestHooks } from '../../src/shell/testHooks.js';
+import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+
+type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
+
+const USER = 'user-ada';
+const SCREENS = path.join(ROOT, 'test-results/screens');
+const ROADMAP = Array.from({ length: 160 }, (_, i) => `roadmap step ${i + 1} ships`).join(', ');
+const TRANSCRIPT = [
+  {
+    timestamp: '2026-01-05T15:00:01.000Z',
+    speakerId: 'Guest-1',
+    text: 'We agreed the **budget review** moves to Tuesday.',
+  },
+  { timestamp: '2026-01-05T15:00:05.000Z', speakerId: 'Guest-2', text: `The plan: ${ROADMAP}.` },
+]
+  .map((line) => JSON.stringify(line))
+  .join('\n');
+
+const userData = mkdtempSync(path.join(os.tmpdir(), 'corvane-chat-e2e-'));
+let backend: RunningBackend;
+let host: RunningHost;
+let page: Page;
+let noteId: number;
+
+async function openHost(): Promise<void> {
+  host = await startHost({ backend, userData });
+  page = await host.mainPage();
+  await page.waitForFunction(() => '__corvaneTest' in globalThis && 'dbAPI' in globalThis, { timeout: 20_000 });
+}
+
+async function openNote(id: number): Promise<void> {
+  await page.evaluate((target) => (location.hash = `#/notes/${target}`), id);
+  await page.waitForSelector(`[data-testid="note-chat"]`, { timeout: 20_000 });
+  await page.waitForSelector('.chat-start, .chat-row', { timeout: 20_000 });
+}
+
+const status = () => page.$eval('[data-testid="note-chat"]', (panel) => (panel as HTMLElement).dataset.status);
+const assistantTexts = () =>
+  page.$$eval('[data-role="assistant"]', (rows) => rows.map((row) => (row as HTMLElement).innerText));
+const errorLine = () => page.$eval('.chat-error', (line) => line.textContent).catch(() => null);
+
+async function ask(question: string): Promise<void> {
+  await page.click('.chat-input');
+  await page.type('.chat-input', question);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    (q) => [...document.querySelectorAll('[data-role="user"]')].some((row) => row.textContent === q),
+    { timeout: 10_000 },
+    question,
+  );
+}
+
+const waitReady = () =>
+  page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="note-chat"]') as HTMLElement | null)?.dataset.status !== 'submitted' &&
+      (document.querySelector('[data-testid="note-chat"]') as HTMLElement | null)?.dataset.status !== 'streaming',
+    { timeout: 30_000 },
+  );
+
+async function screenshot(name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ chat: { chunkDelayMs: 40 } });
+  backend.controls.store.addNote({
+    userId: USER,
+    title: 'Planning call',
+    transcriptionFileKey: 'transcriptions/planning.jsonl',
+    summaryFileKey: 'summaries/planning.md',
+    summaryPreview: 'Budget review moved',
+    starred: false,
+    deleted: false,
+    clientId: null,
+    transcriptionJsonl: TRANSCRIPT,
+    summaryMarkdown: '# Planning call\n\n- The budget review moves to Tuesday\n',
+  });
+  await openHost();
+  const token = backend.controls.issueToken(USER);
+  await page.evaluate((t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t), token);
+  await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
+  await page.evaluate((user) => (globalThis as PageGlobals).__corvaneTest.sync.syncAllMetadata(user), USER);
+  const notes: NoteRecord[] = await page.evaluate((user) => (globalThis as PageGlobals).dbAPI.getNotes(user), USER);
+  noteId = notes.find((note) => note.title === 'Planning call')!.id;
+});
+
+afterAll(async () => {
+  await stopAllHosts();
+  await backend?.close();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('note chat through the real host and the stand-in', () => {
+  it('streams an answer in parts, renders it as Markdown and shows the conversation again after a restart', async () => {
+    await openNote(noteId);
+    await screenshot('chat-empty');
+    await ask('When is the budget review?');
+    // Part of the answer is on screen while the rest still streams.
+    await page.waitForFunction(
+      () => {
+        const panel = document.querySelector('[data-testid="note-chat"]') as HTMLElement;
+        const answer = panel.querySelector('[data-role="assistant"]');
+        return panel.dataset.status === 'streaming' && (answer?.textContent ?? '').length > 0;
+      },
+      { polling: 50, timeout: 20_000 },
+    );
+    const partial = (await assistantTexts())[0];
+    await waitReady();
+    const [full] = await assistantTexts();
+    expect(full).toBe('From "Planning call": Guest-1 said: "We agreed the budget review moves to Tuesday."');
+    expect(partial.length).toBeLessThan(full.length);
+    expect(await page.$eval('[data-role="assistant"] strong', (node) => node.textContent)).toBe('budget review');
+    expect(backend.controls.requests().filter((r) => r.path === '/api/chat' && r.method === 'POST')).toEqual([
+      expect.objectContaining({ status: 200, authorized: true }),
+    ]);
+    await screenshot('chat-answer');
+    await page.waitForFunction(
+      async (id) => ((await (globalThis as PageGlobals).dbAPI.getChatHistory(id)) ?? '').includes('Tuesday'),
+      { polling: 100, timeout: 10_000 },
+      noteId,
+    );
+
+    await host.stop();
+    await openHost();
+    await openNote(noteId);
+    await page.waitForSelector('[data-role="assistant"]', { timeout: 10_000 });
+    expect(await assistantTexts()).toEqual([full]);
+    expect(await page.$eval('[data-role="user"]', (row) => row.textContent)).toBe('When is the budget review?');
+  });
+
+  it('stop mid-answer keeps what arrived, also after the save', async () => {
+    await ask('Walk me through the roadmap');
+    await page.waitForFunction(
+      () => (document.querySelectorAll('[data-role="assistant"]')[1]?.textContent ?? '').includes('step 3'),
+      { polling: 50, timeout: 20_000 },
+    );
+    await screenshot('chat-streaming');
+    await page.click('[data-action="chat-stop"]');
+    await waitReady();
+    const kept = (await assistantTexts())[1];
+    expect(kept).toContain('roadmap step 1 ships');
+    expect(kept).not.toContain('step 160 ships');
+    expect(await errorLine()).toBeNull();
+    const stored = await page.waitForFunction(
+      async (id, text) => {
+        const history = JSON.parse((await (globalThis as PageGlobals).dbAPI.getChatHistory(id)) ?? '[]');
+        const last = history[history.length - 1];
+        const saved = (last?.parts ?? []).map((part: { text?: string }) => part.text ?? '').join('');
+        return history.length === 4 && text.startsWith(saved.slice(0, 40)) ? saved : false;
+      },
+      { polling: 100, timeout: 10_000 },
+      noteId,
+      kept,
+    );
+    expect(await stored.jsonValue()).toContain('roadmap step 1 ships');
+    // The stream behind the stop was cut; the chat takes the next question.
+    expect(await status()).toBe('ready');
+  });
+
+  it.each([
+    {
+      name: 'context too large',
+      arm: () => backend.controls.setChatContextLimit(10),
+      disarm: () => backend.controls.setChatContextLimit(null),
+      shown: 'Failed to send message: Meeting context too large',
+    },
+    {
+      name: 'rate limit',
+      arm: () =>
+        void backend.controls.failHttp({
+          path: '/api/chat',
+          method: 'POST',
+          status: 429,
+          body: '429 Too Many Requests',
+          times: 1,
+        }),
+      disarm: () => {},
+      shown: 'Failed to send message: 429 Too Many Requests',
+    },
+    {
+      name: 'stream error',
+      arm: () => backend.controls.setChatStreamError({ afterDeltas: 3, errorText: 'The answer broke off' }),
+      disarm: () => backend.controls.setChatStreamError(null),
+      shown: 'Failed to send message: The answer broke off',
+    },
+  ])('the stand-in’s $name shows its message and leaves the chat usable', async ({ name, arm, disarm, shown }) => {
+    arm();
+    await ask(`Budget review again (${name})?`);
+    await page.waitForSelector('.chat-error', { timeout: 20_000 });
+    await waitReady();
+    expect(await errorLine()).toBe(shown);
+    // The error line heads the conversation.
+    await page.$eval('.chat-conversation', (pane) => pane.scrollTo({ top: 0 }));
+    await screenshot(`chat-error-${name.replace(/ /g, '-')}`);
+    disarm();
+    const answersBefore = (await assistantTexts()).length;
+    await ask('When is the budget review?');
+    await waitReady();
+    expect(await errorLine()).toBeNull();
+    const answers = await assistantTexts();
+    expect(answers.length).toBeGreaterThan(answersBefore);
+    expect(answers.at(-1)).toContain('Tuesday');
+  });
+
+  it('says what asking sends before the first question about a note kept on this device', async () => {
+    const localId = await page.evaluate(async (user) => {
+      const { dbAPI } = globalThis as PageGlobals;
+      return dbAPI.createNote(
+        { remoteId: crypto.randomUUID(), title: 'Private call', storageMode: 'local', syncStatus: 'synced' },
+        user,
+      );
+    }, USER);
+    await openNote(localId);
+    const notice = await page.waitForSelector('[data-testid="chat-local-notice"]', { timeout: 10_000 });
+    expect(await notice!.evaluate((node) => node.textContent)).toContain('transcript and summary');
+    await screenshot('chat-local-notice');
+  });
+
+  it('a 401 from the chat ends the session', async () => {
+    await openNote(noteId);
+    backend.controls.failHttp({ path: '/api/chat', method: 'POST', status: 401, body: 'Unauthorized: sign in again' });
+    await ask('Still signed in?');
+    await page.waitForFunction(() => document.querySelector('[data-signed-in]') === null, { timeout: 20_000 });
+    expect(await page.evaluate(() => (globalThis as PageGlobals).__corvaneTest.auth.getStoredToken())).toBeNull();
+  });
+});
