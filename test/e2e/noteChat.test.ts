@@ -229,8 +229,17 @@ describe('note chat through the real host and the stand-in', () => {
   it('a 401 from the chat ends the session', async () => {
     await openNote(noteId);
     backend.controls.failHttp({ path: '/api/chat', method: 'POST', status: 401, body: 'Unauthorized: sign in again' });
-    await ask('Still signed in?');
+    await page.type('.chat-input', 'Still signed in?');
+    await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('[data-signed-in]') === null, { timeout: 20_000 });
     expect(await page.evaluate(() => (globalThis as PageGlobals).__corvaneTest.auth.getStoredToken())).toBeNull();
+    expect(
+      backend.controls
+        .requests()
+        .filter((r) => r.path === '/api/chat' && r.method === 'POST')
+        .at(-1),
+    ).toMatchObject({
+      status: 401,
+    });
   });
 });

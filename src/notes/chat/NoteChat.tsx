@@ -35,22 +35,28 @@ function useRetainedChat(registry: NoteChatRegistry, noteId: number): { entry: N
   return { entry, historyLoaded: loaded === entry };
 }
 
-/** Brings the last message into view a moment after every change of the list. */
+/**
+ * Brings the last message into view a moment after every change of the list.
+ * Changes while a scroll is pending share it: a streaming answer changes the
+ * list with every piece, and one smooth scroll per piece would cost more than
+ * the piece itself.
+ */
 function useFollowMessages(messages: ChatMessage[]) {
   const anchorRef = useRef<HTMLDivElement>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    if (messages.length === 0) return;
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
+    if (messages.length === 0 || timer.current !== null) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
       anchorRef.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
     }, SCROLL_DELAY_MS);
-    timers.current.add(timer);
   }, [messages]);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach((timer) => clearTimeout(timer));
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   return anchorRef;
 }
 

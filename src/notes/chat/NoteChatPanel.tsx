@@ -124,7 +124,10 @@ export function NoteChatPanel({
         <span className="chat-title">{t('notes:chatWithNote')}</span>
         <span className="chat-badge">{t('notes:beta')}</span>
       </header>
-      <div className="chat-conversation" data-testid="chat-conversation">
+      <div
+        className={`chat-conversation${messages.length === 0 ? ' chat-conversation--empty' : ''}`}
+        data-testid="chat-conversation"
+      >
         {error && (
           <p className="chat-error" role="alert">
             {t('notes:failedToSend', { error: error.message })}
