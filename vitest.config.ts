@@ -1,18 +1,29 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { buildDefines } from './vite.config';
+import { findChromium } from './src/host/desktop/chromium/findChromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The Chromium the host would start, found the host's way; null when there is none. */
+    chromium: string | null;
+  }
+}
 
 const pageFolders = ['shell', 'meeting', 'overlay', 'notes', 'catalogue', 'components'];
 
 export default defineConfig({
   plugins: [react()],
+  define: buildDefines,
   test: {
+    provide: { chromium: findChromium() ?? null },
     projects: [
       {
         extends: true,
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/host/**/*.test.ts', 'src/bridge/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: ['src/host/**/*.test.ts', 'src/bridge/**/*.test.ts', 'dev/**/*.test.ts', 'test/lint/**/*.test.ts'],
         },
       },
       {

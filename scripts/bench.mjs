@@ -1,12 +1,11 @@
-// Benchmarks. Prints figures; asserts nothing. The built host's benches run
-// from dist (npm run bench builds first); every *.bench.ts under src/, dev/
-// and test/ runs with tsx. Arguments pick benches whose path contains them.
+// Benchmarks. Prints figures; asserts nothing. Every *.bench.ts under src/,
+// dev/ and test/ runs with tsx (npm run bench builds the host first, which the
+// end-to-end benches start). Arguments pick benches whose path contains them.
 // Each bench runs in its own process; the figures it marks (test/bench/figures.ts)
 // end up in one table and in bench-results.json.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const FIGURE_MARK = '##figure ';
 const only = process.argv.slice(2);
@@ -37,20 +36,6 @@ function handleLine(line) {
   } catch {
     console.log(`unreadable figure line: ${line.slice(0, 200)}`);
   }
-}
-
-const hostBenches = [['dist/node/src/host/store/storeBench.js', 'runStoreBench']];
-
-for (const [file, name] of hostBenches) {
-  if (!picked(file)) continue;
-  if (!existsSync(file)) {
-    console.log(`${file} missing: build first`);
-    process.exitCode = 1;
-    continue;
-  }
-  console.log(`\n== ${file}`);
-  const script = `const m = await import(${JSON.stringify(pathToFileURL(file).href)}); await m[${JSON.stringify(name)}]();`;
-  if ((await runChild(['--input-type=module', '-e', script])) !== 0) process.exitCode = 1;
 }
 
 function find(dir) {

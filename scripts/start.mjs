@@ -1,15 +1,24 @@
 // `npm start`: the local backend stand-in when it is built, then the host
 // pointed at it. Ends when the host ends.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { setTimeout, clearTimeout } from 'node:timers';
+import { STAND_IN_DATA_FILE, userDataFolder } from '../dist/node/src/host/userDataFolder.js';
 
 const backendMain = 'dist/node/dev/backend/main.js';
 const hostMain = 'dist/node/src/host/main.js';
 
-/** Starts the stand-in and resolves with the first http URL it prints. */
+/**
+ * Starts the stand-in and resolves with the first http URL it prints. Its
+ * accounts and notes live in the host's user-data folder, so a restart keeps
+ * the user signed in.
+ */
 function startBackend() {
-  const child = spawn(process.execPath, [backendMain], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const userData = userDataFolder();
+  mkdirSync(userData, { recursive: true });
+  const dataFile = path.join(userData, STAND_IN_DATA_FILE);
+  const child = spawn(process.execPath, [backendMain, '--data', dataFile], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('The backend stand-in printed no URL within 15 s')), 15_000);

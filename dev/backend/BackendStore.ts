@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { DemoUser, RemoteNote, RemoteSession } from './records.js';
+import type { RemoteNote, RemoteSession, SessionUser } from '../../src/api/backendRecords.js';
 
 /** A note as the account keeps it: the wire record plus what only the server knows. */
 export interface StoredNote extends RemoteNote {
@@ -12,9 +12,13 @@ export interface StoredNote extends RemoteNote {
   summaryMarkdown: string | null;
 }
 
-export interface StoredSession extends RemoteSession {
+/** A session made through POST /api/sessions has no note until a meeting gives it one. */
+export interface StoredSession extends Omit<RemoteSession, 'noteId'> {
   userId: string;
+  noteId: string | null;
 }
+
+export type NotedSession = StoredSession & { noteId: string };
 
 export interface StoredUpload {
   id: string;
@@ -38,7 +42,7 @@ interface StoreFile {
   uploads: StoredUpload[];
 }
 
-export const DEMO_USERS: readonly DemoUser[] = [
+export const DEMO_USERS: readonly SessionUser[] = [
   { id: 'user-ada', name: 'Ada Example', email: 'ada@example.com' },
   { id: 'user-grace', name: 'Grace Example', email: 'grace@example.com' },
 ];
@@ -83,15 +87,15 @@ export class BackendStore {
     return new Date(this.now()).toISOString();
   }
 
-  users(): readonly DemoUser[] {
+  users(): readonly SessionUser[] {
     return DEMO_USERS;
   }
 
-  userById(id: string): DemoUser | undefined {
+  userById(id: string): SessionUser | undefined {
     return DEMO_USERS.find((user) => user.id === id);
   }
 
-  userByEmail(email: string): DemoUser | undefined {
+  userByEmail(email: string): SessionUser | undefined {
     const wanted = email.trim().toLowerCase();
     return DEMO_USERS.find((user) => user.email === wanted);
   }
@@ -108,7 +112,7 @@ export class BackendStore {
   }
 
   /** The user and expiry a token stands for; undefined for an unknown, revoked or expired token. */
-  resolveToken(token: string | undefined): { user: DemoUser; expiresAt: string } | undefined {
+  resolveToken(token: string | undefined): { user: SessionUser; expiresAt: string } | undefined {
     if (!token) return undefined;
     const entry = this.data.tokens[hashToken(token)];
     if (!entry || Date.parse(entry.expiresAt) <= this.now()) return undefined;
@@ -152,10 +156,11 @@ export class BackendStore {
   }
 
   /** Sessions whose note is live: the ones metadata lists. */
-  listedSessions(userId: string): StoredSession[] {
+  listedSessions(userId: string): NotedSession[] {
     const live = new Set(this.liveNotes(userId).map((note) => note.id));
     return this.data.sessions.filter(
-      (session) => session.userId === userId && session.noteId && live.has(session.noteId),
+      (session): session is NotedSession =>
+        session.userId === userId && session.noteId !== null && live.has(session.noteId),
     );
   }
 

@@ -32,6 +32,17 @@ export interface ConnectedReply {
   withhold?: boolean;
 }
 
+/** Each list of a meeting's record keeps this many of its latest entries: a long meeting sends many frames. */
+export const MEETING_RECORD_LIMIT = 2000;
+/** Meetings that are over are forgotten, oldest first, past this many. */
+export const KEPT_MEETINGS = 100;
+
+function keep<T>(list: T[] | undefined, item: T): void {
+  if (!list) return;
+  list.push(item);
+  if (list.length > MEETING_RECORD_LIMIT) list.splice(0, list.length - MEETING_RECORD_LIMIT);
+}
+
 type MeetingState = 'connected' | 'recording' | 'paused' | 'processing' | 'ended' | 'aborted';
 
 /** What one meeting received and sent, for tests. The token is never kept. */
@@ -249,7 +260,7 @@ export class MeetingSocketServer {
       return;
     }
     const { type } = message;
-    conn.meeting?.record.received.push(type);
+    keep(conn.meeting?.record.received, type);
     if (type === 'PING') {
       const answer = this.pong === 'always' || (this.pong === 'after-connected' && conn.meeting !== null);
       if (answer) conn.ws.send(JSON.stringify({ type: 'PONG' }));
@@ -389,6 +400,7 @@ export class MeetingSocketServer {
       graceTimer: null,
     };
     this.meetings.set(sessionId, meeting);
+    this.forgetOldMeetings();
     conn.meeting = meeting;
     if (this.connectedReply.withhold) return;
     const audioFormat = this.connectedReply.audioFormat === undefined ? 'pcm16k' : this.connectedReply.audioFormat;
@@ -397,6 +409,18 @@ export class MeetingSocketServer {
       ...(this.connectedReply.omitSessionId ? {} : { sessionId }),
       data: { connectionMode: 'new', ...(audioFormat === null ? {} : { audioFormat }) },
     });
+  }
+
+  private forgetOldMeetings(): void {
+    let over = this.meetings.size - KEPT_MEETINGS;
+    for (const [id, meeting] of this.meetings) {
+      if (over <= 0) break;
+      const { state } = meeting.record;
+      if (meeting.conn || (state !== 'ended' && state !== 'aborted')) continue;
+      if (meeting.graceTimer) clearTimeout(meeting.graceTimer);
+      this.meetings.delete(id);
+      over -= 1;
+    }
   }
 
   private onResume(conn: Connection, userId: string, resumeId: unknown, auth: Record<string, unknown>): void {
@@ -440,8 +464,8 @@ export class MeetingSocketServer {
     }
     meeting.conn = conn;
     conn.meeting = meeting;
-    meeting.record.auths.push(auth);
-    meeting.record.received.push('AUTH');
+    keep(meeting.record.auths, auth);
+    keep(meeting.record.received, 'AUTH');
     this.send(conn, {
       type: 'CONNECTED',
       sessionId: meeting.record.sessionId,
@@ -452,7 +476,7 @@ export class MeetingSocketServer {
   private onFrame(conn: Connection, frame: Buffer): void {
     const meeting = conn.meeting;
     if (!meeting) return;
-    meeting.record.received.push(frame.length);
+    keep(meeting.record.received, frame.length);
     if (frame.length === 0 || frame.length % 2 !== 0) {
       this.send(conn, {
         type: 'ERROR',
@@ -504,7 +528,7 @@ export class MeetingSocketServer {
     this.connections.delete(conn);
     const meeting = conn.meeting;
     if (this.closing || !meeting || meeting.conn !== conn) return;
-    meeting.record.closes.push({ code, reason, byServer: conn.closingByServer });
+    keep(meeting.record.closes, { code, reason, byServer: conn.closingByServer });
     meeting.conn = null;
     const { state } = meeting.record;
     if (state === 'connected') {
@@ -629,7 +653,7 @@ export class MeetingSocketServer {
 
   private send(conn: Connection, message: Record<string, unknown>): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
-    conn.meeting?.record.sent.push(String(message.type));
+    keep(conn.meeting?.record.sent, String(message.type));
     conn.ws.send(JSON.stringify(message));
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pcmFrames } from './MeetingTestClient.js';
+import { pcmFrames } from './MeetingTestClient.testkit.js';
 import { ScriptedRecognizer, frameRms, type RecognizerEvent, type RecognizerOptions } from './ScriptedRecognizer.js';
 
 const script = [

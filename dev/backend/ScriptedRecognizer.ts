@@ -1,4 +1,4 @@
-import type { TranscriptEntry } from './records.js';
+import type { TranscriptEntry } from '../../src/api/backendRecords.js';
 
 export interface ScriptLine {
   speakerId: string;

@@ -1,8 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendStore, StoredNote, StoredSession } from './BackendStore.js';
+import type { BackendStore, NotedSession, StoredNote, StoredSession } from './BackendStore.js';
 import { HttpError, field, normalizeTime, parseJson, readBody, sendJson } from './httpKit.js';
 import { MEETING_LANGUAGES } from './meetingLanguages.js';
-import type { ApiResponse, DemoUser, RemoteNote, RemoteSession } from './records.js';
+import {
+  SYNC_RESOURCE_KINDS,
+  type ApiResponse,
+  type PushedSession,
+  type PushNoteResult,
+  type RemoteNote,
+  type RemoteSession,
+  type SessionQueryAnswer,
+  type SessionUser,
+  type SyncMetadata,
+  type SyncResources,
+  type UserProfile,
+} from '../../src/api/backendRecords.js';
 
 export interface RouteContext {
   req: IncomingMessage;
@@ -10,7 +22,7 @@ export interface RouteContext {
   url: URL;
   params: string[];
   /** The signed-in user; set on every route that is not public. */
-  user: DemoUser;
+  user: SessionUser;
   token: string | undefined;
   store: BackendStore;
   baseUrl: string;
@@ -25,7 +37,6 @@ export interface Route {
   handle(ctx: RouteContext): unknown | Promise<unknown>;
 }
 
-const RESOURCE_KINDS = ['transcription', 'summary'] as const;
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 
 function ok<T>(res: ServerResponse, data?: T): void {
@@ -38,7 +49,13 @@ export function toRemoteNote(note: StoredNote): RemoteNote {
   return { id, title, transcriptionFileKey, summaryFileKey, summaryPreview, starred, createdAt, updatedAt };
 }
 
-export function toRemoteSession(session: StoredSession): RemoteSession {
+export function toRemoteSession(session: NotedSession): RemoteSession {
+  const { userId: _userId, ...remote } = session;
+  return remote;
+}
+
+/** The session endpoints also show a session that has no note yet. */
+function toSessionAnswer(session: StoredSession): Omit<RemoteSession, 'noteId'> & { noteId: string | null } {
   const { userId: _userId, ...remote } = session;
   return remote;
 }
@@ -61,7 +78,7 @@ function nonNegativeInt(value: string | null, name: string, fallback: number): n
   return Number(value);
 }
 
-function pushNote(ctx: RouteContext, body: unknown) {
+function pushNote(ctx: RouteContext, body: unknown): PushNoteResult {
   const request = field.object(body, 'The request body');
   const note = field.object(request.note, 'note');
   const clientId = field.string(note, 'id', 'note.id');
@@ -72,7 +89,7 @@ function pushNote(ctx: RouteContext, body: unknown) {
   const updatedAt = normalizeTime(note.updatedAt, 'note.updatedAt');
   const transcriptionJsonl = field.optionalString(request, 'transcriptionJsonl');
   const summaryMarkdown = field.optionalString(request, 'summaryMarkdown');
-  let sessionFields: Omit<RemoteSession, 'id' | 'noteId' | 'createdAt' | 'updatedAt'> | undefined;
+  let sessionFields: PushedSession | undefined;
   if (request.session !== undefined && request.session !== null) {
     const session = field.object(request.session, 'session');
     sessionFields = {
@@ -147,7 +164,7 @@ export const apiRoutes: Route[] = [
     handle: ({ res, store, token }) => {
       const resolved = store.resolveToken(token);
       if (!resolved || !token) return ok(res, null);
-      return ok(res, {
+      return ok<SessionQueryAnswer>(res, {
         user: resolved.user,
         session: { token, userId: resolved.user.id, expiresAt: resolved.expiresAt },
       });
@@ -221,7 +238,7 @@ export const apiRoutes: Route[] = [
         startTime: now,
         endTime: null,
       });
-      return ok(ctx.res, toRemoteSession(session));
+      return ok(ctx.res, toSessionAnswer(session));
     },
   },
   {
@@ -231,13 +248,13 @@ export const apiRoutes: Route[] = [
       const limit = nonNegativeInt(ctx.url.searchParams.get('limit'), 'limit', 50);
       const offset = nonNegativeInt(ctx.url.searchParams.get('offset'), 'offset', 0);
       const all = ctx.store.allSessions(ctx.user.id);
-      return ok(ctx.res, { sessions: all.slice(offset, offset + limit).map(toRemoteSession), total: all.length });
+      return ok(ctx.res, { sessions: all.slice(offset, offset + limit).map(toSessionAnswer), total: all.length });
     },
   },
   {
     method: 'GET',
     pattern: /^\/api\/sessions\/([^/]+)$/,
-    handle: (ctx) => ok(ctx.res, toRemoteSession(sessionOr404(ctx))),
+    handle: (ctx) => ok(ctx.res, toSessionAnswer(sessionOr404(ctx))),
   },
   {
     method: 'DELETE',
@@ -278,7 +295,7 @@ export const apiRoutes: Route[] = [
     method: 'GET',
     pattern: /^\/api\/sync\/metadata$/,
     handle: (ctx) =>
-      ok(ctx.res, {
+      ok<SyncMetadata>(ctx.res, {
         notes: ctx.store.liveNotes(ctx.user.id).map(toRemoteNote),
         sessions: ctx.store.listedSessions(ctx.user.id).map(toRemoteSession),
       }),
@@ -295,15 +312,15 @@ export const apiRoutes: Route[] = [
       const noteId = ctx.url.searchParams.get('noteId');
       if (!noteId) throw new HttpError(400, 'noteId is required');
       const include = ctx.url.searchParams.get('include');
-      const kinds = include === null ? [...RESOURCE_KINDS] : include.split(',').map((kind) => kind.trim());
+      const kinds = include === null ? [...SYNC_RESOURCE_KINDS] : include.split(',').map((kind) => kind.trim());
       for (const kind of kinds) {
-        if (!(RESOURCE_KINDS as readonly string[]).includes(kind)) {
-          throw new HttpError(400, `Unknown resource kind: ${kind} (known: ${RESOURCE_KINDS.join(', ')})`);
+        if (!(SYNC_RESOURCE_KINDS as readonly string[]).includes(kind)) {
+          throw new HttpError(400, `Unknown resource kind: ${kind} (known: ${SYNC_RESOURCE_KINDS.join(', ')})`);
         }
       }
       const note = ctx.store.note(ctx.user.id, noteId);
       if (!note) throw new HttpError(404, `Note not found: ${noteId}`);
-      const data: { transcriptionFile?: string; summaryFile?: string; summaryPreview: string | null } = {
+      const data: SyncResources = {
         summaryPreview: note.summaryPreview,
       };
       if (kinds.includes('transcription') && note.transcriptionJsonl !== null)
@@ -317,7 +334,9 @@ export const apiRoutes: Route[] = [
     method: 'GET',
     pattern: /^\/api\/user\/profile$/,
     handle: (ctx) =>
-      ok(ctx.res, { user: { ...ctx.user, image: null, customImage: ctx.store.customImage(ctx.user.id) } }),
+      ok<UserProfile>(ctx.res, {
+        user: { ...ctx.user, image: null, customImage: ctx.store.customImage(ctx.user.id) },
+      }),
   },
   {
     method: 'POST',

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { createUIMessageStream, pipeUIMessageStreamToResponse } from 'ai';
 import { HttpError, field, isRecord } from './httpKit.js';
-import type { TranscriptEntry } from './records.js';
+import type { TranscriptEntry } from '../../src/api/backendRecords.js';
 
 export interface ChatContext {
   noteId?: string;

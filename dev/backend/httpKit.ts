@@ -119,3 +119,26 @@ export function normalizeTime(value: unknown, name: string): string {
   if (Number.isNaN(ms)) throw new HttpError(400, `${name} is not a valid date-time: ${value}`);
   return new Date(ms).toISOString();
 }
+
+/** Requests in flight per path. A path is dropped with its last request, so distinct paths don't pile up. */
+export class InFlightByPath {
+  private readonly counts = new Map<string, number>();
+
+  /** Counts one more request on the path and answers how many are in flight there now. */
+  enter(path: string): number {
+    const count = (this.counts.get(path) ?? 0) + 1;
+    this.counts.set(path, count);
+    return count;
+  }
+
+  leave(path: string): void {
+    const count = (this.counts.get(path) ?? 1) - 1;
+    if (count > 0) this.counts.set(path, count);
+    else this.counts.delete(path);
+  }
+
+  /** How many paths have requests in flight. */
+  get size(): number {
+    return this.counts.size;
+  }
+}

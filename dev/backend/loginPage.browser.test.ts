@@ -1,5 +1,6 @@
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromiumPath } from '../../test/chromium.js';
 import { startBackend, type RunningBackend } from './server.js';
 
 let backend: RunningBackend;
@@ -8,7 +9,7 @@ let browser: Browser;
 beforeAll(async () => {
   backend = await startBackend({ demoPassword: 'letmein' });
   browser = await puppeteer.launch({
-    executablePath: process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     pipe: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MeetingTestClient, pcmFrames, type MeetingMessage } from './MeetingTestClient.js';
+import { MeetingTestClient, pcmFrames, type MeetingMessage } from './MeetingTestClient.testkit.js';
+import { MEETING_RECORD_LIMIT } from './MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from './server.js';
 
 let backend: RunningBackend;
@@ -311,6 +312,21 @@ describe('heartbeat', () => {
     const connectedAt = types.indexOf('CONNECTED');
     expect(types.slice(0, connectedAt).includes('PONG')).toBe(before);
     expect(types.slice(connectedAt).includes('PONG')).toBe(after);
+  });
+
+  it('keeps only the latest messages of a long meeting in its record', async () => {
+    const socket = client();
+    const { sessionId } = (await socket.connect({ token, mode: 'cloud', appVersion: '0.1.0' })) as {
+      sessionId: string;
+    };
+    for (let i = 0; i < MEETING_RECORD_LIMIT + 10; i++) socket.send({ type: 'PING' });
+    socket.send({ type: 'DANCE' });
+    await socket.waitFor('ERROR');
+    const { received, sent } = backend.controls.meeting(sessionId)!;
+    expect(received).toHaveLength(MEETING_RECORD_LIMIT);
+    expect(received.at(-1)).toBe('DANCE');
+    expect(received.slice(0, -1).every((type) => type === 'PING')).toBe(true);
+    expect(sent).toEqual(['CONNECTED', 'ERROR']);
   });
 });
 

@@ -4,7 +4,7 @@ import { BackendStore } from './BackendStore.js';
 import { apiRoutes, findRoute, newBodyReader, type RouteContext } from './apiRoutes.js';
 import { parseChatRequest, answerFromContext, streamAnswer, type ChatStreamOptions } from './chatStream.js';
 import { HoldGate, HttpFaults, type RequestMatch } from './HttpFaults.js';
-import { HttpError, bearerToken, sendJson, sendText } from './httpKit.js';
+import { HttpError, InFlightByPath, bearerToken, sendJson, sendText } from './httpKit.js';
 import { handleLogin } from './loginPage.js';
 import {
   MeetingSocketServer,
@@ -138,7 +138,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
   const faults = new HttpFaults();
   const log: RequestLogEntry[] = [];
-  const inFlight = new Map<string, number>();
+  const inFlight = new InFlightByPath();
   const onError = options.onError ?? ((error: unknown) => console.error('Backend stand-in request failed:', error));
   let baseUrl = '';
 
@@ -223,8 +223,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       sendJson(res, 400, { success: false, error: 'Malformed request URL' });
       return;
     }
-    const inFlightNow = (inFlight.get(url.pathname) ?? 0) + 1;
-    inFlight.set(url.pathname, inFlightNow);
+    const inFlightNow = inFlight.enter(url.pathname);
     const entry: RequestLogEntry = {
       method,
       path: url.pathname,
@@ -235,7 +234,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
-    res.on('close', () => inFlight.set(url.pathname, (inFlight.get(url.pathname) ?? 1) - 1));
+    res.on('close', () => inFlight.leave(url.pathname));
     log.push(entry);
     if (log.length > REQUEST_LOG_LIMIT) log.shift();
     corsHeaders(req, res);

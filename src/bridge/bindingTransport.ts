@@ -1,66 +1,115 @@
 import type { BridgeTransport } from './transport.js';
-import { decodeWire, encodeWire } from './wire.js';
+import { MAX_MESSAGE_BYTES, decodeFrame, encodeFrame, encodeWire, type WireMessage } from './wire.js';
+
+/** What the transport uses of a browser WebSocket. */
+export interface SocketLike {
+  binaryType: string;
+  send(data: string | Uint8Array): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+  onerror: (() => void) | null;
+}
+
+export interface HostSocketOffer {
+  url: string;
+  token: string;
+  open(url: string): SocketLike;
+  /** How long to wait for the host to take the socket before staying on the binding. */
+  timeoutMs?: number;
+  setTimer?(run: () => void, ms: number): unknown;
+  clearTimer?(timer: unknown): void;
+}
 
 export interface BindingTransportOptions {
-  /** Hands one wire message to the host. */
+  /** Hands one text message to the host over the DevTools binding. */
   post(text: string): void;
   /** A listener that throws must not keep the event from the others. */
   onListenerError?(channel: string, error: unknown): void;
+  /** The host's loopback socket: once it is taken, every message goes over it. */
+  socket?: HostSocketOffer;
 }
 
 export interface BindingTransport {
   transport: BridgeTransport;
-  /** Takes one wire message from the host: a request's result or a pushed event. */
+  /** Takes one text message from the host: a request's result or a pushed event. */
   receive(text: string): void;
 }
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  overSocket: boolean;
 }
 
-/** A BridgeTransport over a text channel to the host, such as a DevTools binding. */
+/** The socket's own greeting and the host's answer; nothing else is read before it. */
+export const SOCKET_HELLO = 'hello';
+export const SOCKET_READY = '{"kind":"ready"}';
+
+function sizeOf(frame: string | Uint8Array): number {
+  return typeof frame === 'string' ? frame.length : frame.byteLength;
+}
+
+function tooLarge(): Error {
+  return new Error(`The bridge message is larger than ${MAX_MESSAGE_BYTES / (1024 * 1024)} MiB`);
+}
+
+/**
+ * A BridgeTransport over the DevTools binding, moved onto the host's loopback
+ * socket once it is open. Messages wait while the socket is being opened, so
+ * the host sees them in the order the page sent them, whichever road they took.
+ */
 export function createBindingTransport(options: BindingTransportOptions): BindingTransport {
   const pending = new Map<number, Pending>();
   // One entry per registration, so the same callback registered twice is called twice.
   const listeners = new Map<string, Set<{ listener: (payload: unknown) => void }>>();
   let nextId = 1;
+  let road: 'binding' | 'opening' | 'socket' = 'binding';
+  let socket: SocketLike | undefined;
+  const waiting: WireMessage[] = [];
 
-  const transport: BridgeTransport = {
-    invoke(channel, args) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        try {
-          options.post(encodeWire({ kind: 'invoke', id, channel, args: [...args] }));
-        } catch (error) {
-          pending.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    },
-    send(channel, args) {
-      options.post(encodeWire({ kind: 'send', channel, args: [...args] }));
-    },
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      const registration = { listener };
-      set.add(registration);
-      return () => {
-        set.delete(registration);
-      };
-    },
-  };
+  function postNow(message: WireMessage): void {
+    if (road === 'socket' && socket) {
+      const frame = encodeFrame(message);
+      if (sizeOf(frame) > MAX_MESSAGE_BYTES) throw tooLarge();
+      socket.send(frame);
+      return;
+    }
+    const text = encodeWire(message);
+    if (text.length > MAX_MESSAGE_BYTES) throw tooLarge();
+    options.post(text);
+  }
 
-  function receive(text: string): void {
-    const message = decodeWire(text);
+  function post(message: WireMessage): void {
+    if (road === 'opening') waiting.push(message);
+    else postNow(message);
+  }
+
+  function flush(): void {
+    for (const message of waiting.splice(0)) {
+      try {
+        postNow(message);
+      } catch (error) {
+        if (message.kind === 'invoke') settle(message.id, error);
+      }
+    }
+  }
+
+  function settle(id: number, error: unknown): void {
+    const entry = pending.get(id);
+    if (!entry) return;
+    pending.delete(id);
+    entry.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  function deliver(message: WireMessage): void {
     if (message.kind === 'result') {
-      const waiting = pending.get(message.id);
-      if (!waiting) return;
+      const entry = pending.get(message.id);
+      if (!entry) return;
       pending.delete(message.id);
-      if (message.ok) waiting.resolve(message.value);
-      else waiting.reject(new Error(message.message));
+      if (message.ok) entry.resolve(message.value);
+      else entry.reject(new Error(message.message));
       return;
     }
     if (message.kind !== 'event') return;
@@ -75,5 +124,83 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
     }
   }
 
+  function openSocket(offer: HostSocketOffer): void {
+    road = 'opening';
+    let ws: SocketLike;
+    try {
+      ws = offer.open(offer.url);
+    } catch {
+      road = 'binding';
+      return;
+    }
+    ws.binaryType = 'arraybuffer';
+    const timer = offer.setTimer?.(() => giveUp(), offer.timeoutMs ?? 3000);
+    const giveUp = () => {
+      if (road !== 'opening') return;
+      offer.clearTimer?.(timer);
+      road = 'binding';
+      ws.onmessage = ws.onclose = ws.onerror = ws.onopen = null;
+      ws.close();
+      flush();
+    };
+    ws.onopen = () => ws.send(JSON.stringify({ kind: SOCKET_HELLO, token: offer.token }));
+    ws.onerror = giveUp;
+    ws.onclose = () => {
+      if (road === 'opening') return giveUp();
+      road = 'binding';
+      socket = undefined;
+      // Answers to what went out over the socket can't come back any more.
+      for (const [id, entry] of [...pending]) {
+        if (entry.overSocket) settle(id, new Error('The connection to the host closed'));
+      }
+    };
+    ws.onmessage = (event) => {
+      if (road === 'opening') {
+        if (event.data !== SOCKET_READY) return giveUp();
+        offer.clearTimer?.(timer);
+        road = 'socket';
+        socket = ws;
+        flush();
+        return;
+      }
+      const data = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
+      if (typeof data !== 'string' && !(data instanceof Uint8Array)) return;
+      const decoded = decodeFrame(data, false);
+      if (decoded.ok) deliver(decoded.message);
+    };
+  }
+
+  const transport: BridgeTransport = {
+    invoke(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject, overSocket: road !== 'binding' });
+        try {
+          post({ kind: 'invoke', id, channel, args: [...args] });
+        } catch (error) {
+          settle(id, error);
+        }
+      });
+    },
+    send(channel, args) {
+      post({ kind: 'send', channel, args: [...args] });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const registration = { listener };
+      set.add(registration);
+      return () => {
+        set.delete(registration);
+      };
+    },
+  };
+
+  function receive(text: string): void {
+    const decoded = decodeFrame(text, false);
+    if (decoded.ok) deliver(decoded.message);
+  }
+
+  if (options.socket) openSocket(options.socket);
   return { transport, receive };
 }

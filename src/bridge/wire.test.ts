@@ -1,25 +1,97 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire } from './wire.js';
+import {
+  JsonRows,
+  MAX_MESSAGE_BYTES,
+  decodeFrame,
+  decodeText,
+  decodeWire,
+  encodeFrame,
+  encodeWire,
+  type WireMessage,
+} from './wire.js';
+
+const roads = [
+  ['text', (m: WireMessage) => decodeText(encodeWire(m))],
+  ['socket', (m: WireMessage) => decodeFrame(encodeFrame(m))],
+] as const;
+
+function decoded(result: ReturnType<typeof decodeText>): WireMessage {
+  if (!result.ok) throw new Error(result.reason);
+  return result.message;
+}
 
 describe('bridge wire form', () => {
-  it('carries byte arrays through JSON, nested anywhere', () => {
+  it.each(roads)('carries byte arrays as whole arguments and payloads (%s)', (_road, trip) => {
     const frame = new Uint8Array([0, 1, 254, 255, 128]);
-    const text = encodeWire({ kind: 'send', channel: 'recordingAPI.appendChunk', args: ['s1', { bytes: frame }] });
-    const back = decodeWire(text);
-    expect(back.kind).toBe('send');
-    const args = (back as { args: unknown[] }).args;
-    expect(args[0]).toBe('s1');
-    expect((args[1] as { bytes: Uint8Array }).bytes).toEqual(frame);
+    const back = decoded(trip({ kind: 'send', channel: 'recordingAPI.append', args: ['s1', frame, { n: 2 }] }));
+    expect(back).toEqual({ kind: 'send', channel: 'recordingAPI.append', args: ['s1', frame, { n: 2 }] });
+    expect((back as { args: unknown[] }).args[1]).toBeInstanceOf(Uint8Array);
+    const event = decoded(trip({ kind: 'event', channel: 'systemAudioAPI.data', payload: new Uint8Array(3200) }));
+    expect((event as { payload: Uint8Array }).payload).toEqual(new Uint8Array(3200));
   });
 
-  it('keeps the bytes of a view into a larger buffer only', () => {
+  it.each(roads)('keeps the bytes of a view into a larger buffer only (%s)', (_road, trip) => {
     const buffer = new Int16Array([1, 2, 3, 4]);
     const view = new Int16Array(buffer.buffer, 2, 2);
-    const back = decodeWire(encodeWire({ kind: 'event', channel: 'x', payload: view }));
+    const back = decoded(trip({ kind: 'event', channel: 'x', payload: view }));
     expect(Array.from((back as { payload: Uint8Array }).payload)).toEqual([2, 0, 3, 0]);
+  });
+
+  it('sends a message without bytes over the socket as the same text, and splices rows in as the store wrote them', () => {
+    const message: WireMessage = { kind: 'result', id: 7, ok: true, value: [{ id: 1, title: 'Plan' }] };
+    expect(encodeFrame(message)).toBe(encodeWire(message));
+    const rows = new JsonRows(['id', 'title', 'audioBytes'], '[[1,"Plan \\u2028 \\"quoted\\"",null],[2,"",96000]]');
+    const records = [
+      { id: 1, title: 'Plan \u2028 "quoted"', audioBytes: null },
+      { id: 2, title: '', audioBytes: 96000 },
+    ];
+    expect(rows.toRecords()).toEqual(records);
+    for (const [, trip] of roads) {
+      expect(decoded(trip({ kind: 'result', id: 8, ok: true, value: rows }))).toEqual({
+        kind: 'result',
+        id: 8,
+        ok: true,
+        value: records,
+      });
+    }
   });
 
   it.each(['null', '42', '"text"', '{"id":1}'])('refuses %s as a message', (text) => {
     expect(() => decodeWire(text)).toThrow();
+  });
+
+  it.each([
+    ['a byte field that is not base64', '{"kind":"invoke","id":4,"channel":"a.b","args":[{"__corvaneBytes":"%%%"}]}'],
+    ['a byte field of the wrong type', '{"kind":"invoke","id":4,"channel":"a.b","args":[{"__corvaneBytes":3}]}'],
+    ['a byte field with company', '{"kind":"invoke","id":4,"channel":"a.b","args":[{"__corvaneBytes":"","x":1}]}'],
+    ['a channel name of 200 characters', `{"kind":"invoke","id":4,"channel":"${'x'.repeat(200)}","args":[]}`],
+    ['no argument list', '{"kind":"invoke","id":4,"channel":"a.b"}'],
+    ['text cut short', '{"kind":"invoke","id":4,"channel":"a.b","args":['],
+    [
+      'a message over the size bound',
+      `{"kind":"invoke","id":4,"channel":"a.b","args":["${'x'.repeat(MAX_MESSAGE_BYTES)}"]}`,
+    ],
+  ])('refuses %s and names the request, so it can be answered', (_case, text) => {
+    const result = decodeText(text);
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.id).toBe(4);
+    expect(result.ok === false && result.reason.length).toBeLessThan(200);
+  });
+
+  it('refuses a binary message whose byte length runs past its end, naming the request', () => {
+    const frame = encodeFrame({ kind: 'invoke', id: 9, channel: 'a.b', args: [new Uint8Array(10)] }) as Uint8Array;
+    const result = decodeFrame(frame.subarray(0, frame.length - 1));
+    expect(result).toMatchObject({ ok: false, id: 9 });
+  });
+
+  it.each([
+    ['plain', '{"kind":"invoke","id":5,"channel":"dbAPI.updateNote","args":[1,{"__proto__":{"admin":true}}]}'],
+    ['escaped', '{"kind":"invoke","id":5,"channel":"dbAPI.updateNote","args":[1,{"\\u005f_proto__":{"admin":1}}]}'],
+  ])('refuses a %s "__proto__" key from a page, and builds no prototype', (_case, text) => {
+    expect(decodeText(text)).toMatchObject({ ok: false, id: 5 });
+    // The page reads host answers with plain JSON: such a key stays an own, plain field.
+    const lenient = decoded(decodeText(text, false)) as unknown as { args: [number, object] };
+    expect(Object.getPrototypeOf(lenient.args[1])).toBe(Object.prototype);
+    expect((lenient.args[1] as { admin?: unknown }).admin).toBeUndefined();
   });
 });

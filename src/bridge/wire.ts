@@ -1,8 +1,12 @@
 /**
- * The form bridge payloads take where the runtime only carries JSON (the
- * Chromium adapter's DevTools binding). Byte arrays travel as base64 inside a
- * tagged record; everything else is plain JSON. Electron's IPC copies byte
- * arrays itself and doesn't use this.
+ * The form bridge messages take where the runtime carries text or plain bytes
+ * (the Chromium adapter's DevTools binding and its loopback socket). Electron's
+ * IPC copies values itself and doesn't use this.
+ *
+ * A message is JSON, serialised once and parsed once. Byte arrays travel only
+ * as a whole argument, payload or answer (never nested in a record), so no
+ * message is walked for them: over text they become a tagged base64 record,
+ * over the socket the tag holds their length and the bytes follow the JSON.
  */
 
 export type WireMessage =
@@ -12,9 +16,73 @@ export type WireMessage =
   | { kind: 'result'; id: number; ok: false; message: string }
   | { kind: 'event'; channel: string; payload: unknown };
 
-const BYTES_TAG = '__corvaneBytes';
+/**
+ * Records as the store wrote them itself: `rows` is JSON text of one array of
+ * values per record, in `columns` order. Spliced into the answer as it is and
+ * turned into records only by the page, so neither side walks or serialises
+ * them again, and the column names travel once instead of once a record.
+ */
+export class JsonRows<R = Record<string, unknown>> {
+  constructor(
+    readonly columns: readonly (keyof R & string)[],
+    readonly rows: string,
+  ) {}
 
-function toBase64(bytes: Uint8Array): string {
+  toRecords(): R[] {
+    return recordsOf(this.columns, JSON.parse(this.rows) as unknown[][]) as R[];
+  }
+}
+
+function recordsOf(columns: readonly string[], rows: unknown[][]): Record<string, unknown>[] {
+  const names = columns.filter((name) => name !== '__proto__');
+  const records = new Array<Record<string, unknown>>(rows.length);
+  // Every record starts as a copy of one with all the fields: copying a shape
+  // is about twice as fast as growing each record field by field (measured).
+  const shape: Record<string, unknown> = {};
+  for (const name of names) shape[name] = null;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const record = { ...shape };
+    for (let j = 0; j < names.length; j++) record[names[j]] = row[j];
+    records[i] = record;
+  }
+  return records;
+}
+
+/** The largest message either side takes: a long transcript or a sync batch fits many times over. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Channel names are "<object>.<member>"; the longest real one is far shorter. */
+export const MAX_CHANNEL_LENGTH = 128;
+
+export type Decoded =
+  | { ok: true; message: WireMessage }
+  /** `id` is set when the refused message was a request, so its caller can be answered. */
+  | { ok: false; reason: string; id: number | undefined };
+
+const BYTES_TAG = '__corvaneBytes';
+const KINDS = new Set(['invoke', 'send', 'result', 'event']);
+// Present in every runtime the bridge runs in; this code is typed for none of them.
+interface Codecs {
+  TextEncoder: new () => { encode(text: string): Uint8Array };
+  TextDecoder: new (label?: string, options?: { fatal?: boolean }) => { decode(bytes: Uint8Array): string };
+}
+const codecs = globalThis as unknown as Codecs;
+// Made on first use: a page script may run where they are missing until then.
+let encoder: InstanceType<Codecs['TextEncoder']> | undefined;
+let decoder: InstanceType<Codecs['TextDecoder']> | undefined;
+const utf8 = (text: string) => (encoder ??= new codecs.TextEncoder()).encode(text);
+const fromUtf8 = (bytes: Uint8Array) => (decoder ??= new codecs.TextDecoder('utf-8', { fatal: true })).decode(bytes);
+
+type Bytes = Uint8Array;
+
+function asBytes(value: unknown): Bytes | undefined {
+  if (value instanceof Uint8Array) return value;
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return undefined;
+}
+
+function toBase64(bytes: Bytes): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -22,52 +90,245 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function fromBase64(text: string): Bytes {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('a byte field is not base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 
-function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: toBase64(value) };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: toBase64(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    return { [BYTES_TAG]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+/** The top-level values of a message that may be byte arrays, in order. */
+function slotsOf(message: WireMessage): unknown[] {
+  switch (message.kind) {
+    case 'invoke':
+    case 'send':
+      return message.args;
+    case 'result':
+      return message.ok ? [message.value] : [];
+    case 'event':
+      return [message.payload];
   }
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (item !== undefined) out[key] = encodeValue(item);
-    }
-    return out;
-  }
-  return value;
 }
 
-function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const tagged = record[BYTES_TAG];
-    if (typeof tagged === 'string' && Object.keys(record).length === 1) return fromBase64(tagged);
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) out[key] = decodeValue(item);
-    return out;
+function withSlots(message: WireMessage, slots: unknown[]): WireMessage {
+  switch (message.kind) {
+    case 'invoke':
+    case 'send':
+      return { ...message, args: slots };
+    case 'result':
+      return message.ok ? { ...message, value: slots[0] } : message;
+    case 'event':
+      return { ...message, payload: slots[0] };
   }
-  return value;
 }
 
+function serialise(message: WireMessage): string {
+  // Rows the store already wrote as JSON go in as they are.
+  if (message.kind === 'result' && message.ok && message.value instanceof JsonRows) {
+    const { columns, rows } = message.value;
+    return `{"kind":"result","id":${JSON.stringify(message.id)},"ok":true,"columns":${JSON.stringify(columns)},"value":${rows}}`;
+  }
+  return JSON.stringify(message);
+}
+
+/** The message as text (the DevTools road): byte arrays as tagged base64. */
 export function encodeWire(message: WireMessage): string {
-  return JSON.stringify(encodeValue(message));
+  const slots = slotsOf(message);
+  if (!slots.some((slot) => asBytes(slot))) return serialise(message);
+  return serialise(
+    withSlots(
+      message,
+      slots.map((slot) => {
+        const bytes = asBytes(slot);
+        return bytes ? { [BYTES_TAG]: toBase64(bytes) } : slot;
+      }),
+    ),
+  );
+}
+
+/** The message for the socket: text when it carries no bytes, else a length-prefixed JSON head and the bytes. */
+export function encodeFrame(message: WireMessage): string | Bytes {
+  const slots = slotsOf(message);
+  const attached: Bytes[] = [];
+  const tagged = slots.map((slot) => {
+    const bytes = asBytes(slot);
+    if (!bytes) return slot;
+    attached.push(bytes);
+    return { [BYTES_TAG]: bytes.byteLength };
+  });
+  if (attached.length === 0) return serialise(message);
+  const head = utf8(serialise(withSlots(message, tagged)));
+  const size = 4 + head.byteLength + attached.reduce((sum, bytes) => sum + bytes.byteLength, 0);
+  const frame = new Uint8Array(size);
+  new DataView(frame.buffer).setUint32(0, head.byteLength, true);
+  frame.set(head, 4);
+  let at = 4 + head.byteLength;
+  for (const bytes of attached) {
+    frame.set(bytes, at);
+    at += bytes.byteLength;
+  }
+  return frame;
+}
+
+class Refusal extends Error {}
+
+// A key spelled "__proto__" (or hidden behind a \u escape) can only be checked
+// while parsing; text without either parses at full speed.
+function parseJson(text: string, strictKeys: boolean): unknown {
+  if (!strictKeys || (!text.includes('__proto__') && !text.includes('\\u'))) return JSON.parse(text);
+  return JSON.parse(text, (key, value: unknown) => {
+    if (key === '__proto__') throw new Refusal('a record may not have a "__proto__" key');
+    return value;
+  });
+}
+
+function requestIdOf(value: unknown): number | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { kind, id } = value as { kind?: unknown; id?: unknown };
+  return (kind === 'invoke' || kind === 'result') && isRequestId(id) ? id : undefined;
+}
+
+export function isRequestId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 1;
+}
+
+/** A channel name cut to a length fit for a log line or an error message. */
+export function shownChannel(channel: string): string {
+  return channel.length > 80 ? `${channel.slice(0, 80)}… (${channel.length} characters)` : channel;
+}
+
+function checkShape(value: unknown): WireMessage {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refusal('not a message');
+  const m = value as Record<string, unknown>;
+  if (typeof m.kind !== 'string' || !KINDS.has(m.kind)) throw new Refusal('unknown message kind');
+  if ((m.kind === 'invoke' || m.kind === 'result') && !isRequestId(m.id)) throw new Refusal('bad request id');
+  if (m.kind === 'invoke' || m.kind === 'send' || m.kind === 'event') {
+    if (typeof m.channel !== 'string' || m.channel === '') throw new Refusal('no channel');
+    if (m.channel.length > MAX_CHANNEL_LENGTH) {
+      throw new Refusal(`the channel name is longer than ${MAX_CHANNEL_LENGTH} characters`);
+    }
+  }
+  if ((m.kind === 'invoke' || m.kind === 'send') && !Array.isArray(m.args)) throw new Refusal('no argument list');
+  if (m.kind === 'result' && typeof m.ok !== 'boolean') throw new Refusal('no outcome');
+  if (m.kind === 'result' && m.ok === false && typeof m.message !== 'string') throw new Refusal('no error message');
+  if (m.kind === 'result' && m.columns !== undefined) {
+    const { columns, value: rows } = m;
+    if (!Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) throw new Refusal('bad columns');
+    if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Refusal('rows are not lists');
+    return { kind: 'result', id: m.id as number, ok: true, value: recordsOf(columns, rows) };
+  }
+  return value as WireMessage;
+}
+
+function tagOf(slot: unknown): unknown {
+  if (slot === null || typeof slot !== 'object' || Array.isArray(slot)) return undefined;
+  const record = slot as Record<string, unknown>;
+  if (!(BYTES_TAG in record)) return undefined;
+  if (Object.keys(record).length !== 1) throw new Refusal('a byte field has other fields beside it');
+  return record[BYTES_TAG];
+}
+
+function decodeWith(
+  text: string,
+  strictKeys: boolean,
+  readBytes: (tag: unknown) => Bytes,
+  size: number,
+  peek: () => string,
+): Decoded {
+  let parsed: unknown;
+  try {
+    if (size > MAX_MESSAGE_BYTES) {
+      throw new Refusal(`the message is larger than ${MAX_MESSAGE_BYTES / (1024 * 1024)} MiB`);
+    }
+    parsed = parseJson(text, strictKeys);
+    const message = checkShape(parsed);
+    const slots = slotsOf(message);
+    let changed = false;
+    const decoded = slots.map((slot) => {
+      const tag = tagOf(slot);
+      if (tag === undefined) return slot;
+      changed = true;
+      return readBytes(tag);
+    });
+    return { ok: true, message: changed ? withSlots(message, decoded) : message };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    const id = parsed === undefined ? peekRequestId(peek()) : requestIdOf(parsed);
+    return { ok: false, reason: `Refused a bridge message: ${reason}`, id };
+  }
+}
+
+// Our encoders put kind and id first, so a refused message too large (or too
+// broken) to parse still names the request to answer.
+function peekRequestId(start: string): number | undefined {
+  const match = /^\{"kind":"(?:invoke|result)","id":(\d{1,15})[,}]/.exec(start);
+  const id = match ? Number(match[1]) : undefined;
+  return isRequestId(id) ? id : undefined;
+}
+
+/**
+ * Reads a text message. `strictKeys` (the host, reading pages) refuses any
+ * record with a "__proto__" key, so decoding builds plain data only.
+ */
+export function decodeText(text: string, strictKeys = true): Decoded {
+  return decodeWith(
+    text,
+    strictKeys,
+    (tag) => {
+      if (typeof tag !== 'string') throw new Refusal('a byte field is not base64');
+      return fromBase64(tag);
+    },
+    text.length,
+    () => text.slice(0, 64),
+  );
+}
+
+/** Reads a socket message: text, or the binary form of encodeFrame. */
+export function decodeFrame(frame: string | Bytes, strictKeys = true): Decoded {
+  if (typeof frame === 'string') return decodeText(frame, strictKeys);
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headLength = frame.byteLength >= 4 ? view.getUint32(0, true) : -1;
+  const headEnd = 4 + headLength;
+  let head = '';
+  let headError: string | undefined;
+  if (headLength < 0 || headEnd > frame.byteLength) headError = 'a binary message is cut short';
+  else if (frame.byteLength <= MAX_MESSAGE_BYTES) {
+    try {
+      head = fromUtf8(frame.subarray(4, headEnd));
+    } catch {
+      headError = 'a binary message head is not UTF-8';
+    }
+  }
+  const peek = () => new codecs.TextDecoder().decode(frame.subarray(4, Math.min(headEnd, 68)));
+  if (headError) return { ok: false, reason: `Refused a bridge message: ${headError}`, id: undefined };
+  let at = headEnd;
+  const result = decodeWith(
+    head,
+    strictKeys,
+    (tag) => {
+      if (typeof tag !== 'number' || !Number.isSafeInteger(tag) || tag < 0 || at + tag > frame.byteLength) {
+        throw new Refusal('a byte field has a bad length');
+      }
+      // A copy: the page may keep it, and the frame's buffer is the socket's.
+      const bytes = frame.slice(at, at + tag);
+      at += tag;
+      return bytes;
+    },
+    frame.byteLength,
+    peek,
+  );
+  if (result.ok && at !== frame.byteLength) {
+    return { ok: false, reason: 'Refused a bridge message: bytes left over', id: requestIdOf(result.message) };
+  }
+  return result;
 }
 
 /** Throws on text that is not a well-formed wire message. */
 export function decodeWire(text: string): WireMessage {
-  const message = decodeValue(JSON.parse(text)) as WireMessage;
-  if (message === null || typeof message !== 'object' || typeof message.kind !== 'string') {
-    throw new Error('Malformed bridge message');
-  }
-  return message;
+  const decoded = decodeText(text);
+  if (!decoded.ok) throw new Error(decoded.reason);
+  return decoded.message;
 }

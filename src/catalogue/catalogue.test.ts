@@ -1,7 +1,15 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../shell/auth/memoryStorage.testkit';
+import { APP_LANGUAGE_KEY, initI18n } from '../shell/i18n/i18n';
 import { CATALOGUE_LANGUAGES, CATALOGUE_NAMESPACES, catalogueResources, type CatalogueNamespace } from './index';
+import { FIXED_ENGLISH_TEXTS } from './fixedEnglishTexts';
 
 type Table = Record<string, unknown>;
+type Language = (typeof CATALOGUE_LANGUAGES)[number];
 
 /** Leaves as [dotted key, text]; anything that is neither text nor object is kept as is, to fail below. */
 function leaves(table: Table, prefix = ''): [string, unknown][] {
@@ -16,8 +24,58 @@ function placeholders(text: unknown): string[] {
   return [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 }
 
-// auth holds one text more: the notice for a browser sign-in held until the meeting ends;
-// notes one more: the chat's notice that asking about a note kept on this device sends its content.
+function text(lng: string, fullKey: string): string {
+  const [ns, key] = fullKey.split(':') as [CatalogueNamespace, string];
+  const value = key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Table | undefined)?.[part], catalogueResources[lng][ns]);
+  return String(value);
+}
+
+/** The page's own translation set-up, started in the language given. */
+function runtimeIn(lng: string) {
+  return initI18n({ storage: memoryStorage({ [APP_LANGUAGE_KEY]: lng }) }, i18next.createInstance());
+}
+
+const TRANSLATIONS = CATALOGUE_LANGUAGES.filter((lng) => lng !== 'en');
+
+// CLDR order of the plural categories, the order a plural family keeps in every table.
+const PLURAL_CATEGORIES = ['zero', 'one', 'two', 'few', 'many', 'other'];
+const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
+
+/**
+ * English's keys in English's order, where each plural family holds English's forms plus every form
+ * the language's plural rules can select (as the translation runtime picks them).
+ */
+function expectedKeys(lng: string, ns: CatalogueNamespace): string[] {
+  const needed: string[] = new Intl.PluralRules(lng).resolvedOptions().pluralCategories;
+  const keys: string[] = [];
+  const families = new Set<string>();
+  for (const [key] of leaves(catalogueResources.en[ns])) {
+    const base = key.replace(PLURAL_SUFFIX, '');
+    if (base === key) {
+      keys.push(key);
+    } else if (!families.has(base)) {
+      families.add(base);
+      const english = leaves(catalogueResources.en[ns])
+        .map(([k]) => k)
+        .filter((k) => k.replace(PLURAL_SUFFIX, '') === base)
+        .map((k) => k.slice(base.length + 1));
+      const forms = PLURAL_CATEGORIES.filter((c) => english.includes(c) || needed.includes(c));
+      keys.push(...forms.map((form) => `${base}_${form}`));
+    }
+  }
+  return keys;
+}
+
+/** The English text a translated key answers to: its own, or the "other" form for a form English lacks. */
+function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
+  const own = leaves(catalogueResources.en[ns]).find(([k]) => k === key);
+  return own ? own[1] : text('en', `${ns}:${key.replace(PLURAL_SUFFIX, '_other')}`);
+}
+
+// Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
+// notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 46,
   auth: 59,
@@ -48,64 +106,233 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'onboarding:tour.captions.description': ['captions'],
 };
 
-const PRODUCT_WORD_KEYS: Record<CatalogueNamespace, number> = {
-  common: 3,
-  auth: 1,
-  recording: 14,
-  notes: 1,
-  settings: 2,
-  onboarding: 9,
+// The keys whose text names the product, the same in every language.
+const PRODUCT_WORD_KEYS: Record<CatalogueNamespace, string[]> = {
+  common: ['appName', 'welcomeTitle', 'welcomeToApp'],
+  auth: ['verificationInstructions'],
+  recording: [
+    'screenRecordingPermissionRequired',
+    'systemAudioCaptureFailed',
+    'sourceProblemMicDeniedTitle',
+    'sourceProblemStepWindowsCorvane',
+    'sourceProblemStepMacCorvane',
+    'sourceProblemStepCheckAccess',
+    'sourceProblemStillFailing',
+    'sourceProblemMicDeniedCause',
+    'sourceProblemMicUnavailableCause',
+    'sourceProblemSystemAudioWindowsCause',
+    'noAudioDetected',
+    'noSystemAudioDetected',
+    'systemAudioSilentWithMic',
+    'noMicrophoneAudioDetected',
+  ],
+  notes: ['ratingQuestion'],
+  settings: ['updatesDescription', 'updateRequiredRecordingBlocked'],
+  onboarding: [
+    'wizard.title',
+    'wizard.finish',
+    'wizard.micStep.description',
+    'wizard.audioStep.description',
+    'wizard.audioStep.legacyDescription',
+    'wizard.audioStep.screenAccessRequired',
+    'wizard.audioStep.restartRequired',
+    'wizard.audioStep.microphoneOnlyConfirm',
+    'emptyState.description',
+  ],
 };
+
+// The keys that name the platform, unchanged in every language.
+const MACOS_KEYS = [
+  'onboarding:wizard.audioStep.description',
+  'onboarding:wizard.audioStep.requestHint',
+  'onboarding:wizard.audioStep.requested',
+  'onboarding:wizard.audioStep.unsupported',
+  'onboarding:wizard.audioStep.legacyDescription',
+];
+
+const EVERY_TRANSLATION = 'every';
+// Texts that read as in English in the languages named, and only there.
+const SAME_AS_ENGLISH: Record<string, readonly string[] | typeof EVERY_TRANSLATION> = {
+  'common:appName': EVERY_TRANSLATION,
+  'common:error': ['es'],
+  'auth:email': ['vi', 'zh-Hant'],
+  'auth:emailPlaceholder': ['zh', 'zh-Hant', 'ja', 'ko', 'vi'],
+  'recording:beta': ['zh', 'zh-Hant', 'vi', 'es'],
+  'recording:original': ['es'],
+  'recording:translated': ['zh'],
+  'notes:beta': ['zh', 'zh-Hant', 'vi', 'es'],
+  'settings:english': EVERY_TRANSLATION,
+  'settings:chinese': EVERY_TRANSLATION,
+  'settings:email': ['vi', 'zh-Hant'],
+};
+
+function readsAsEnglish(fullKey: string, lng: string): boolean {
+  const langs = SAME_AS_ENGLISH[fullKey];
+  return langs === EVERY_TRANSLATION || (langs ?? []).includes(lng);
+}
 
 describe.each(CATALOGUE_NAMESPACES)('catalogue namespace %s', (ns) => {
   const english = leaves(catalogueResources.en[ns]);
-  const englishKeys = english.map(([key]) => key);
 
   it('holds its keys once each, in camelCase, as one-line texts without markup', () => {
     expect(english).toHaveLength(KEY_COUNTS[ns]);
-    for (const [key, text] of english) {
+    for (const [key, value] of english) {
       const segment = /^[a-z][A-Za-z0-9]*(_one|_other)?$/;
       const segments = ns === 'onboarding' ? key.split('.') : [key];
       expect(
         segments.every((s) => segment.test(s)),
         key,
       ).toBe(true);
-      expect(typeof text === 'string' && text.trim() !== '' && !/[\n<>]/.test(text), key).toBe(true);
+      expect(typeof value === 'string' && value.trim() !== '' && !/[\n<>]/.test(value), key).toBe(true);
     }
   });
 
-  it('puts values only where they belong, and the product word in its keys', () => {
-    for (const [key, text] of english) {
-      expect(placeholders(text), `${ns}:${key}`).toEqual(PLACEHOLDERS[`${ns}:${key}`] ?? []);
+  it('puts values only where they belong', () => {
+    for (const [key, value] of english) {
+      expect(placeholders(value), `${ns}:${key}`).toEqual(PLACEHOLDERS[`${ns}:${key}`] ?? []);
     }
-    expect(english.filter(([, text]) => String(text).includes('Corvane'))).toHaveLength(PRODUCT_WORD_KEYS[ns]);
   });
 
-  it.each(CATALOGUE_LANGUAGES.filter((lng) => lng !== 'en'))(
-    'in %s holds only English keys, in their order, with their values',
-    (lng) => {
-      const translated = leaves(catalogueResources[lng][ns]);
-      const keys = translated.map(([key]) => key);
-      expect(keys).toEqual(englishKeys.filter((key) => keys.includes(key)));
-      for (const [key, text] of translated) {
-        expect(typeof text === 'string' && text.trim() !== '', `${lng} ${ns}:${key}`).toBe(true);
-        expect(placeholders(text), `${lng} ${ns}:${key}`).toEqual(PLACEHOLDERS[`${ns}:${key}`] ?? []);
-      }
-    },
-  );
+  it.each(TRANSLATIONS)('in %s holds exactly the English keys, in their order, with their values', (lng) => {
+    const translated = leaves(catalogueResources[lng][ns]);
+    expect(translated.map(([key]) => key)).toEqual(expectedKeys(lng, ns));
+    for (const [key, value] of translated) {
+      const label = `${lng} ${ns}:${key}`;
+      expect(typeof value === 'string' && value.trim() !== '' && !/[\n<>]/.test(value), label).toBe(true);
+      expect(placeholders(value), label).toEqual(placeholders(englishCounterpart(ns, key)));
+      expect(value === englishCounterpart(ns, key), label).toBe(readsAsEnglish(`${ns}:${key}`, lng));
+    }
+  });
+
+  it.each(CATALOGUE_LANGUAGES)('in %s names the product in its own keys only, as Corvane', (lng) => {
+    const naming = leaves(catalogueResources[lng][ns])
+      .filter(([, value]) => String(value).includes('Corvane'))
+      .map(([key]) => key);
+    expect(naming).toEqual(
+      leaves(catalogueResources.en[ns])
+        .map(([key]) => key)
+        .filter((key) => PRODUCT_WORD_KEYS[ns].includes(key)),
+    );
+    expect(PRODUCT_WORD_KEYS[ns].every((key) => naming.includes(key))).toBe(true);
+  });
+});
+
+describe('catalogue texts the product fixes', () => {
+  it('has every fixed English text word for word', () => {
+    const differing = Object.entries(FIXED_ENGLISH_TEXTS).filter(([key, fixed]) => text('en', key) !== fixed);
+    expect(differing).toEqual([]);
+  });
+
+  it.each(CATALOGUE_LANGUAGES)('in %s keeps the facts every language shares', (lng: Language) => {
+    const t = (key: string) => text(lng, key);
+    expect(t('common:appName')).toBe('Corvane');
+    expect(t('common:pageNotFound').startsWith('404 - ')).toBe(true);
+    expect(t('common:searchPlaceholder')).toContain('(⌘/Ctrl + K)');
+    expect(t('notes:audioOnlyNoteTitle')).toMatch(/–\s*\{\{date\}\}/);
+    expect(t('settings:chinese')).toBe('中文');
+    expect(t('settings:english')).toBe('English');
+    expect(t('settings:fileTooLarge')).toContain(lng === 'es' ? '2 MB' : '2MB');
+    const address = /[\w.+-]+@[\w-]+(\.[\w-]+)+/.exec(text('en', 'settings:feedbackUnavailable'))![0];
+    expect(t('settings:feedbackUnavailable')).toContain(address);
+    expect(t('onboarding:wizard.audioStep.unsupported')).toContain('14.2');
+
+    const macos = CATALOGUE_NAMESPACES.flatMap((ns) =>
+      leaves(catalogueResources[lng][ns])
+        .filter(([, value]) => String(value).includes('macOS'))
+        .map(([key]) => `${ns}:${key}`),
+    );
+    expect(macos).toEqual(MACOS_KEYS);
+
+    // The three settings buttons read alike, and a step that names a control quotes its text.
+    const settingsButtons = ['openScreenRecordingSettings', 'openSystemAudioSettings', 'openMicrophoneSettings'];
+    expect(new Set(settingsButtons.map((key) => t(`recording:${key}`))).size).toBe(1);
+    const quotes: [string, string][] = [
+      ['recording:sourceProblemStepOpenSettings', 'recording:openMicrophoneSettings'],
+      ['recording:sourceProblemStepCheckAccess', 'recording:openMicrophoneSettings'],
+      ['recording:sourceProblemStepTryAgain', 'common:tryAgain'],
+      ['recording:sourceProblemMicNotFoundCause', 'common:tryAgain'],
+      ['recording:sourceProblemRecordWithoutMic', 'recording:microphone'],
+      ['recording:sourceProblemRecordWithoutSystemAudio', 'recording:speaker'],
+      ['common:selectNoteOrRecord', 'recording:startRecording'],
+      ['common:startRecordingPrompt', 'recording:startRecording'],
+      ['settings:showDiscardOptionDescription', 'recording:discardTitle'],
+    ];
+    for (const [quoting, control] of quotes) expect(t(quoting), quoting).toContain(t(control));
+
+    if (lng === 'ja' || lng === 'ko') {
+      const counter = t('onboarding:wizard.stepCounter');
+      expect(counter.indexOf('{{total}}')).toBeLessThan(counter.indexOf('{{current}}'));
+    }
+  });
 });
 
 describe('catalogue plurals', () => {
-  it('has auth:notesMigrated as its only pair, the singular without the number', () => {
+  it('has auth:notesMigrated as its only family, the singular without the number', () => {
     const pluralKeys = CATALOGUE_NAMESPACES.flatMap((ns) =>
       leaves(catalogueResources.en[ns])
         .map(([key]) => `${ns}:${key}`)
-        .filter((key) => /_(one|other)$/.test(key)),
+        .filter((key) => PLURAL_SUFFIX.test(key)),
     );
     expect(pluralKeys).toEqual(['auth:notesMigrated_one', 'auth:notesMigrated_other']);
     for (const lng of CATALOGUE_LANGUAGES) {
-      const one = catalogueResources[lng].auth.notesMigrated_one;
-      if (one !== undefined) expect(placeholders(one), lng).toEqual([]);
+      for (const [key, value] of leaves(catalogueResources[lng].auth).filter(([k]) => PLURAL_SUFFIX.test(k))) {
+        expect(placeholders(value), `${lng} ${key}`).toEqual(key.endsWith('_one') ? [] : ['count']);
+      }
+    }
+  });
+
+  it.each(CATALOGUE_LANGUAGES)('picks the form the rules of %s call for', async (lng) => {
+    const i18n = await runtimeIn(lng);
+    const form = (count: number) => `notesMigrated_${new Intl.PluralRules(lng).select(count)}`;
+    for (const count of [1, 3, 1_000_000]) {
+      const expected = String(catalogueResources[lng].auth[form(count)]).replace('{{count}}', String(count));
+      expect(i18n.t('auth:notesMigrated', { count }), `${count}`).toBe(expected);
+    }
+    const singular = i18n.t('auth:notesMigrated', { count: 1 });
+    expect(singular.includes('1')).toBe(!['en', 'es'].includes(lng));
+  });
+});
+
+describe('catalogue lookups', () => {
+  const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const NAMESPACE_KEY = new RegExp(
+    `^(${CATALOGUE_NAMESPACES.join('|')}):([a-z][A-Za-z0-9]*(?:_[a-z]+)?(?:\\.[a-z][A-Za-z0-9]*)*)$`,
+  );
+  // The setup wizard builds these from its step names.
+  const BUILT_AT_RUN_TIME = ['audio', 'lang'].flatMap((step) =>
+    ['title', 'description'].map((part) => `onboarding:wizard.${step}Step.${part}`),
+  );
+
+  /** Every string literal of the program's code that reads as a key of one of these namespaces. */
+  function keysInCode(): string[] {
+    const files = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter(
+      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$|\.testkit\.tsx?$/.test(file) && !file.startsWith('catalogue'),
+    );
+    const keys = new Set<string>();
+    for (const file of files) {
+      const source = readFileSync(path.join(SRC, file), 'utf8');
+      for (const match of source.matchAll(/(['"`])([^'"`\n$]*)\1/g)) {
+        if (NAMESPACE_KEY.test(match[2])) keys.add(match[2]);
+      }
+    }
+    return [...keys].sort();
+  }
+
+  it('finds every key the code looks up in every table', () => {
+    const used = [...keysInCode(), ...BUILT_AT_RUN_TIME];
+    expect(used).toContain('common:appName');
+    for (const lng of CATALOGUE_LANGUAGES) {
+      const missing = used.filter((key) => text(lng, key) === 'undefined' && text(lng, `${key}_other`) === 'undefined');
+      expect(missing, lng).toEqual([]);
+    }
+  });
+
+  it.each(TRANSLATIONS)('resolves every text of %s from its own table', async (lng) => {
+    const i18n = await runtimeIn(lng);
+    for (const ns of CATALOGUE_NAMESPACES) {
+      for (const [key, value] of leaves(catalogueResources[lng][ns]).filter(([k]) => !PLURAL_SUFFIX.test(k))) {
+        expect(i18n.t(`${ns}:${key}`), `${lng} ${ns}:${key}`).toBe(value);
+      }
     }
   });
 });

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeDesktop } from './desktop/fake/FakeDesktop.js';
+import { FakeDesktop } from './desktop/fake/FakeDesktop.testkit.js';
 import type { DesktopPort } from './desktop/types.js';
 import { createHostServices } from './hostServices.js';
-import { MemoryHostIpc } from './ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from './ipc/MemoryHostIpc.testkit.js';
 import type { HostContext, HostLog } from './lifecycle/CorvaneHost.js';
 import { BASE_TABLES_SQL } from './store/migrations/index.js';
 

@@ -1,8 +1,15 @@
 import path from 'node:path';
 import type { DesktopPort, DesktopWindow } from './desktop/types.js';
-import type { HostLog, HostServices, LocalDatabaseHandle } from './lifecycle/CorvaneHost.js';
+import {
+  RECORDING_SCHEME,
+  type HostLog,
+  type HostServices,
+  type LocalDatabaseHandle,
+} from './lifecycle/CorvaneHost.js';
+import { answerPlayback, registerRecordingHandlers } from './recordings/registerRecordingHandlers.js';
+import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
-import { registerFileHandlers } from './services/fileService.js';
+import { RECORDINGS_FOLDER, registerFileHandlers } from './services/fileService.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
@@ -78,6 +85,25 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     },
     registerDatabase(ctx) {
       if (database) registerDbHandlers(ctx.ipc, database);
+    },
+
+    registerRecordings(ctx) {
+      const db = database;
+      if (!db) return { maintain: async () => {} };
+      const store = new RecordingStore(path.join(ctx.userData, RECORDINGS_FOLDER), db, log);
+      registerRecordingHandlers({
+        ipc: ctx.ipc,
+        store,
+        db,
+        dialogs: port.dialogs,
+        downloadsFolder: () => port.paths.getPath('downloads'),
+        windowOf: (sender) => port.windows.all().find((win) => win.id === sender.windowId),
+        isAlive: (sender) => port.windows.all().some((win) => win.id === sender.windowId && !win.isDestroyed()),
+        log,
+      });
+      const baseUrl = port.web.schemeBaseUrl(RECORDING_SCHEME);
+      port.web.handleScheme(RECORDING_SCHEME, (request) => answerPlayback(request, baseUrl, store, db));
+      return { maintain: () => store.maintain() };
     },
 
     registerFiles: (ctx) => void registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData }),

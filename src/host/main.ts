@@ -8,11 +8,14 @@ import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
 import { createHostServices } from './hostServices.js';
 import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlScheme.js';
 import { consoleLog, runHost } from './runHost.js';
-import { isLoopbackHostname } from '../bridge/loopback.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
+import { userDataFolder } from './userDataFolder.js';
+import { applyBuildFlavour, readBuildInfo } from './buildFlavour.js';
 
-/** The project root: this file runs from dist/node/src/host/. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+/** The build's output folder (dist/): this file runs from its node/src/host/. */
+const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The project root. */
+const root = path.dirname(distDir);
 
 const log = consoleLog;
 
@@ -22,12 +25,6 @@ function appVersion(): string {
   } catch {
     return '0.0.0';
   }
-}
-
-function defaultUserData(): string {
-  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? os.homedir(), 'Corvane');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', 'Corvane');
-  return path.join(process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config'), 'Corvane');
 }
 
 /** The Electron binary, when its package and binary are installed. */
@@ -54,16 +51,8 @@ function devConfigScript(settings: HostSettings): string {
   return `Object.defineProperty(globalThis, '__corvaneDevConfig', { value: Object.freeze(${JSON.stringify(config)}) });\n`;
 }
 
-function isLoopbackUrl(text: string): boolean {
-  try {
-    return isLoopbackHostname(new URL(text).hostname);
-  } catch {
-    return false;
-  }
-}
-
 function bridgeScript(settings: HostSettings): string {
-  const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(root, 'dist/preload/chromium.js');
+  const file = process.env.CORVANE_BRIDGE_SCRIPT ?? path.join(distDir, 'preload/chromium.js');
   try {
     return devConfigScript(settings) + readFileSync(file, 'utf8');
   } catch {
@@ -93,13 +82,12 @@ async function runChromiumHost(): Promise<void> {
   const settings = loadHostSettings();
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
   const port = new ChromiumDesktop({
-    userData: process.env.CORVANE_USER_DATA ?? defaultUserData(),
-    pagesDir: path.join(root, 'dist/pages'),
+    userData: userDataFolder(),
+    pagesDir: path.join(distDir, 'pages'),
     bridgeScript: bridgeScript(settings),
     version: appVersion(),
     headless: process.env.CORVANE_HEADLESS === '1',
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
-    loopbackBackend: isLoopbackUrl(settings.backendBaseUrl),
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
     openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,
@@ -117,9 +105,11 @@ async function runChromiumHost(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const ignored = applyBuildFlavour(readBuildInfo(distDir), process.env);
+  if (ignored.length > 0) log.warn(`A release build ignores these development settings: ${ignored.join(', ')}`);
   if (process.versions.electron) {
     // Inside Electron: its adapter is built apart from the Node host.
-    const adapter = pathToFileURL(path.join(root, 'dist/electron/src/host/desktop/electron/runElectronHost.js'));
+    const adapter = pathToFileURL(path.join(distDir, 'electron/src/host/desktop/electron/runElectronHost.js'));
     await import(adapter.href);
     return;
   }

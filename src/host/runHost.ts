@@ -64,7 +64,7 @@ export async function runHost(port: DesktopPort, options: RunHostOptions = {}): 
 function listenForTestCommands(port: DesktopPort, router: BridgeRouter): void {
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let command: { op?: string; seq?: number; role?: WindowRole; channel?: string; payload?: unknown };
+    let command: { op?: string; seq?: number; role?: WindowRole; channel?: string; payload?: unknown; bytes?: string };
     try {
       command = JSON.parse(line);
     } catch {
@@ -73,7 +73,20 @@ function listenForTestCommands(port: DesktopPort, router: BridgeRouter): void {
     const done = (result: unknown) =>
       console.log(`CORVANE_TEST_DONE ${JSON.stringify({ seq: command.seq, result: result ?? null })}`);
     if (command.op === 'push' && command.role && command.channel) {
-      router.push(command.role, command.channel, command.payload);
+      const payload =
+        command.bytes === undefined ? command.payload : new Uint8Array(Buffer.from(command.bytes, 'base64'));
+      router.push(command.role, command.channel, payload);
+      done(true);
+    } else if (command.op === 'listen' && command.role && command.channel) {
+      // Prints what pages send on a one-way channel, stamped on arrival.
+      const channel = command.channel;
+      router.on(command.role, channel, (_sender, ...args) => {
+        const at = performance.timeOrigin + performance.now();
+        const shown = args.map((arg) =>
+          arg instanceof Uint8Array ? { bytes: Buffer.from(arg).toString('base64') } : arg,
+        );
+        console.log(`CORVANE_TEST_HEARD ${JSON.stringify({ channel, at, args: shown })}`);
+      });
       done(true);
     } else if (command.op === 'open-overlay') {
       void port.windows

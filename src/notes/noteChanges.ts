@@ -1,7 +1,7 @@
 // Deleting and starring a note: the account first when the note lives there,
 // then the local row. Plain functions so the hooks stay thin.
 import type { NoteRecord } from '../bridge/contract/index.js';
-import type { ApiResponse } from '../shell/http/BackendHttpClient';
+import type { ApiResponse } from '../api/backendRecords';
 import { NotesService } from './NotesService';
 
 export interface NoteChangeHttp {

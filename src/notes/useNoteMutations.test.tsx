@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../bridge/contract/index.js';
 import { createAuthClient } from '../shell/auth/authClient';
-import type { ApiResponse } from '../shell/http/BackendHttpClient';
+import type { ApiResponse } from '../api/backendRecords';
 import { NotesService, type NotesDb } from './NotesService';
-import { SessionProvider, useCurrentUserId } from './session/SessionProvider';
+import { SessionProvider, useCurrentUserId } from '../shell/auth/SessionProvider';
 import { notesQueryKey } from './session/queryKeys';
 import { useNoteMutations } from './useNoteMutations';
 

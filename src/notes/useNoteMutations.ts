@@ -3,7 +3,7 @@ import type { NoteChanges, NoteRecord } from '../bridge/contract/index.js';
 import { getBackendHttpClient } from '../shell/http/BackendHttpClient';
 import { deleteNoteEverywhere, toggleStarEverywhere, type NoteChangeHttp } from './noteChanges';
 import { NotesService } from './NotesService';
-import { useCurrentUserId } from './session/SessionProvider';
+import { useCurrentUserId } from '../shell/auth/SessionProvider';
 import { notesQueryKey, sessionsQueryKey } from './session/queryKeys';
 
 interface MutationContext {

@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useConnectivityStore } from '../shell/connectivity/useConnectivityStore';
-import { getBackendHttpClient, type UserProfile } from '../shell/http/BackendHttpClient';
-import { useCurrentUserId } from './session/SessionProvider';
+import type { UserProfile } from '../api/backendRecords';
+import { getBackendHttpClient } from '../shell/http/BackendHttpClient';
+import { useCurrentUserId } from '../shell/auth/SessionProvider';
 
 export const userProfileQueryKey = (userId: string) => ['userProfile', userId] as const;
 

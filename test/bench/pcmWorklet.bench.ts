@@ -1,7 +1,8 @@
 // How much faster than real time the worklet code turns one hour of 48 kHz
 // stereo input into 100 ms frames, on one core.
 import { definePcmProcessors } from '../../src/meeting/capture/worklets/pcmProcessors';
-import { createStubScope, type StubPort } from '../../src/meeting/capture/worklets/workletScopeStub';
+import { createStubScope, type StubPort } from '../../src/meeting/capture/worklets/workletScopeStub.testkit';
+import { median, reportFigure } from './figures';
 
 const HOUR_SECONDS = 3600;
 const BLOCK = 128;
@@ -48,12 +49,26 @@ function run(withConversion: boolean): { seconds: number; frames: number } {
 }
 
 run(true); // warm up
-for (const [label, conversion] of [
-  ['48 kHz stereo -> down-mix/resample -> pcm-output frames', true],
-  ['pcm-output alone (16 kHz mono, as the worklet sees it)', false],
-] as const) {
-  const { seconds, frames } = run(conversion);
-  console.log(
-    `${label}: 1 h of audio in ${seconds.toFixed(2)} s = ${(HOUR_SECONDS / seconds).toFixed(0)}x real time (${frames} frames)`,
-  );
+const speeds = { chain: [] as number[], alone: [] as number[] };
+for (let i = 0; i < 3; i++) {
+  for (const [key, conversion] of [
+    ['chain', true],
+    ['alone', false],
+  ] as const) {
+    const { seconds } = run(conversion);
+    speeds[key].push(HOUR_SECONDS / seconds);
+  }
 }
+console.log(
+  `48 kHz stereo -> down-mix/resample -> pcm-output frames: ${median(speeds.chain).toFixed(0)}x real time; ` +
+    `pcm-output alone (16 kHz mono, as the worklet sees it): ${median(speeds.alone).toFixed(0)}x (medians of 3 hours each)`,
+);
+// Higher is better here: the worklet alone bounds what the whole chain can reach.
+reportFigure({
+  name: 'audio.framing-speed',
+  value: median(speeds.chain),
+  unit: 'x real time',
+  target: null,
+  floor: median(speeds.alone),
+  better: 'higher',
+});

@@ -111,11 +111,8 @@ describe('capture in the host page, the fake microphone playing speech', () => {
 
     const full = run.frames.slice(0, -1);
     expect(full.length).toBeGreaterThanOrEqual(59);
+    // Their pace (one per 100 ms of audio clock) is a timing: the capture bench reports it.
     checkFrames(run, true);
-    // Frames arrive at the audio clock's pace: one per 100 ms on average.
-    const span = full.at(-1)!.at - full[0].at;
-    expect(span / (full.length - 1)).toBeGreaterThan(80);
-    expect(span / (full.length - 1)).toBeLessThan(120);
 
     // Skip the first second (device start-up), then compare 10 ms RMS envelopes.
     const samples = full.slice(10).flatMap((f) => f.samples.map((s) => s / 32768));

@@ -10,7 +10,12 @@ export const HOST_MAIN = path.join(ROOT, 'dist/node/src/host/main.js');
 
 /** Builds pages and host once when a test run starts without a build. */
 export function ensureBuilt(): void {
-  const outputs = [HOST_MAIN, path.join(ROOT, 'dist/pages/index.html'), path.join(ROOT, 'dist/preload/chromium.js')];
+  const outputs = [
+    HOST_MAIN,
+    path.join(ROOT, 'dist/pages/index.html'),
+    path.join(ROOT, 'dist/preload/chromium.js'),
+    path.join(ROOT, 'dist/build.json'),
+  ];
   if (outputs.every((file) => existsSync(file))) return;
   const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('Building the host failed');
@@ -21,6 +26,8 @@ export interface HostOptions {
   userData?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** Another script to run in place of the host's own entry (npm start's). */
+  entry?: string;
   /** A backend stand-in (from dev/backend's startBackend) the host and its pages talk to. */
   backend?: { httpUrl: string; wsUrl: string; loginUrl: string };
 }
@@ -55,7 +62,7 @@ function backendEnv(backend: HostOptions['backend']): Record<string, string> {
 
 /** Starts `node main.js` and collects its output lines. */
 export function spawnHost(userData: string, options: HostOptions = {}): StartedProcess {
-  const child = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [options.entry ?? HOST_MAIN, ...(options.args ?? [])], {
     cwd: ROOT,
     env: hostEnv(userData, { ...backendEnv(options.backend), ...options.env }),
     stdio: ['pipe', 'pipe', 'pipe'],

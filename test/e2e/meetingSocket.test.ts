@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pcmFrames } from '../../dev/backend/MeetingTestClient.js';
+import { pcmFrames } from '../../dev/backend/MeetingTestClient.testkit.js';
 import type { MeetingRecord, MalformedKind, ResumeRefusal } from '../../dev/backend/MeetingSocketServer.js';
 import { DEFAULT_SCRIPT } from '../../dev/backend/ScriptedRecognizer.js';
 import { startBackend } from '../../dev/backend/server.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
-import type { ApiResponse } from '../../src/shell/http/BackendHttpClient.js';
+import type { ApiResponse } from '../../src/api/backendRecords.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
 

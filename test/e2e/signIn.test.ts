@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
+import { chromiumPath } from '../chromium.js';
 import { spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
@@ -69,7 +70,7 @@ describe('browser sign-in', () => {
 
     // The user's own browser: the app's browser opens no other site's page.
     const systemBrowser = await puppeteer.launch({
-      executablePath: process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       headless: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });

@@ -8,7 +8,7 @@ import type { StoredNote, StoredSession } from '../../dev/backend/BackendStore.j
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { buildMainBridge } from '../../src/bridge/buildBridge.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
-import { MemoryHostIpc } from '../../src/host/ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../../src/host/ipc/MemoryHostIpc.testkit.js';
 import { registerFileHandlers } from '../../src/host/services/fileService.js';
 import { LocalDatabase } from '../../src/host/store/LocalDatabase.js';
 import { registerDbHandlers } from '../../src/host/store/registerDbHandlers.js';

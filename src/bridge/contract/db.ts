@@ -56,18 +56,21 @@ export interface ChatHistoryRecord {
   updatedAt: string;
 }
 
-/** What a note insert reads; other fields are ignored by the store. */
+/** A flag as a page may give it: booleans are stored as 1 and 0, null takes the default. */
+export type FlagInput = Flag | boolean | null;
+
+/** What a note insert reads; other fields are ignored by the store. Empty text is stored as NULL. */
 export interface NoteInput {
   remoteId: string;
   title?: string | null;
   transcriptionFileKey?: string | null;
   transcriptionFilePath?: string | null;
-  transcriptionDownloaded?: Flag | null;
+  transcriptionDownloaded?: FlagInput;
   summaryFileKey?: string | null;
   summaryFilePath?: string | null;
-  summaryDownloaded?: Flag | null;
+  summaryDownloaded?: FlagInput;
   summaryPreview?: string | null;
-  starred?: Flag | null;
+  starred?: FlagInput;
   storageMode?: StorageMode;
   syncStatus?: SyncStatus;
   createdAt?: string;
@@ -79,9 +82,9 @@ export interface SessionInput {
   remoteId: string;
   noteId: number;
   sourceLang?: string | null;
-  translationEnabled?: Flag;
+  translationEnabled?: FlagInput;
   targetLanguage?: string | null;
-  summaryEnabled?: Flag | null;
+  summaryEnabled?: FlagInput;
   startTime?: string | null;
   endTime?: string | null;
   storageMode?: StorageMode;
@@ -94,13 +97,19 @@ export interface SessionInput {
 export type MeetingSessionInput = Omit<SessionInput, 'remoteId' | 'noteId'> &
   Partial<Pick<SessionInput, 'remoteId' | 'noteId'>>;
 
-/** Column name → new value; booleans are stored as 1 and 0, null writes NULL. */
-export type NoteChanges = {
-  [K in Exclude<keyof NoteRecord, 'id'>]?: (NoteRecord[K] extends Flag ? Flag | boolean : NoteRecord[K]) | null;
+/**
+ * Column name → new value. Absent values are skipped; flags take 0, 1 or a
+ * boolean; columns that always hold a value (storage mode, sync status, ids,
+ * times) take one; null writes NULL in the others.
+ */
+type ChangesOf<R> = {
+  [K in Exclude<keyof R, 'id'>]?: R[K] extends Flag ? Flag | boolean : R[K] extends string ? R[K] : R[K] | null;
 };
 
-/** `id` picks the row and is never written; values are stored as given. */
-export type SessionChanges = { id: number } & { [K in Exclude<keyof SessionRecord, 'id'>]?: SessionRecord[K] | null };
+export type NoteChanges = ChangesOf<NoteRecord>;
+
+/** `id` picks the row and is never written. */
+export type SessionChanges = { id: number } & ChangesOf<SessionRecord>;
 
 /** How many rows an adoption turned into pending cloud rows (welcome rows not counted). */
 export interface AdoptedRowCounts {
@@ -126,7 +135,7 @@ export interface DbAPI {
   deleteSession(sessionId: number): Promise<void>;
   getSessionById(sessionId: number): Promise<Maybe<SessionRecord>>;
   getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
-  /** The first session with that remote id, deleted or not; only that user's when a user id is given. */
+  /** The first session with that remote id, deleted or not; only that user's when a user is given. */
   getSessionByRemoteId(serverSessionId: string, userId?: string): Promise<Maybe<SessionRecord>>;
   /** The user's sessions, deleted ones included. */
   getAllSessions(userId: string): Promise<SessionRecord[]>;
@@ -134,7 +143,7 @@ export interface DbAPI {
   /** The user's notes, deleted ones included. */
   getAllNotes(userId: string): Promise<NoteRecord[]>;
   getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
-  /** The first note with that remote id, deleted or not; only that user's when a user id is given. */
+  /** The first note with that remote id, deleted or not; only that user's when a user is given. */
   getNoteByRemoteId(remoteId: string, userId?: string): Promise<Maybe<NoteRecord>>;
   getNoteBySessionId(sessionId: number): Promise<Maybe<NoteRecord>>;
   createNote(note: NoteInput, userId: string): Promise<number>;

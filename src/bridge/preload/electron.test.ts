@@ -6,9 +6,13 @@ const exposed = new Map<string, Record<string, (...args: unknown[]) => unknown>>
 const eventHandlers: Array<(event: unknown, channel: unknown, payload: unknown) => void> = [];
 const invoke = vi.fn();
 const send = vi.fn();
+const inMainWorld = vi.fn();
 
 vi.mock('electron', () => ({
-  contextBridge: { exposeInMainWorld: (name: string, value: never) => exposed.set(name, value) },
+  contextBridge: {
+    exposeInMainWorld: (name: string, value: never) => exposed.set(name, value),
+    executeInMainWorld: (script: { func: () => void }) => inMainWorld(script),
+  },
   ipcRenderer: {
     invoke: (...args: unknown[]) => invoke(...args),
     send: (...args: unknown[]) => send(...args),
@@ -61,4 +65,18 @@ describe.skipIf(!existsSync('node_modules/electron/package.json'))('Electron pre
     exposed.get('overlayAPI')!.close();
     expect(send).toHaveBeenCalledWith('corvane:send', 'overlayAPI.close', []);
   });
+
+  it.each(['main', 'overlay'])(
+    'takes WebRTC out of the %s page’s own world, from the function’s source alone',
+    async (role) => {
+      await loadPreload(role);
+      const { func } = inMainWorld.mock.calls[0][0] as { func: () => void };
+      // Electron runs the function in the page's world from its source: nothing around it comes along.
+      const fromSource = new Function(`return (${func.toString()})`)() as (scope: object) => void;
+      const page: Record<string, unknown> = { RTCPeerConnection: class {}, webkitRTCPeerConnection: class {}, fetch };
+      fromSource(page);
+      expect([page.RTCPeerConnection, page.webkitRTCPeerConnection, page.fetch]).toEqual([undefined, undefined, fetch]);
+      expect(Reflect.set(page, 'RTCPeerConnection', class {})).toBe(false);
+    },
+  );
 });

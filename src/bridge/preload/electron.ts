@@ -4,6 +4,7 @@ import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { buildMainBridge, buildOverlayBridge } from '../buildBridge.js';
 import { hostErrorMessage } from '../hostErrorMessage.js';
 import type { BridgeTransport, WindowRole } from '../transport.js';
+import { removeWebRtc } from './webRtcOff.js';
 
 const ROLE_FLAG = '--corvane-role=';
 
@@ -45,6 +46,8 @@ const transport: BridgeTransport = {
     };
   },
 };
+
+contextBridge.executeInMainWorld({ func: removeWebRtc });
 
 const role = roleFromArguments(process.argv);
 if (role === undefined) {

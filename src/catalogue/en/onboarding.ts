@@ -18,11 +18,12 @@ const onboarding = {
     },
     audioStep: {
       title: 'Capture system audio',
-      description: 'Corvane records what the other participants say through your computer’s sound output.',
+      description:
+        'To transcribe the other participants, Corvane captures your system audio. macOS asks for permission the first time — you can also enable it under Privacy & Security → System Audio Recording Only (the lower list, not “Screen & System Audio Recording”).',
       requestAccess: 'Test system audio',
-      requestHint: 'Your Mac may ask for permission.',
+      requestHint: 'Run a short test capture. macOS may ask for permission.',
       requesting: 'Requesting…',
-      requested: 'System audio is ready',
+      requested: 'The test capture worked. If macOS asked for permission, keep it allowed.',
       testFailed: 'Capture failed — enable the permission in System Settings and try again.',
       openSettings: 'Open Settings',
       unsupported: 'System audio capture requires macOS 14.2 or later. You can still record your microphone.',

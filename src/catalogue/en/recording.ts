@@ -78,7 +78,7 @@ const recording = {
   processing: 'Summarising...',
   generatingAISummary: 'Generating AI summary...',
   original: 'Original',
-  translated: 'Translated',
+  translated: '中文',
   listening: 'Transcribing...',
   noAudioDetected:
     'No sound captured. Make sure your microphone or system audio is on and that Corvane has the permissions it needs.',

@@ -1,4 +1,72 @@
-// Texts of the "auth" namespace; keys not yet translated fall back to English.
-const auth: Record<string, unknown> = {};
+// Spanish texts of the "auth" namespace.
+const auth: Record<string, unknown> = {
+  welcomeBack: 'Hola de nuevo',
+  signInSubtitle: 'Inicia sesión para continuar',
+  getStartedSubtitle: 'Crea una cuenta para empezar',
+  continueWithGoogle: 'Continuar con Google',
+  connectingToGoogle: 'Conectando con Google...',
+  or: 'o',
+  orWithEmail: 'o continúa con tu correo electrónico',
+  emailCreateAccount: 'Crear una cuenta con correo electrónico',
+  emailSignIn: 'Iniciar sesión con correo electrónico',
+  waitingTitle: 'Termina de iniciar sesión en el navegador',
+  waitingBody:
+    'Completa los pasos en la ventana del navegador que se acaba de abrir. La aplicación iniciará tu sesión en cuanto termines.',
+  openBrowserAgain: 'Abrir el navegador de nuevo',
+  startOver: 'Empezar de nuevo',
+  browserOpenFailed: 'No se pudo abrir el navegador. Inténtalo de nuevo.',
+  openingBrowser: 'Abriendo el navegador...',
+  browserSignInHint: 'Iniciarás sesión en nuestro sitio web desde el navegador.',
+  haveAccountPrefix: '¿Ya tienes una cuenta?',
+  signOutBlockedRecording: 'Termina la grabación actual antes de cerrar sesión.',
+  signInHeldRecording:
+    'Has iniciado sesión en el navegador. La aplicación cambiará a esa cuenta cuando termine la grabación actual.',
+  notesMigrated_one:
+    'Te damos la bienvenida: tu nota de prueba se está sincronizando con tu cuenta y estará disponible en todos tus dispositivos.',
+  notesMigrated_many:
+    'Te damos la bienvenida: tus {{count}} notas de prueba se están sincronizando con tu cuenta y estarán disponibles en todos tus dispositivos.',
+  notesMigrated_other:
+    'Te damos la bienvenida: tus {{count}} notas de prueba se están sincronizando con tu cuenta y estarán disponibles en todos tus dispositivos.',
+  agreeToTermsPrefix: 'Al continuar, aceptas nuestros',
+  and: 'y',
+  fullName: 'Nombre completo',
+  fullNamePlaceholder: 'Lucía García',
+  email: 'Correo electrónico',
+  emailPlaceholder: 'nombre@example.com',
+  password: 'Contraseña',
+  passwordPlaceholder: 'Introduce tu contraseña',
+  confirmPassword: 'Confirmar contraseña',
+  confirmPasswordPlaceholder: 'Vuelve a introducir tu contraseña',
+  forgotPassword: '¿Has olvidado tu contraseña?',
+  signIn: 'Iniciar sesión',
+  signUp: 'Registrarse',
+  signingIn: 'Iniciando sesión...',
+  creatingAccount: 'Creando la cuenta...',
+  createAccountButton: 'Crear cuenta',
+  dontHaveAccount: '¿No tienes una cuenta?',
+  alreadyHaveAccount: '¿Ya tienes una cuenta?',
+  terms: 'Términos del servicio',
+  privacy: 'Política de privacidad',
+  agreeToTerms: 'Al continuar, aceptas nuestros {{terms}} y nuestra {{privacy}}.',
+  checkEmail: 'Revisa tu correo',
+  verificationSent: 'Hemos enviado un enlace de verificación a {{email}}.',
+  verificationSentGeneric: 'Te hemos enviado un enlace de verificación.',
+  verificationInstructions:
+    'Haz clic en el botón de ese correo para confirmar tu dirección; después vuelve a la aplicación Corvane e inicia sesión con tu contraseña.',
+  errorFullNameRequired: 'Introduce tu nombre completo.',
+  errorPasswordLength: 'La contraseña debe tener al menos 8 caracteres.',
+  errorPasswordsMismatch: 'Las contraseñas no coinciden.',
+  errorConfirmPassword: 'Confirma tu contraseña.',
+  errorUnexpected: 'Algo ha salido mal. Inténtalo de nuevo.',
+  heroTitle: 'Tu asistente de reuniones con IA',
+  heroSubtitle: 'Transcripciones, traducciones y resúmenes en directo para cada reunión.',
+  feature1: 'Transcripción en directo con etiquetas de interlocutor',
+  feature2: '31 idiomas disponibles',
+  feature3: 'Traducción en tiempo real',
+  feature4: 'Resúmenes con IA después de cada reunión',
+  feature5: 'Chatea con tus notas',
+  signInLinkRejected:
+    'Ese enlace de inicio de sesión no procede de esta aplicación o ha caducado. Haz clic de nuevo en Iniciar sesión para empezar otra vez.',
+};
 
 export default auth;

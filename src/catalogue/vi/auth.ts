@@ -1,4 +1,70 @@
-// Texts of the "auth" namespace; keys not yet translated fall back to English.
-const auth: Record<string, unknown> = {};
+// Vietnamese texts of the "auth" namespace.
+const auth: Record<string, unknown> = {
+  welcomeBack: 'Chào mừng bạn quay lại',
+  signInSubtitle: 'Đăng nhập để tiếp tục',
+  getStartedSubtitle: 'Tạo tài khoản để bắt đầu',
+  continueWithGoogle: 'Tiếp tục với Google',
+  connectingToGoogle: 'Đang kết nối với Google...',
+  or: 'hoặc',
+  orWithEmail: 'hoặc tiếp tục bằng email',
+  emailCreateAccount: 'Tạo tài khoản bằng email',
+  emailSignIn: 'Đăng nhập bằng email',
+  waitingTitle: 'Hoàn tất đăng nhập trong trình duyệt',
+  waitingBody:
+    'Hãy hoàn tất các bước trong cửa sổ trình duyệt vừa mở. Ứng dụng sẽ đăng nhập cho bạn ngay khi bạn hoàn tất.',
+  openBrowserAgain: 'Mở lại trình duyệt',
+  startOver: 'Bắt đầu lại',
+  browserOpenFailed: 'Không thể mở trình duyệt. Vui lòng thử lại.',
+  openingBrowser: 'Đang mở trình duyệt...',
+  browserSignInHint: 'Bạn sẽ đăng nhập trên trang web của chúng tôi trong trình duyệt.',
+  haveAccountPrefix: 'Đã có tài khoản?',
+  signOutBlockedRecording: 'Hãy kết thúc bản ghi âm hiện tại trước khi đăng xuất.',
+  signInHeldRecording:
+    'Bạn đã đăng nhập trong trình duyệt. Ứng dụng sẽ chuyển sang tài khoản đó khi bản ghi âm hiện tại kết thúc.',
+  notesMigrated_one:
+    'Chào mừng bạn — ghi chú dùng thử của bạn đang được đồng bộ vào tài khoản và sẽ có trên mọi thiết bị của bạn.',
+  notesMigrated_other:
+    'Chào mừng bạn — {{count}} ghi chú dùng thử của bạn đang được đồng bộ vào tài khoản và sẽ có trên mọi thiết bị của bạn.',
+  agreeToTermsPrefix: 'Khi tiếp tục, bạn đồng ý với',
+  and: 'và',
+  fullName: 'Họ và tên',
+  fullNamePlaceholder: 'Nguyễn Thị Lan',
+  email: 'Email',
+  emailPlaceholder: 'you@example.com',
+  password: 'Mật khẩu',
+  passwordPlaceholder: 'Nhập mật khẩu của bạn',
+  confirmPassword: 'Xác nhận mật khẩu',
+  confirmPasswordPlaceholder: 'Nhập lại mật khẩu của bạn',
+  forgotPassword: 'Quên mật khẩu?',
+  signIn: 'Đăng nhập',
+  signUp: 'Đăng ký',
+  signingIn: 'Đang đăng nhập...',
+  creatingAccount: 'Đang tạo tài khoản...',
+  createAccountButton: 'Tạo tài khoản',
+  dontHaveAccount: 'Chưa có tài khoản?',
+  alreadyHaveAccount: 'Bạn đã có tài khoản?',
+  terms: 'Điều khoản dịch vụ',
+  privacy: 'Chính sách quyền riêng tư',
+  agreeToTerms: 'Khi tiếp tục, bạn đồng ý với {{terms}} và {{privacy}} của chúng tôi.',
+  checkEmail: 'Kiểm tra email của bạn',
+  verificationSent: 'Chúng tôi đã gửi liên kết xác minh đến {{email}}.',
+  verificationSentGeneric: 'Chúng tôi đã gửi cho bạn một liên kết xác minh.',
+  verificationInstructions:
+    'Nhấp vào nút trong email đó để xác nhận địa chỉ của bạn, sau đó quay lại ứng dụng Corvane và đăng nhập bằng mật khẩu.',
+  errorFullNameRequired: 'Vui lòng nhập họ và tên.',
+  errorPasswordLength: 'Mật khẩu phải có ít nhất 8 ký tự.',
+  errorPasswordsMismatch: 'Mật khẩu không khớp.',
+  errorConfirmPassword: 'Vui lòng xác nhận mật khẩu.',
+  errorUnexpected: 'Đã xảy ra lỗi. Vui lòng thử lại.',
+  heroTitle: 'Trợ lý họp AI của bạn',
+  heroSubtitle: 'Chép lời, bản dịch và tóm tắt trực tiếp cho mọi cuộc họp.',
+  feature1: 'Chép lời trực tiếp, phân biệt người nói',
+  feature2: 'Hỗ trợ 31 ngôn ngữ',
+  feature3: 'Dịch theo thời gian thực',
+  feature4: 'Tóm tắt AI sau mỗi cuộc họp',
+  feature5: 'Trò chuyện với ghi chú của bạn',
+  signInLinkRejected:
+    'Liên kết đăng nhập này không đến từ ứng dụng này hoặc đã hết hạn. Hãy nhấp "Đăng nhập" lần nữa để bắt đầu lại.',
+};
 
 export default auth;

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { findDeepLink } from '../lifecycle/deepLink.js';
+import { findDeepLink } from './deepLink.js';
 
 /** What a second start may hand over; anything bigger is cut off and dropped. */
 export const MAX_HANDOVER_BYTES = 16 * 1024;
@@ -41,6 +41,46 @@ export function decodeHandover(text: string): string[] {
   }
 }
 
+export const INSTANCE_SECRET_FILE = 'instance-secret';
+const SECRET_LENGTH = 64;
+
+/**
+ * The secret a second start sends first, kept in a file only this user can
+ * read: the socket itself is open to every local user.
+ */
+export function instanceSecret(userData: string): string {
+  const file = path.join(userData, INSTANCE_SECRET_FILE);
+  const read = () => {
+    const text = readFileSync(file, 'utf8').trim();
+    return /^[0-9a-f]{64}$/.test(text) ? text : undefined;
+  };
+  try {
+    const existing = read();
+    if (existing) return existing;
+  } catch {
+    // Not made yet.
+  }
+  mkdirSync(userData, { recursive: true });
+  const secret = randomBytes(SECRET_LENGTH / 2).toString('hex');
+  try {
+    writeFileSync(file, secret, { flag: 'wx', mode: 0o600 });
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Another start made it first, or it is damaged: take or replace it.
+    const theirs = read();
+    if (theirs) return theirs;
+    writeFileSync(file, secret, { mode: 0o600 });
+    return secret;
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export interface SingleInstanceLock {
   readonly primary: boolean;
   release(): Promise<void>;
@@ -48,10 +88,12 @@ export interface SingleInstanceLock {
 
 /**
  * Takes the lock, or hands `argv` to its holder. `onSecond` gets what a later
- * start handed over.
+ * start handed over, and only from one that sent `secret` first: anything
+ * else is cut off before its handover is read.
  */
 export function requestSingleInstance(
   address: string,
+  secret: string,
   argv: readonly string[],
   onSecond: (argv: string[]) => void,
   retried = false,
@@ -60,19 +102,32 @@ export function requestSingleInstance(
     const server = net.createServer((socket) => {
       let text = '';
       let size = 0;
+      let proven = false;
       socket.setEncoding('utf8');
       socket.setTimeout(2000, () => socket.destroy());
       socket.on('data', (chunk: string) => {
         size += Buffer.byteLength(chunk);
-        if (size > MAX_HANDOVER_BYTES) {
+        if (size > SECRET_LENGTH + 1 + MAX_HANDOVER_BYTES) {
           socket.destroy();
           return;
         }
         text += chunk;
+        if (proven) return;
+        const newline = text.indexOf('\n');
+        if (newline === -1) {
+          if (text.length > SECRET_LENGTH) socket.destroy();
+          return;
+        }
+        if (!sameSecret(text.slice(0, newline), secret)) {
+          socket.destroy();
+          return;
+        }
+        proven = true;
+        text = text.slice(newline + 1);
       });
       socket.on('end', () => {
         socket.end();
-        onSecond(decodeHandover(text));
+        if (proven) onSecond(decodeHandover(text));
       });
       socket.on('error', () => socket.destroy());
     });
@@ -81,7 +136,7 @@ export function requestSingleInstance(
         reject(error);
         return;
       }
-      const client = net.connect(address, () => client.end(encodeHandover(argv)));
+      const client = net.connect(address, () => client.end(`${secret}\n${encodeHandover(argv)}`));
       let failed = false;
       client.on('data', () => {});
       client.once('close', () => {
@@ -94,7 +149,7 @@ export function requestSingleInstance(
         if (clientError.code === 'ECONNREFUSED' && fileSocket && !retried) {
           // A stale socket file from a holder that died.
           rmSync(address, { force: true });
-          resolve(requestSingleInstance(address, argv, onSecond, true));
+          resolve(requestSingleInstance(address, secret, argv, onSecond, true));
         } else {
           reject(clientError);
         }

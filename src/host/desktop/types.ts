@@ -1,6 +1,6 @@
 import type { WindowRole } from '../../bridge/transport.js';
 import type { IpcSender } from '../ipc/HostIpc.js';
-import type { UpdateClient } from '../updates/FeedUpdateService.js';
+import type { UpdateClient } from './updateClient.js';
 
 /**
  * What the host needs of a desktop shell. The host never imports Electron or

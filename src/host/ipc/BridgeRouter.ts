@@ -1,4 +1,5 @@
 import type { WindowRole } from '../../bridge/transport.js';
+import { shownChannel } from '../../bridge/wire.js';
 import type { HostIpc, IpcSender, MessageListener, RequestHandler } from './HostIpc.js';
 
 export type PushSink = (role: WindowRole, channel: string, payload: unknown) => void;
@@ -70,14 +71,15 @@ export class BridgeRouter implements HostIpc {
       try {
         listener(sender, ...args);
       } catch (error) {
-        this.log(`Handling ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`Handling ${shownChannel(channel)} failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }
 
+  // A page chooses the channel name: it is cut short before it reaches a log line or an answer.
   private refusal(sender: IpcSender, channel: string): string {
     const owner = this.knownChannels.get(channel);
-    if (owner === undefined) return `Unknown bridge operation: ${channel}`;
+    if (owner === undefined) return `Unknown bridge operation: ${shownChannel(channel)}`;
     if (owner !== sender.role) return `${channel} is not available to the ${sender.role} window`;
     return `${channel} is not available yet`;
   }

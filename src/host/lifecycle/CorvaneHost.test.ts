@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { cancellable } from '../desktop/events.js';
-import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.js';
+import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.testkit.js';
 import { BridgeRouter } from '../ipc/BridgeRouter.js';
 import { RELEASE_SETTINGS } from '../settings.js';
 import { CorvaneHost, type HostServices } from './CorvaneHost.js';

@@ -1,16 +1,18 @@
 import path from 'node:path';
+import { appAPI, trayAPI, windowControls } from '../../bridge/contract/index.js';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { HostSettings } from '../settings.js';
 import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
 import { buildContentSecurityPolicy } from './contentSecurityPolicy.js';
-import { findDeepLink, APP_SCHEME } from './deepLink.js';
+import { findDeepLink, APP_SCHEME } from '../desktop/deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
-import { isExternalWebUrl, isOwnPage } from './navigation.js';
+import { isExternalWebUrl, isOwnPage } from '../desktop/navigation.js';
 import { QUIT_CONFIRMATION, decideQuit } from './quitDecision.js';
 
 export const RECORDING_SCHEME = 'corvane-recording';
 export const APP_USER_MODEL_ID = 'com.corvane.quorvel';
-export const FULL_SCREEN_EVENT = 'windowControls.fullScreenChange';
+export const FULL_SCREEN_EVENT = windowControls.members.onFullScreenChange.channel;
 
 /** The main-window operations this module serves itself. */
 
@@ -240,13 +242,14 @@ export class CorvaneHost implements HostFunctions {
   }
 
   private registerLoadOperations(): void {
-    const { ipc } = this;
-    ipc.handle('main', 'appAPI.setRecordingState', (sender, flag) => {
-      this.keepAwake.setRecordingState(sender.windowId, requireBoolean(flag, 'setRecordingState'));
-    });
-    ipc.handle('main', 'appAPI.getVersion', () => this.port.app.getVersion());
-    ipc.handle('main', 'appAPI.setKeepComputerAwake', (_sender, flag) => {
-      this.keepAwake.setEnabled(requireBoolean(flag, 'setKeepComputerAwake'));
+    serveBridgeObject(this.ipc, appAPI, {
+      setRecordingState: (sender, flag) => {
+        this.keepAwake.setRecordingState(sender.windowId, requireBoolean(flag, 'setRecordingState'));
+      },
+      getVersion: () => this.port.app.getVersion(),
+      setKeepComputerAwake: (_sender, flag) => {
+        this.keepAwake.setEnabled(requireBoolean(flag, 'setKeepComputerAwake'));
+      },
     });
   }
 
@@ -265,7 +268,7 @@ export class CorvaneHost implements HostFunctions {
     if (services.registerRecordings) this.recordings = services.registerRecordings(context);
     await this.showOrCreatePrimaryWindow();
     services.tray?.setCallbacks({
-      onCommand: (command) => this.findPrimaryWindow()?.send('trayAPI.command', command),
+      onCommand: (command) => this.findPrimaryWindow()?.send(trayAPI.members.onCommand.channel, command),
       onShow: () => this.showFromEntryPoint(),
       onQuit: () => this.quitApp(),
     });
@@ -273,29 +276,30 @@ export class CorvaneHost implements HostFunctions {
   }
 
   private registerWindowControls(): void {
-    const { ipc } = this;
     // These act on the window that asked, not whichever has focus: a control
     // pressed in an unfocused window must still work, and the queries must not
     // answer false for a maximized window that lost focus.
     const own = (sender: IpcSender) => this.port.windows.fromSender(sender);
-    ipc.handle('main', 'windowControls.minimize', async (sender) => {
-      await own(sender)?.minimize();
-    });
-    ipc.handle('main', 'windowControls.maximize', async (sender) => {
-      const win = own(sender);
-      if (!win) return;
-      if (await win.isMaximized()) await win.unmaximize();
-      else await win.maximize();
-    });
-    ipc.handle('main', 'windowControls.close', async (sender) => {
-      await own(sender)?.close();
-    });
-    ipc.handle('main', 'windowControls.isMaximized', async (sender) => (await own(sender)?.isMaximized()) ?? false);
-    ipc.handle('main', 'windowControls.isFullScreen', async (sender) => (await own(sender)?.isFullScreen()) ?? false);
-    ipc.handle('main', 'windowControls.show', async () => {
-      const windows = this.port.windows.all().filter((w) => !w.isDestroyed());
-      const win = windows.find((w) => w.isFocusable()) ?? windows[0];
-      if (win) await revealWindow(win);
+    serveBridgeObject(this.ipc, windowControls, {
+      minimize: async (sender) => {
+        await own(sender)?.minimize();
+      },
+      maximize: async (sender) => {
+        const win = own(sender);
+        if (!win) return;
+        if (await win.isMaximized()) await win.unmaximize();
+        else await win.maximize();
+      },
+      close: async (sender) => {
+        await own(sender)?.close();
+      },
+      isMaximized: async (sender) => (await own(sender)?.isMaximized()) ?? false,
+      isFullScreen: async (sender) => (await own(sender)?.isFullScreen()) ?? false,
+      show: async () => {
+        const windows = this.port.windows.all().filter((w) => !w.isDestroyed());
+        const win = windows.find((w) => w.isFocusable()) ?? windows[0];
+        if (win) await revealWindow(win);
+      },
     });
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDesktop } from '../desktop/fake/FakeDesktop.js';
+import { FakeDesktop } from '../desktop/fake/FakeDesktop.testkit.js';
 import { buildContentSecurityPolicy, type CspSources } from './contentSecurityPolicy.js';
-import { findDeepLink } from './deepLink.js';
+import { findDeepLink } from '../desktop/deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
-import { isOwnPage } from './navigation.js';
+import { isOwnPage } from '../desktop/navigation.js';
 import { decideQuit, type QuitFacts } from './quitDecision.js';
 import { decodeHandover, encodeHandover } from '../desktop/singleInstance.js';
 

@@ -39,11 +39,11 @@ describe('AuthFlowRegistry.redeem', () => {
     expect(result).toEqual({ accepted: expected === null, reason: expected });
   });
 
-  it('binds a state to its first token: the same token again is accepted, another is "state-used"', () => {
+  it('takes a state once: any later redemption, with the same token or another, is "state-used"', () => {
     const { registry, changes } = makeRegistry();
     registry.register(state(1));
     expect(registry.redeem(state(1), 'token-a').accepted).toBe(true);
-    expect(registry.redeem(state(1), 'token-a').accepted).toBe(true);
+    expect(registry.redeem(state(1), 'token-a')).toEqual({ accepted: false, reason: 'state-used' });
     expect(registry.redeem(state(1), 'token-b')).toEqual({ accepted: false, reason: 'state-used' });
     // Written on registration and on the first redemption only.
     expect(changes).toHaveLength(2);

@@ -21,9 +21,10 @@ export function hashToken(token: string): string {
 }
 
 /**
- * The logins this installation started and has not yet seen expire. A state is
- * bound to the first token redeemed with it, so a captured state cannot sign
- * in another account; the same token may come back (a link opened twice).
+ * The logins this installation started and has not yet seen expire. A state
+ * is good for one sign-in: once redeemed it is refused until it expires,
+ * whatever token comes with it, here and after a restart, so an old link can't
+ * sign a signed-out user back in (the server may not have revoked its token).
  */
 export class AuthFlowRegistry {
   // A Map keeps registration order, which decides who is pushed out first.
@@ -79,14 +80,9 @@ export class AuthFlowRegistry {
     if (!isAuthState(state)) return { accepted: false, reason: 'missing-state' };
     const flow = this.flows.get(state);
     if (!flow) return { accepted: false, reason: 'unknown-state' };
-    const tokenHash = hashToken(token);
-    if (flow.tokenHash !== undefined && flow.tokenHash !== tokenHash) {
-      return { accepted: false, reason: 'state-used' };
-    }
-    if (flow.tokenHash === undefined) {
-      flow.tokenHash = tokenHash;
-      this.onChange(this.entries());
-    }
+    if (flow.tokenHash !== undefined) return { accepted: false, reason: 'state-used' };
+    flow.tokenHash = hashToken(token);
+    this.onChange(this.entries());
     return { accepted: true, reason: null };
   }
 

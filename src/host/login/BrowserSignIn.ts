@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { authAPI } from '../../bridge/contract/index.js';
 import type { AuthFlowRegistry } from './AuthFlowRegistry.js';
 import {
   isUuidText,
@@ -10,8 +11,8 @@ import { buildLoginUrl, URL_SCHEME } from './loginUrl.js';
 import { describeErrorSafely, redactSecrets, redactUrl, type LoginLog } from './redact.js';
 
 /** Events pushed to the main window's page, never to the overlay. */
-export const PROTOCOL_AUTH_EVENT = 'authAPI.protocolAuth';
-export const PROTOCOL_AUTH_REJECTED_EVENT = 'authAPI.protocolAuthRejected';
+export const PROTOCOL_AUTH_EVENT = authAPI.members.onProtocolAuth.channel;
+export const PROTOCOL_AUTH_REJECTED_EVENT = authAPI.members.onProtocolAuthRejected.channel;
 
 /** Far above any real sign-in link; longer input from another program is dropped unread. */
 export const MAX_PROTOCOL_URL_LENGTH = 16_384;
@@ -84,7 +85,10 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         new URL(deps.loginPageUrl);
         const state = newState();
         const expiresAt = deps.getRegistry().register(state);
-        await deps.openExternal(buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt }));
+        const loginUrl = buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt });
+        // The fragment holds the login state: the log gets the address without it.
+        log.info(`Opening the login page in the browser: ${loginUrl.split('#')[0]}`);
+        await deps.openExternal(loginUrl);
         return { success: true };
       } catch (error) {
         log.error('Failed to open login browser:', describeErrorSafely(error));
@@ -115,7 +119,9 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         return;
       }
       bringForward();
-      if (url.host !== AUTH_SUCCESS_HOST && url.pathname !== `//${AUTH_SUCCESS_HOST}`) return;
+      // The URL parser lowers a scheme's case but not a custom scheme's host.
+      const host = url.host.toLowerCase();
+      if (host !== AUTH_SUCCESS_HOST && url.pathname.toLowerCase() !== `//${AUTH_SUCCESS_HOST}`) return;
 
       const query = url.searchParams;
       const token = query.get('token');

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { AUTH_CHANNELS, registerAuthHandlers } from './registerAuthHandlers.js';
 import { SESSION_TOKEN_FILE_NAME, type TokenCipher } from './SessionTokenFile.js';
 

@@ -34,7 +34,7 @@ describe('auth-flows.json', () => {
     expect(JSON.parse(readFileSync(filePath(), 'utf8'))).toEqual({ flows: [{ state: STATE, startedAt: T0 }] });
   });
 
-  it('carries a login over a restart within 24 hours, storing only the token hash', () => {
+  it('carries a consumed login over a restart: refused until it expires, storing only the token hash', () => {
     const first = getter(T0)();
     first.register(STATE);
     expect(first.redeem(STATE, 'secret-token').accepted).toBe(true);
@@ -44,7 +44,7 @@ describe('auth-flows.json', () => {
     if (process.platform !== 'win32') expect(statSync(filePath()).mode & 0o077).toBe(0);
 
     const afterRestart = getter(T0 + 86_399_999)();
-    expect(afterRestart.redeem(STATE, 'secret-token').accepted).toBe(true);
+    expect(afterRestart.redeem(STATE, 'secret-token').reason).toBe('state-used');
     expect(afterRestart.redeem(STATE, 'other-token').reason).toBe('state-used');
     expect(getter(T0 + 86_400_000)().redeem(STATE, 'secret-token').reason).toBe('unknown-state');
   });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { MAX_PROTOCOL_URL_LENGTH, PROTOCOL_AUTH_EVENT, PROTOCOL_AUTH_REJECTED_EVENT } from './BrowserSignIn.js';
 import { AUTH_CHANNELS, registerAuthHandlers } from './registerAuthHandlers.js';
 
@@ -79,6 +79,8 @@ describe('openLoginBrowser', () => {
     expect(fragment.get('auth_expires')).toBe(String(T0 + DAY));
     expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(url.origin + url.pathname).toBe('https://login.corvane.test/signin');
+    expect(ctx.logs).toContain(`info Opening the login page in the browser: ${url.href.split('#')[0]} `);
+    expect(ctx.logs.join('\n')).not.toContain(state);
   });
 
   it.each([
@@ -175,6 +177,13 @@ describe('handleProtocolUrl', () => {
       flowId: null,
     },
     {
+      name: 'a link in capitals',
+      url: (s) => `CORVANE://AUTH-SUCCESS?token=${encodeURIComponent(TOKEN)}&userId=u1&state=${s}`,
+      expect: 'accepted',
+      forward: true,
+      flowId: null,
+    },
+    {
       name: 'a flow id that is not a UUID',
       url: (s) => link(`token=${encodeURIComponent(TOKEN)}&userId=u1&state=${s}&authFlowId=abc`),
       expect: 'accepted',
@@ -262,7 +271,7 @@ describe('handleProtocolUrl', () => {
     expect(ctx.logs).toContainEqual('error Failed to parse protocol URL: ERR_INVALID_URL: Invalid URL');
   });
 
-  it('accepts a replay with the same token but refuses one with another token', async () => {
+  it('refuses a replay of a taken link, with the same token or another', async () => {
     const ctx = setup();
     const { state } = await ctx.startLogin();
     const good = signInLink(state);
@@ -271,7 +280,7 @@ describe('handleProtocolUrl', () => {
     ctx.auth.handleProtocolUrl(signInLink(state, 'other', 'u2'));
     expect(ctx.ipc.pushed.map((p) => p.channel)).toEqual([
       PROTOCOL_AUTH_EVENT,
-      PROTOCOL_AUTH_EVENT,
+      PROTOCOL_AUTH_REJECTED_EVENT,
       PROTOCOL_AUTH_REJECTED_EVENT,
     ]);
     // A refused link leaves the accepted sign-in pending, and the reverse.

@@ -1,4 +1,6 @@
+import { authAPI } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { Clock } from './AuthFlowRegistry.js';
 import { createAuthFlowRegistryGetter } from './authFlowFile.js';
 import { createBrowserSignIn, type BrowserSignInDeps } from './BrowserSignIn.js';
@@ -6,12 +8,12 @@ import type { LoginLog } from './redact.js';
 import { createSessionTokenFile, type TokenCipher } from './SessionTokenFile.js';
 
 export const AUTH_CHANNELS = {
-  openLoginBrowser: 'authAPI.openLoginBrowser',
-  consumePendingProtocolAuth: 'authAPI.consumePendingProtocolAuth',
-  consumePendingProtocolAuthRejection: 'authAPI.consumePendingProtocolAuthRejection',
-  getSessionToken: 'authAPI.getSessionToken',
-  setSessionToken: 'authAPI.setSessionToken',
-  clearSessionToken: 'authAPI.clearSessionToken',
+  openLoginBrowser: authAPI.members.openLoginBrowser.channel,
+  consumePendingProtocolAuth: authAPI.members.consumePendingProtocolAuth.channel,
+  consumePendingProtocolAuthRejection: authAPI.members.consumePendingProtocolAuthRejection.channel,
+  getSessionToken: authAPI.members.getSessionToken.channel,
+  setSessionToken: authAPI.members.setSessionToken.channel,
+  clearSessionToken: authAPI.members.clearSessionToken.channel,
 } as const;
 
 export interface AuthHandlerDeps {
@@ -60,24 +62,24 @@ export function registerAuthHandlers(ipc: HostIpc, deps: AuthHandlerDeps): AuthH
     log: deps.log,
   });
   const disposers = [
-    ipc.handle('main', AUTH_CHANNELS.consumePendingProtocolAuth, () => signIn.consumePendingProtocolAuth()),
-    ipc.handle('main', AUTH_CHANNELS.consumePendingProtocolAuthRejection, () =>
-      signIn.consumePendingProtocolAuthRejection(),
-    ),
-    ipc.handle('main', AUTH_CHANNELS.getSessionToken, () => tokenFile.read()),
-    ipc.handle('main', AUTH_CHANNELS.setSessionToken, (_sender, token) => {
-      tokenFile.write(token);
-    }),
-    ipc.handle('main', AUTH_CHANNELS.clearSessionToken, () => {
-      tokenFile.clear();
+    serveBridgeObject(ipc, authAPI, {
+      consumePendingProtocolAuth: () => signIn.consumePendingProtocolAuth(),
+      consumePendingProtocolAuthRejection: () => signIn.consumePendingProtocolAuthRejection(),
+      getSessionToken: () => tokenFile.read(),
+      setSessionToken: (_sender, token) => {
+        tokenFile.write(token);
+      },
+      clearSessionToken: () => {
+        tokenFile.clear();
+      },
     }),
   ];
   return {
     handleProtocolUrl: (raw) => signIn.handleProtocolUrl(raw),
     registerLoginBrowser() {
-      const remove = ipc.handle('main', AUTH_CHANNELS.openLoginBrowser, (_sender, lang, action, flow) =>
-        signIn.openLoginBrowser(lang, action, flow),
-      );
+      const remove = serveBridgeObject(ipc, authAPI, {
+        openLoginBrowser: (_sender, lang, action, flow) => signIn.openLoginBrowser(lang, action, flow),
+      });
       disposers.push(remove);
       return remove;
     },

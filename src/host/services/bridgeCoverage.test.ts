@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { dbAPI, fileAPI, notificationAPI, systemAPI } from '../../bridge/contract/index.js';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { LocalDatabase } from '../store/LocalDatabase.js';
 import { registerDbHandlers } from '../store/registerDbHandlers.js';
 import { registerFileHandlers } from './fileService.js';

@@ -5,13 +5,15 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { createFileService, registerFileHandlers, type FileService } from './fileService.js';
 
 let base: string;
@@ -48,6 +50,33 @@ describe('writing note files', () => {
     expect(second).not.toBe(first);
     expect(readFileSync(first, 'utf8')).toBe('first');
     expect(readFileSync(second, 'utf8')).toBe('second');
+    expect(readdirSync(dirname(first)).sort()).toEqual([basename(first), basename(second)].sort());
+  });
+
+  it('never leaves a note cut short under its final name when the host is killed mid-write', async () => {
+    const size = 128 * 1024 * 1024;
+    const script = `
+      import { createFileService } from ${JSON.stringify(join(import.meta.dirname, 'fileService.ts'))};
+      await createFileService({ userDataDir: process.argv[1] }).writeNoteFile('x'.repeat(${size}), 'note-1');`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, userData], {
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const folder = join(userData, 'summaries');
+    const written = () => {
+      try {
+        return readdirSync(folder).some((name) => statSync(join(folder, name)).size > 0);
+      } catch {
+        return false;
+      }
+    };
+    // Killed as soon as bytes reach the disk (or once it is done, should it be that quick).
+    while (!written() && child.exitCode === null) await new Promise((resolve) => setImmediate(resolve));
+    child.kill('SIGKILL');
+    await exited;
+    for (const name of readdirSync(folder).filter((n) => n.startsWith('summary-'))) {
+      expect(statSync(join(folder, name)).size).toBe(size);
+    }
   });
 
   it.each(['../escape', 'a/b', 'a\\b', '', 'a:stream', 'nul\u0000byte', 42, 'x'.repeat(200)])(
@@ -126,6 +155,13 @@ describe('reading, checking and deleting', () => {
     expect(readFileSync(outside, 'utf8')).toBe('secret');
     expect(existsSync(join(userData, 'db.sqlite'))).toBe(true);
     expect(errors).toEqual(['Error reading file:', 'Error deleting file:']);
+  });
+
+  it('refuses an overlong path with a short error that does not repeat it', async () => {
+    const path = join(userData, 'summaries', 'a'.repeat(50_000));
+    const refusal = await service.readFile(path).catch((error: Error) => error.message);
+    expect(refusal).toBe('path is longer than 4096 characters');
+    expect(await service.deleteFile(path)).toBe(false);
   });
 
   it.each(['', undefined, 7])('answers false for fileExists(%j)', async (path) => {

@@ -1,8 +1,11 @@
-import { access, mkdir, realpath, unlink, readFile as readText, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { access, link, mkdir, open, realpath, unlink, readFile as readText } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { getTimestamp } from '../../bridge/format.js';
+import { fileAPI } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 
 export const TRANSCRIPTIONS_FOLDER = 'transcriptions';
 export const SUMMARIES_FOLDER = 'summaries';
@@ -46,21 +49,41 @@ export function createFileService(deps: FileServiceDeps): FileService {
     const folder = join(root, folderName);
     await mkdir(folder, { recursive: true });
     const stem = `${prefix}${base}-${getTimestamp(now())}`;
-    // Two writes within one millisecond get the same stamp; never overwrite the first.
-    for (let attempt = 0; ; attempt++) {
-      const path = join(folder, `${stem}${attempt === 0 ? '' : `-${attempt}`}${extension}`);
-      try {
-        await writeFile(path, content, { encoding: 'utf8', flag: 'wx' });
-        return path;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 99) throw error;
+    // The whole file is written under a temporary name first, so a write cut
+    // short (a crash, a kill) never leaves half a note under its final name.
+    const temp = join(folder, `.${stem}-${randomBytes(6).toString('hex')}.partial`);
+    const file = await open(temp, 'wx');
+    try {
+      await file.writeFile(content, 'utf8');
+      await file.sync();
+    } catch (error) {
+      await file.close().catch(() => {});
+      await unlink(temp).catch(() => {});
+      throw error;
+    }
+    await file.close();
+    try {
+      // Two writes within one millisecond get the same stamp; never overwrite the first.
+      // A hard link is the rename that refuses an existing name.
+      for (let attempt = 0; ; attempt++) {
+        const path = join(folder, `${stem}${attempt === 0 ? '' : `-${attempt}`}${extension}`);
+        try {
+          await link(temp, path);
+          return path;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 99) throw error;
+        }
       }
+    } finally {
+      await unlink(temp).catch(() => {});
     }
   }
 
   /** The real path of a file inside an owned folder; anything else throws before the file is touched. */
   async function ownedPath(path: unknown): Promise<string> {
     if (typeof path !== 'string' || path === '') throw new TypeError('path must be non-empty text');
+    // Every error below names the path, and every log line of it too.
+    if (path.length > MAX_PATH_LENGTH) throw new TypeError(`path is longer than ${MAX_PATH_LENGTH} characters`);
     if (!isAbsolute(path)) throw new Error(`Refusing a path that is not absolute: ${path}`);
     const lexical = resolve(path);
     if (!ownedFolders.some((folder) => isInside(folder, lexical))) {
@@ -123,6 +146,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
   };
 }
 
+/** Longer than any path the note folders can hold on the platforms we run on. */
+export const MAX_PATH_LENGTH = 4096;
+
 function checkBase(base: unknown): asserts base is string {
   if (typeof base !== 'string' || base === '' || base.length > MAX_BASE_LENGTH || BAD_BASE.test(base)) {
     throw new TypeError(`Not a usable file-name base: ${JSON.stringify(base)}`);
@@ -138,14 +164,11 @@ export function isInside(folder: string, path: string): boolean {
 /** Serves `fileAPI` to the main window. Answers the function that removes the handlers. */
 export function registerFileHandlers(ipc: HostIpc, deps: FileServiceDeps | { service: FileService }): () => void {
   const service = 'service' in deps ? deps.service : createFileService(deps);
-  const removers = [
-    ipc.handle('main', 'fileAPI.writeTranscriptionFile', (_s, content, base) =>
-      service.writeTranscriptionFile(content, base),
-    ),
-    ipc.handle('main', 'fileAPI.writeNoteFile', (_s, content, base) => service.writeNoteFile(content, base)),
-    ipc.handle('main', 'fileAPI.readFile', (_s, path) => service.readFile(path)),
-    ipc.handle('main', 'fileAPI.fileExists', (_s, path) => service.fileExists(path)),
-    ipc.handle('main', 'fileAPI.deleteFile', (_s, path) => service.deleteFile(path)),
-  ];
-  return () => removers.forEach((remove) => remove());
+  return serveBridgeObject(ipc, fileAPI, {
+    writeTranscriptionFile: (_s, content, base) => service.writeTranscriptionFile(content, base),
+    writeNoteFile: (_s, content, base) => service.writeNoteFile(content, base),
+    readFile: (_s, path) => service.readFile(path),
+    fileExists: (_s, path) => service.fileExists(path),
+    deleteFile: (_s, path) => service.deleteFile(path),
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { registerNotificationHandlers } from './notificationService.js';
 
 function setUp(supported: boolean, focused: boolean) {

@@ -1,3 +1,4 @@
+import { notificationAPI, type NotificationRequest } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
 
 /** What OS notifications need of the desktop shell. */
@@ -20,11 +21,12 @@ function optionalText(value: unknown, name: string): string {
  * already looking at the main window, and only where the system has them.
  */
 export function registerNotificationHandlers(ipc: HostIpc, deps: { desktop: NotificationDesktop }): () => void {
-  return ipc.handle('main', 'notificationAPI.show', (_sender, request) => {
+  // The page's `show(title, body)` travels packed as one record.
+  return ipc.handle('main', notificationAPI.members.show.channel, (_sender, request) => {
     if (typeof request !== 'object' || request === null || Array.isArray(request)) {
       throw new TypeError('notificationAPI.show: expected a record {title, body}');
     }
-    const { title, body } = request as { title?: unknown; body?: unknown };
+    const { title, body } = request as Partial<Record<keyof NotificationRequest, unknown>>;
     const checkedTitle = optionalText(title, 'title');
     const checkedBody = optionalText(body, 'body');
     if (!deps.desktop.isSupported() || deps.desktop.isMainWindowFocused()) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { registerSystemHandlers, type SystemDesktop } from './systemService.js';
 
 function setUp(platform: string, overrides: Partial<SystemDesktop> = {}) {

@@ -1,4 +1,6 @@
+import { systemAPI, type SystemAPI } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject, type BridgeHandlers } from '../ipc/serveBridgeObject.js';
 
 export type MediaKind = 'microphone' | 'screen';
 export type PrivacyPane = 'microphone' | 'audio-capture' | 'screen';
@@ -61,15 +63,15 @@ export function registerSystemHandlers(ipc: HostIpc, deps: SystemServiceDeps): (
   const log = deps.log ?? { warn: (line: string, error: unknown) => console.warn(line, error) };
   const isMac = desktop.platform === 'darwin';
 
-  const handlers: Record<string, (...args: unknown[]) => unknown> = {
+  const handlers: BridgeHandlers<SystemAPI> = {
     getPlatform: () => desktop.platform,
     getSystemLocale: () => desktop.getSystemLocale(),
     getPreferredSystemLanguages: () => [...desktop.getPreferredSystemLanguages()],
-    openExternal: async (url) => {
+    openExternal: async (_s, url) => {
       if (typeof url !== 'string') throw new TypeError('url must be text');
       if (isOpenableExternalUrl(url)) await desktop.openExternal(url);
     },
-    getMediaAccessStatus: (kind) => {
+    getMediaAccessStatus: (_s, kind) => {
       const checked = requireKind(kind, ['microphone', 'screen'] as const, 'kind');
       return isMac ? desktop.getMediaAccessStatus(checked) : 'granted';
     },
@@ -86,7 +88,7 @@ export function registerSystemHandlers(ipc: HostIpc, deps: SystemServiceDeps): (
         return false;
       }
     },
-    openPrivacySettings: async (kind) => {
+    openPrivacySettings: async (_s, kind) => {
       const pane = requireKind(kind, ['microphone', 'audio-capture', 'screen'] as const, 'kind');
       if (isMac) {
         deps.onPrivacyPaneOpened?.(now());
@@ -97,8 +99,5 @@ export function registerSystemHandlers(ipc: HostIpc, deps: SystemServiceDeps): (
     },
   };
 
-  const removers = Object.entries(handlers).map(([name, handler]) =>
-    ipc.handle('main', `systemAPI.${name}`, (_sender, ...args) => handler(...args)),
-  );
-  return () => removers.forEach((remove) => remove());
+  return serveBridgeObject(ipc, systemAPI, handlers);
 }

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JsonRows } from '../../bridge/wire.js';
+import { NOTES, SESSIONS } from './columns.js';
 import { LocalDatabase } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
@@ -128,6 +130,46 @@ describe('updateNote and updateSession', () => {
     expect(store.getNoteById(id)).toMatchObject({ title: 'Before', updatedAt: OLD });
   });
 
+  it.each<[string, (noteId: number, sessionId: number) => void, RegExp]>([
+    [
+      'a note storage mode',
+      (n) => store.updateNote(n, { storageMode: 'Local' } as never),
+      /storageMode must be one of/,
+    ],
+    ['a note sync status', (n) => store.updateNote(n, { syncStatus: 'done' } as never), /syncStatus must be one of/],
+    ['a null sync status', (n) => store.updateNote(n, { syncStatus: null } as never), /syncStatus must be one of/],
+    ['a note flag of 2', (n) => store.updateNote(n, { starred: 2 } as never), /starred must be true, false, 0 or 1/],
+    ['a null flag', (n) => store.updateNote(n, { deleted: null } as never), /deleted must be true, false, 0 or 1/],
+    [
+      'a session flag in a batch',
+      (_n, s) =>
+        store.batchUpdateSessions([
+          { id: s, targetLanguage: 'de' },
+          { id: s, summaryEnabled: -1 as never },
+        ]),
+      /summaryEnabled must be true, false, 0 or 1/,
+    ],
+    [
+      'a session storage mode',
+      (_n, s) => store.updateSession({ id: s, storageMode: 'device' as never }),
+      /storageMode must be one of/,
+    ],
+    [
+      'a note sync status in a batch',
+      (n) =>
+        store.batchUpdateNotes([
+          { id: n, data: { title: 'changed' } },
+          { id: n, data: { syncStatus: 'SYNCED' as never } },
+        ]),
+      /syncStatus must be one of/,
+    ],
+  ])('an update refuses %s and writes nothing', (_label, update, message) => {
+    const sessionId = store.newSession({ remoteId: 's1', noteId: id }, 'u1');
+    const before = { note: store.getNoteById(id), session: store.getSessionById(sessionId) };
+    expect(() => update(id, sessionId)).toThrow(message);
+    expect({ note: store.getNoteById(id), session: store.getSessionById(sessionId) }).toEqual(before);
+  });
+
   it('changes a session by its id without writing the id, booleans as 0 or 1', () => {
     const sessionId = store.newSession({ remoteId: 's1', noteId: id }, 'u1');
     store.updateSession({ id: sessionId, summaryEnabled: false, targetLanguage: 'de' });
@@ -169,6 +211,19 @@ describe('named fields and tables', () => {
 });
 
 describe('look-ups and selections', () => {
+  it('writes the list as JSON rows holding exactly what getNotes reads', () => {
+    note('a', { title: 'Quotes " and \\ and \u2028, tabs\t, emoji 🎙️ and \u0001' });
+    const gone = note('b', { title: 'gone' });
+    note('c', { title: null, summaryPreview: 'Preview', starred: 1 });
+    note('d', {}, 'u2');
+    store.deleteNote(gone);
+    store.updateNote(note('e'), { audioPath: '/rec/e.wav', audioBytes: 96_000, storageMode: 'local' });
+    const asRecords = (user: string) => new JsonRows(NOTES.names, store.getNotesJsonRows(user)).toRecords();
+    expect(asRecords('u1')).toEqual(store.getNotes('u1'));
+    expect(store.getNotes('u1')).toHaveLength(3);
+    expect(asRecords('nobody')).toEqual([]);
+  });
+
   it('lists only the user’s notes and sessions that are not deleted', () => {
     const kept = note('a');
     const gone = note('b');
@@ -220,6 +275,11 @@ describe('look-ups and selections', () => {
     ]);
     expect(store.getAllSessions('u1').map((s) => [s.id, s.deleted])).toEqual([[sessionId, 1]]);
     expect(store.getSessions('u1')).toEqual([]);
+    // The bridge answers the same rows as JSON the store writes itself.
+    expect(new JsonRows(NOTES.names, store.getAllNotesJsonRows('u1')).toRecords()).toEqual(store.getAllNotes('u1'));
+    expect(new JsonRows(SESSIONS.names, store.getAllSessionsJsonRows('u1')).toRecords()).toEqual(
+      store.getAllSessions('u1'),
+    );
   });
 
   it('selects the notes to download, newest first, and the notes to upload', () => {

@@ -5,6 +5,7 @@ import type { Database as Connection, Statement } from 'better-sqlite3';
 import { BASE_TABLES_SQL, MIGRATIONS, type Migration } from './migrations/index.js';
 import type {
   AdoptedRowCounts,
+  MeetingSessionInput,
   NoteChanges,
   NoteInput,
   NoteRecord,
@@ -13,14 +14,10 @@ import type {
   SessionInput,
   SessionNoteLink,
   SessionRecord,
-  StorageMode,
-  SyncStatus,
 } from './records.js';
+import { NOTES, SESSIONS, SYNC_STATUSES, type TableColumns } from './columns.js';
 import {
-  columnValue,
-  optionalFlag,
   optionalText,
-  optionalWord,
   requireFlag,
   requireList,
   requireOneOf,
@@ -55,107 +52,44 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-const STORAGE_MODES: readonly StorageMode[] = ['cloud', 'local'];
-const SYNC_STATUSES: readonly SyncStatus[] = ['pending', 'synced'];
-
-// Column names a page may change. Only these ever become SQL identifiers.
-const NOTE_COLUMNS = new Set<string>([
-  'userId',
-  'remoteId',
-  'title',
-  'transcriptionFileKey',
-  'transcriptionFilePath',
-  'transcriptionDownloaded',
-  'summaryFileKey',
-  'summaryFilePath',
-  'summaryDownloaded',
-  'starred',
-  'deleted',
-  'syncStatus',
-  'lastSyncedAt',
-  'createdAt',
-  'updatedAt',
-  'summaryPreview',
-  'storageMode',
-  'audioPath',
-  'audioBytes',
-]);
-const SESSION_COLUMNS = new Set<string>([
-  'userId',
-  'remoteId',
-  'noteId',
-  'sourceLang',
-  'startTime',
-  'endTime',
-  'deleted',
-  'syncStatus',
-  'lastSyncedAt',
-  'createdAt',
-  'updatedAt',
-  'translationEnabled',
-  'targetLanguage',
-  'summaryEnabled',
-  'storageMode',
-]);
 const DOWNLOAD_FIELDS = ['transcriptionDownloaded', 'summaryDownloaded'] as const;
 const FILE_PATH_FIELDS = ['transcriptionFilePath', 'summaryFilePath'] as const;
 const SYNC_TABLES = ['notes', 'sessions'] as const;
 
-// Rows are read as arrays and built here with one fixed shape: for thousands of
-// notes that is about twice as fast as the driver's own objects.
-const NOTE_FIELDS = `id, userId, remoteId, title, transcriptionFileKey, transcriptionFilePath, transcriptionDownloaded,
-  summaryFileKey, summaryFilePath, summaryDownloaded, starred, deleted, syncStatus, lastSyncedAt, createdAt, updatedAt,
-  summaryPreview, storageMode, audioPath, audioBytes`;
-const SESSION_FIELDS = `id, userId, remoteId, noteId, sourceLang, startTime, endTime, deleted, syncStatus, lastSyncedAt,
-  createdAt, updatedAt, translationEnabled, targetLanguage, summaryEnabled, storageMode`;
+// What a second save of a meeting changes in the note and session the first one made.
+const SAVED_NOTE_COLUMNS = [
+  'remoteId',
+  'title',
+  'transcriptionFileKey',
+  'transcriptionFilePath',
+  'summaryFileKey',
+  'summaryFilePath',
+  'summaryPreview',
+  'transcriptionDownloaded',
+  'summaryDownloaded',
+  'storageMode',
+  'syncStatus',
+] as const satisfies readonly (keyof NoteRecord)[];
+const SAVED_SESSION_COLUMNS = [
+  'noteId',
+  'sourceLang',
+  'targetLanguage',
+  'startTime',
+  'endTime',
+  'translationEnabled',
+  'summaryEnabled',
+  'storageMode',
+  'syncStatus',
+] as const satisfies readonly (keyof SessionRecord)[];
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- a raw row is the driver's untyped array, in NOTE_FIELDS order */
-function noteFromRow(r: any[]): NoteRecord {
-  return {
-    id: r[0],
-    userId: r[1],
-    remoteId: r[2],
-    title: r[3],
-    transcriptionFileKey: r[4],
-    transcriptionFilePath: r[5],
-    transcriptionDownloaded: r[6],
-    summaryFileKey: r[7],
-    summaryFilePath: r[8],
-    summaryDownloaded: r[9],
-    starred: r[10],
-    deleted: r[11],
-    syncStatus: r[12],
-    lastSyncedAt: r[13],
-    createdAt: r[14],
-    updatedAt: r[15],
-    summaryPreview: r[16],
-    storageMode: r[17],
-    audioPath: r[18],
-    audioBytes: r[19],
-  };
+/** The fields without `key` when it is missing, null or empty, so a default can take its place. */
+function dropEmpty(fields: Fields, key: string): Fields {
+  const value = fields[key];
+  if (value !== undefined && value !== null && value !== '') return fields;
+  const rest = { ...fields };
+  delete rest[key];
+  return rest;
 }
-
-function sessionFromRow(r: any[]): SessionRecord {
-  return {
-    id: r[0],
-    userId: r[1],
-    remoteId: r[2],
-    noteId: r[3],
-    sourceLang: r[4],
-    startTime: r[5],
-    endTime: r[6],
-    deleted: r[7],
-    syncStatus: r[8],
-    lastSyncedAt: r[9],
-    createdAt: r[10],
-    updatedAt: r[11],
-    translationEnabled: r[12],
-    targetLanguage: r[13],
-    summaryEnabled: r[14],
-    storageMode: r[15],
-  };
-}
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 const consoleLog: StoreLog = {
   info: (line, ...details) => console.log(line, ...details),
@@ -200,6 +134,9 @@ export class LocalDatabase {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
+      // The page cache fills only as pages are read, up to the whole file for
+      // a typical store: the note list then never goes back to the OS for them.
+      db.pragma('cache_size = -65536');
     } catch (error) {
       db?.close();
       this.log.error('Error initializing database', error);
@@ -287,7 +224,7 @@ export class LocalDatabase {
     const id = requireRowId(fields.id, 'id');
     const rest = { ...fields };
     delete rest.id;
-    this.updateColumns('sessions', SESSION_COLUMNS, id, rest);
+    this.updateColumns(SESSIONS, id, rest);
   }
 
   deleteSession(id: number): void {
@@ -315,8 +252,34 @@ export class LocalDatabase {
     return this.notes('WHERE userId = ? AND deleted = 0', userId);
   }
 
+  /**
+   * The same rows as getNotes, written by SQLite itself as JSON text: one
+   * array of values per row, in NOTES.names order. For the page's list
+   * this skips building and serialising thousands of objects in JavaScript.
+   */
+  getNotesJsonRows(userId: string): string {
+    return this.stmt(
+      `SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ? AND deleted = 0`,
+    )
+      .pluck()
+      .get(userId) as string;
+  }
+
   getAllNotes(userId: string): NoteRecord[] {
     return this.notes('WHERE userId = ?', userId);
+  }
+
+  /** getAllNotes as JSON rows, like getNotesJsonRows: the sync reads every row of the user. */
+  getAllNotesJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ?`)
+      .pluck()
+      .get(userId) as string;
+  }
+
+  getAllSessionsJsonRows(userId: string): string {
+    return this.stmt(`SELECT json_group_array(json_array(${SESSIONS.fieldList})) FROM sessions WHERE userId = ?`)
+      .pluck()
+      .get(userId) as string;
   }
 
   getNoteById(id: number): NoteRecord | undefined {
@@ -332,7 +295,7 @@ export class LocalDatabase {
   }
 
   updateNote(id: number, changes: NoteChanges): void {
-    this.updateColumns('notes', NOTE_COLUMNS, id, requireRecord(changes, 'note changes'));
+    this.updateColumns(NOTES, id, requireRecord(changes, 'note changes'));
   }
 
   deleteNote(id: number): void {
@@ -401,25 +364,11 @@ export class LocalDatabase {
   }
 
   batchCreateNotes(items: Array<{ note: NoteInput; userId: string }>): number[] {
-    const list = requireList(items, 'items');
-    if (list.length === 0) return [];
-    return this.conn.transaction(() =>
-      list.map((item, index) => {
-        const fields = requireRecord(item, `items[${index}]`);
-        return this.insertNote(requireRecord(fields.note, `items[${index}].note`), fields.userId);
-      }),
-    )();
+    return this.batchInsert(NOTES, 'note', items);
   }
 
   batchCreateSessions(items: Array<{ session: SessionInput; userId: string }>): number[] {
-    const list = requireList(items, 'items');
-    if (list.length === 0) return [];
-    return this.conn.transaction(() =>
-      list.map((item, index) => {
-        const fields = requireRecord(item, `items[${index}]`);
-        return this.insertSession(requireRecord(fields.session, `items[${index}].session`), fields.userId);
-      }),
-    )();
+    return this.batchInsert(SESSIONS, 'session', items);
   }
 
   // --- a meeting's session and its note ---
@@ -498,7 +447,7 @@ export class LocalDatabase {
   }
 
   /** Saves a finished meeting's note and its session together; any failure leaves both as they were. */
-  saveMeetingNote(userId: string, sessionRemoteId: string, note: NoteInput, session: Partial<SessionInput>): number {
+  saveMeetingNote(userId: string, sessionRemoteId: string, note: NoteInput, session: MeetingSessionInput): number {
     const noteFields = requireRecord(note, 'note');
     const sessionFields = requireRecord(session, 'session');
     return this.conn.transaction(() => {
@@ -506,44 +455,12 @@ export class LocalDatabase {
       let noteId: number;
       if (link.note) {
         noteId = link.note.id;
-        this.run(
-          `UPDATE notes SET remoteId = ?, title = ?, transcriptionFileKey = ?, transcriptionFilePath = ?,
-             summaryFileKey = ?, summaryFilePath = ?, summaryPreview = ?, transcriptionDownloaded = ?,
-             summaryDownloaded = ?, storageMode = ?, syncStatus = ?, updatedAt = CURRENT_TIMESTAMP
-           WHERE id = ?`,
-          requireText(noteFields.remoteId, 'remoteId'),
-          optionalText(noteFields, 'title'),
-          optionalText(noteFields, 'transcriptionFileKey'),
-          optionalText(noteFields, 'transcriptionFilePath'),
-          optionalText(noteFields, 'summaryFileKey'),
-          optionalText(noteFields, 'summaryFilePath'),
-          optionalText(noteFields, 'summaryPreview'),
-          optionalFlag(noteFields, 'transcriptionDownloaded', 0),
-          optionalFlag(noteFields, 'summaryDownloaded', 0),
-          optionalWord(noteFields, 'storageMode', STORAGE_MODES, 'cloud'),
-          optionalWord(noteFields, 'syncStatus', SYNC_STATUSES, 'synced'),
-          noteId,
-        );
+        this.refreshFromInput(NOTES, noteId, SAVED_NOTE_COLUMNS, noteFields);
       } else {
         noteId = this.insertNote(noteFields, userId);
       }
       if (link.session) {
-        this.run(
-          `UPDATE sessions SET noteId = ?, sourceLang = ?, targetLanguage = ?, startTime = ?, endTime = ?,
-             translationEnabled = ?, summaryEnabled = ?, storageMode = ?, syncStatus = ?,
-             updatedAt = CURRENT_TIMESTAMP
-           WHERE id = ?`,
-          noteId,
-          optionalText(sessionFields, 'sourceLang'),
-          optionalText(sessionFields, 'targetLanguage'),
-          optionalText(sessionFields, 'startTime'),
-          optionalText(sessionFields, 'endTime'),
-          optionalFlag(sessionFields, 'translationEnabled', 0),
-          optionalFlag(sessionFields, 'summaryEnabled', 1),
-          optionalWord(sessionFields, 'storageMode', STORAGE_MODES, 'cloud'),
-          optionalWord(sessionFields, 'syncStatus', SYNC_STATUSES, 'synced'),
-          link.session.id,
-        );
+        this.refreshFromInput(SESSIONS, link.session.id, SAVED_SESSION_COLUMNS, { ...sessionFields, noteId });
       } else {
         this.insertSession({ ...sessionFields, remoteId: sessionRemoteId, noteId }, userId);
       }
@@ -624,55 +541,39 @@ export class LocalDatabase {
 
   // --- building blocks ---
 
-  private insertNote(input: Fields, userIdValue: unknown): number {
-    const userId = requireText(userIdValue, 'userId');
-    const now = this.now().toISOString();
-    const info = this.run(
-      `INSERT INTO notes (userId, remoteId, title, transcriptionFileKey, transcriptionFilePath,
-         transcriptionDownloaded, summaryFileKey, summaryFilePath, summaryDownloaded, starred, syncStatus,
-         createdAt, updatedAt, summaryPreview, storageMode)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      userId,
-      requireText(input.remoteId, 'remoteId'),
-      optionalText(input, 'title'),
-      optionalText(input, 'transcriptionFileKey'),
-      optionalText(input, 'transcriptionFilePath'),
-      optionalFlag(input, 'transcriptionDownloaded', 0),
-      optionalText(input, 'summaryFileKey'),
-      optionalText(input, 'summaryFilePath'),
-      optionalFlag(input, 'summaryDownloaded', 0),
-      optionalFlag(input, 'starred', 0),
-      optionalWord(input, 'syncStatus', SYNC_STATUSES, 'pending'),
-      optionalText(input, 'createdAt') ?? now,
-      optionalText(input, 'updatedAt') ?? now,
-      optionalText(input, 'summaryPreview'),
-      optionalWord(input, 'storageMode', STORAGE_MODES, 'cloud'),
-    );
-    return Number(info.lastInsertRowid);
+  private insertNote(input: Fields, userId: unknown): number {
+    return this.insertRow(NOTES, input, userId);
   }
 
-  private insertSession(input: Fields, userIdValue: unknown): number {
-    const userId = requireText(userIdValue, 'userId');
-    const now = this.now().toISOString();
-    const info = this.run(
-      `INSERT INTO sessions (userId, remoteId, noteId, sourceLang, startTime, endTime, syncStatus, createdAt,
-         updatedAt, translationEnabled, targetLanguage, summaryEnabled, storageMode)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      userId,
-      requireText(input.remoteId, 'remoteId'),
-      requireRowId(input.noteId, 'noteId'),
-      optionalText(input, 'sourceLang'),
-      optionalText(input, 'startTime'),
-      optionalText(input, 'endTime'),
-      optionalWord(input, 'syncStatus', SYNC_STATUSES, 'pending'),
-      optionalText(input, 'createdAt') ?? now,
-      optionalText(input, 'updatedAt') ?? now,
-      optionalFlag(input, 'translationEnabled', 0),
-      optionalText(input, 'targetLanguage'),
-      optionalFlag(input, 'summaryEnabled', 1),
-      optionalWord(input, 'storageMode', STORAGE_MODES, 'cloud'),
-    );
-    return Number(info.lastInsertRowid);
+  private insertSession(input: Fields, userId: unknown): number {
+    return this.insertRow(SESSIONS, input, userId);
+  }
+
+  /** Inserts `items[i][key]` for `items[i].userId`, all in one transaction. */
+  private batchInsert<R>(columns: TableColumns<R>, key: 'note' | 'session', items: unknown): number[] {
+    const list = requireList(items, 'items');
+    if (list.length === 0) return [];
+    return this.conn.transaction(() =>
+      list.map((item, index) => {
+        const fields = requireRecord(item, `items[${index}]`);
+        return this.insertRow(columns, requireRecord(fields[key], `items[${index}].${key}`), fields.userId);
+      }),
+    )();
+  }
+
+  /**
+   * Sets the named columns from an input as an insert would read them, except
+   * that a missing sync status means "synced": the row is the account's answer.
+   */
+  private refreshFromInput<R>(columns: TableColumns<R>, id: number, names: readonly string[], input: Fields): void {
+    const values = columns.inputValues({ syncStatus: 'synced', ...dropEmpty(input, 'syncStatus') }, names, '');
+    const assignments = names.map((name) => `${name} = ?`).join(', ');
+    this.run(`UPDATE ${columns.table} SET ${assignments}, updatedAt = CURRENT_TIMESTAMP WHERE id = ?`, ...values, id);
+  }
+
+  private insertRow<R>(columns: TableColumns<R>, input: Fields, userId: unknown): number {
+    const values = columns.inputValues({ ...input, userId }, columns.inserted, this.now().toISOString());
+    return Number(this.run(columns.insertSql, ...values).lastInsertRowid);
   }
 
   /**
@@ -680,23 +581,25 @@ export class LocalDatabase {
    * checked against the table's columns before anything is written; absent
    * values are skipped; a given `updatedAt` is replaced by now.
    */
-  private updateColumns(table: 'notes' | 'sessions', allowed: ReadonlySet<string>, id: number, changes: Fields): void {
+  private updateColumns<R>(columns: TableColumns<R>, id: number, changes: Fields): void {
     const assignments: string[] = [];
     const values: Array<string | number | null> = [];
     let anyKey = false;
     for (const key of Object.keys(changes)) {
-      if (!allowed.has(key)) throw new Error(`Unknown ${table === 'notes' ? 'note' : 'session'} column "${key}"`);
+      if (!columns.updatable.has(key)) {
+        throw new Error(`Unknown ${columns.table === 'notes' ? 'note' : 'session'} column "${key}"`);
+      }
     }
     for (const [key, value] of Object.entries(changes)) {
       if (value === undefined) continue;
       anyKey = true;
       if (key === 'updatedAt') continue;
       assignments.push(`"${key}" = ?`);
-      values.push(columnValue(value, key));
+      values.push(columns.updateValue(key, value));
     }
     if (!anyKey) return;
     assignments.push('updatedAt = CURRENT_TIMESTAMP');
-    this.run(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`, ...values, id);
+    this.run(`UPDATE ${columns.table} SET ${assignments.join(', ')} WHERE id = ?`, ...values, id);
   }
 
   private get conn(): Connection {
@@ -716,26 +619,30 @@ export class LocalDatabase {
   }
 
   private notes(where: string, ...params: unknown[]): NoteRecord[] {
-    return (this.stmt(`SELECT ${NOTE_FIELDS} FROM notes ${where}`, true).all(...params) as unknown[][]).map(
-      noteFromRow,
-    );
+    return this.rows(NOTES, where, params);
   }
 
   private note(where: string, ...params: unknown[]): NoteRecord | undefined {
-    const row = this.stmt(`SELECT ${NOTE_FIELDS} FROM notes ${where}`, true).get(...params) as unknown[] | undefined;
-    return row && noteFromRow(row);
+    return this.row(NOTES, where, params);
   }
 
   private sessions(where: string, ...params: unknown[]): SessionRecord[] {
-    return (this.stmt(`SELECT ${SESSION_FIELDS} FROM sessions ${where}`, true).all(...params) as unknown[][]).map(
-      sessionFromRow,
-    );
+    return this.rows(SESSIONS, where, params);
   }
 
   private session(where: string, ...params: unknown[]): SessionRecord | undefined {
-    const row = this.stmt(`SELECT ${SESSION_FIELDS} FROM sessions ${where}`, true).get(...params) as
-      unknown[] | undefined;
-    return row && sessionFromRow(row);
+    return this.row(SESSIONS, where, params);
+  }
+
+  private rows<R>(columns: TableColumns<R>, where: string, params: unknown[]): R[] {
+    const select = this.stmt(`SELECT ${columns.fieldList} FROM ${columns.table} ${where}`, true);
+    return (select.all(...params) as unknown[][]).map(columns.fromRow);
+  }
+
+  private row<R>(columns: TableColumns<R>, where: string, params: unknown[]): R | undefined {
+    const select = this.stmt(`SELECT ${columns.fieldList} FROM ${columns.table} ${where}`, true);
+    const found = select.get(...params) as unknown[] | undefined;
+    return found && columns.fromRow(found);
   }
 
   private run(sql: string, ...params: unknown[]) {

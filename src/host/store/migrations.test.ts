@@ -4,49 +4,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseOpenError, LocalDatabase, type StoreLog } from './LocalDatabase.js';
+import { NOTES, SESSIONS } from './columns.js';
 import { BASE_TABLES_SQL, MIGRATIONS } from './migrations/index.js';
 import { scriptStep } from './migrations/Migration.js';
 
-const NOTE_COLUMNS = [
-  'id',
-  'userId',
-  'remoteId',
-  'title',
-  'transcriptionFileKey',
-  'transcriptionFilePath',
-  'transcriptionDownloaded',
-  'summaryFileKey',
-  'summaryFilePath',
-  'summaryDownloaded',
-  'starred',
-  'deleted',
-  'syncStatus',
-  'lastSyncedAt',
-  'createdAt',
-  'updatedAt',
-  'summaryPreview',
-  'storageMode',
-  'audioPath',
-  'audioBytes',
-];
-const SESSION_COLUMNS = [
-  'id',
-  'userId',
-  'remoteId',
-  'noteId',
-  'sourceLang',
-  'startTime',
-  'endTime',
-  'deleted',
-  'syncStatus',
-  'lastSyncedAt',
-  'createdAt',
-  'updatedAt',
-  'translationEnabled',
-  'targetLanguage',
-  'summaryEnabled',
-  'storageMode',
-];
+// The store reads and writes exactly the columns its table description lists; the schema must hold those.
+const NOTE_COLUMNS = NOTES.names;
+const SESSION_COLUMNS = SESSIONS.names;
 const CHAT_COLUMNS = ['id', 'noteId', 'messages', 'updatedAt'];
 
 let dir: string;

@@ -1,13 +1,16 @@
+import { dbAPI, systemAPI, type DbAPI } from '../../bridge/contract/index.js';
+import { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject, type BridgeHandlers } from '../ipc/serveBridgeObject.js';
+import { NOTES, SESSIONS } from './columns.js';
 import type { LocalDatabase } from './LocalDatabase.js';
-import type { NoteChanges, NoteInput, SessionChanges, SessionInput } from './records.js';
 import { requireList, requireRecord, requireRowId, requireText } from './storeValues.js';
-
-type Operation = (db: LocalDatabase, args: unknown[]) => unknown;
 
 const userId = (value: unknown) => requireText(value, 'userId');
 const rowId = (value: unknown, name = 'id') => requireRowId(value, name);
 const text = (value: unknown, name: string) => requireText(value, name);
+/** The page's record, once it is known to be one; its fields are the store's to check. */
+const record = <T>(value: T, name: string): T => (requireRecord(value, name), value);
 const optionalUser = (value: unknown) => (value === undefined || value === null ? undefined : userId(value));
 
 /**
@@ -18,54 +21,55 @@ const optionalUser = (value: unknown) => (value === undefined || value === null 
  * `userId` and `deleted`, which the page's callers check. The two look-ups by
  * remote id take an optional user id that limits them to that user's rows.
  */
-const DB_OPERATIONS: Record<string, Operation> = {
-  getSessions: (db, [user]) => db.getSessions(userId(user)),
-  newSession: (db, [input, user]) =>
-    db.newSession(requireRecord(input, 'session') as unknown as SessionInput, userId(user)),
-  saveMeetingNote: (db, [user, sessionRemoteId, note, session]) =>
-    db.saveMeetingNote(
-      userId(user),
-      text(sessionRemoteId, 'sessionRemoteId'),
-      requireRecord(note, 'note') as unknown as NoteInput,
-      requireRecord(session, 'session') as Partial<SessionInput>,
-    ),
-  claimSessionNote: (db, [user, sessionRemoteId, newRemoteId]) =>
-    db.claimSessionNote(userId(user), text(sessionRemoteId, 'sessionRemoteId'), text(newRemoteId, 'newRemoteId')),
-  updateSession: (db, [changes]) => db.updateSession(requireRecord(changes, 'session changes') as SessionChanges),
-  deleteSession: (db, [id]) => db.deleteSession(rowId(id)),
-  getSessionById: (db, [id]) => db.getSessionById(rowId(id)),
-  getSessionsByNoteId: (db, [noteId]) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
-  getSessionByRemoteId: (db, [remoteId, user]) =>
-    db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-  getNotes: (db, [user]) => db.getNotes(userId(user)),
-  getAllNotes: (db, [user]) => db.getAllNotes(userId(user)),
-  getAllSessions: (db, [user]) => db.getAllSessions(userId(user)),
-  getNoteById: (db, [id]) => db.getNoteById(rowId(id)),
-  getNoteByRemoteId: (db, [remoteId, user]) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-  getNoteBySessionId: (db, [sessionId]) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),
-  createNote: (db, [input, user]) => db.createNote(requireRecord(input, 'note') as unknown as NoteInput, userId(user)),
-  updateNote: (db, [id, changes]) => db.updateNote(rowId(id), requireRecord(changes, 'note changes') as NoteChanges),
-  deleteNote: (db, [id]) => db.deleteNote(rowId(id)),
-  updateNoteDownloadStatus: (db, [id, field, flag]) =>
-    db.updateNoteDownloadStatus(rowId(id), text(field, 'field'), flag as boolean),
-  updateNoteFilePath: (db, [id, field, path]) =>
-    db.updateNoteFilePath(rowId(id), text(field, 'field'), path === null ? null : text(path, 'path')),
-  getNotesNeedingDownload: (db, [user]) => db.getNotesNeedingDownload(userId(user)),
-  getNotesPendingUpload: (db, [user]) => db.getNotesPendingUpload(userId(user)),
-  updateSyncStatus: (db, [table, id, status]) =>
-    db.updateSyncStatus(text(table, 'table'), rowId(id), text(status, 'status')),
-  batchUpdateNotes: (db, [items]) => db.batchUpdateNotes(requireList(items, 'items') as never),
-  batchUpdateSessions: (db, [items]) => db.batchUpdateSessions(requireList(items, 'items') as never),
-  batchCreateNotes: (db, [items]) => db.batchCreateNotes(requireList(items, 'items') as never),
-  batchCreateSessions: (db, [items]) => db.batchCreateSessions(requireList(items, 'items') as never),
-  getChatHistory: (db, [noteId]) => db.getChatHistory(rowId(noteId, 'noteId')),
-  saveChatHistory: (db, [noteId, messages]) => {
-    if (typeof messages !== 'string') throw new TypeError('messages must be text');
-    return db.saveChatHistory(rowId(noteId, 'noteId'), messages);
-  },
-};
+function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
+  return {
+    getSessions: (_s, user) => db.getSessions(userId(user)),
+    newSession: (_s, input, user) => db.newSession(record(input, 'session'), userId(user)),
+    saveMeetingNote: (_s, user, sessionRemoteId, note, session) =>
+      db.saveMeetingNote(
+        userId(user),
+        text(sessionRemoteId, 'sessionRemoteId'),
+        record(note, 'note'),
+        record(session, 'session'),
+      ),
+    claimSessionNote: (_s, user, sessionRemoteId, newRemoteId) =>
+      db.claimSessionNote(userId(user), text(sessionRemoteId, 'sessionRemoteId'), text(newRemoteId, 'newRemoteId')),
+    updateSession: (_s, changes) => db.updateSession(record(changes, 'session changes')),
+    deleteSession: (_s, id) => db.deleteSession(rowId(id)),
+    getSessionById: (_s, id) => db.getSessionById(rowId(id)),
+    getSessionsByNoteId: (_s, noteId) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
+    getSessionByRemoteId: (_s, remoteId, user) =>
+      db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
+    getNotes: (_s, user) => new JsonRows(NOTES.names, db.getNotesJsonRows(userId(user))),
+    getAllNotes: (_s, user) => new JsonRows(NOTES.names, db.getAllNotesJsonRows(userId(user))),
+    getAllSessions: (_s, user) => new JsonRows(SESSIONS.names, db.getAllSessionsJsonRows(userId(user))),
+    getNoteById: (_s, id) => db.getNoteById(rowId(id)),
+    getNoteByRemoteId: (_s, remoteId, user) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
+    getNoteBySessionId: (_s, sessionId) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),
+    createNote: (_s, input, user) => db.createNote(record(input, 'note'), userId(user)),
+    updateNote: (_s, id, changes) => db.updateNote(rowId(id), record(changes, 'note changes')),
+    deleteNote: (_s, id) => db.deleteNote(rowId(id)),
+    updateNoteDownloadStatus: (_s, id, field, flag) =>
+      db.updateNoteDownloadStatus(rowId(id), text(field, 'field'), flag),
+    updateNoteFilePath: (_s, id, field, path) =>
+      db.updateNoteFilePath(rowId(id), text(field, 'field'), path === null ? null : text(path, 'path')),
+    getNotesNeedingDownload: (_s, user) => db.getNotesNeedingDownload(userId(user)),
+    getNotesPendingUpload: (_s, user) => db.getNotesPendingUpload(userId(user)),
+    updateSyncStatus: (_s, table, id, status) =>
+      db.updateSyncStatus(text(table, 'table'), rowId(id), text(status, 'status')),
+    batchUpdateNotes: (_s, items) => db.batchUpdateNotes(requireList(items, 'items') as typeof items),
+    batchUpdateSessions: (_s, items) => db.batchUpdateSessions(requireList(items, 'items') as typeof items),
+    batchCreateNotes: (_s, items) => db.batchCreateNotes(requireList(items, 'items') as typeof items),
+    batchCreateSessions: (_s, items) => db.batchCreateSessions(requireList(items, 'items') as typeof items),
+    getChatHistory: (_s, noteId) => db.getChatHistory(rowId(noteId, 'noteId')),
+    saveChatHistory: (_s, noteId, messages) => {
+      if (typeof messages !== 'string') throw new TypeError('messages must be text');
+      return db.saveChatHistory(rowId(noteId, 'noteId'), messages);
+    },
+  };
+}
 
-export const DB_OPERATION_NAMES = Object.keys(DB_OPERATIONS);
+export const DB_OPERATION_NAMES = Object.keys(dbAPI.members);
 
 /**
  * Serves `dbAPI` and `systemAPI.adoptLegacyAnonymousRows` to the main window.
@@ -73,23 +77,31 @@ export const DB_OPERATION_NAMES = Object.keys(DB_OPERATIONS);
  * its message. Answers the function that removes every handler.
  */
 export function registerDbHandlers(ipc: HostIpc, db: LocalDatabase): () => void {
-  const removers = Object.entries(DB_OPERATIONS).map(([name, operation]) =>
-    ipc.handle('main', `dbAPI.${name}`, (_sender, ...args) => withName(`dbAPI.${name}`, () => operation(db, args))),
-  );
-  removers.push(
-    ipc.handle('main', 'systemAPI.adoptLegacyAnonymousRows', (_sender, user) =>
-      withName('systemAPI.adoptLegacyAnonymousRows', () => db.adoptLegacyAnonymousRows(userId(user))),
+  const removers = [
+    serveBridgeObject(ipc, dbAPI, named('dbAPI', dbHandlers(db))),
+    serveBridgeObject(
+      ipc,
+      systemAPI,
+      named('systemAPI', {
+        adoptLegacyAnonymousRows: (_s, user) => db.adoptLegacyAnonymousRows(userId(user)),
+      }),
     ),
-  );
+  ];
   return () => removers.forEach((remove) => remove());
 }
 
 // Argument errors name the operation, so a page log says which request was refused.
-function withName(operation: string, run: () => unknown): unknown {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof TypeError) throw new TypeError(`${operation}: ${error.message}`, { cause: error });
-    throw error;
+function named<H extends object>(object: string, handlers: H): H {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, handler] of Object.entries(handlers) as [string, (...args: unknown[]) => unknown][]) {
+    wrapped[name] = (...args: unknown[]) => {
+      try {
+        return handler(...args);
+      } catch (error) {
+        if (error instanceof TypeError) throw new TypeError(`${object}.${name}: ${error.message}`, { cause: error });
+        throw error;
+      }
+    };
   }
+  return wrapped as H;
 }

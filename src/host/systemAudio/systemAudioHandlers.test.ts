@@ -2,7 +2,7 @@ import { EventEmitter, once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WindowRole } from '../../bridge/transport.js';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { childCaptureProgramFactory, type CaptureProgram, type CaptureProgramFactory } from './captureProgram.js';
 import {
   SYSTEM_AUDIO_CHANNELS,

@@ -1,5 +1,6 @@
 import { systemAudioAPI } from '../../bridge/contract/audio.js';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { CaptureProgram, CaptureProgramFactory } from './captureProgram.js';
 
 export const SYSTEM_AUDIO_CHANNELS = {
@@ -137,15 +138,17 @@ export function registerSystemAudioHandlers(ipc: HostIpc, deps: SystemAudioDeps)
   }
 
   const removals = [
-    ipc.handle('main', SYSTEM_AUDIO_CHANNELS.isSupported, () => supported()),
-    ipc.handle('main', SYSTEM_AUDIO_CHANNELS.start, (sender, rate) => {
-      const sampleRate = sampleRateArg(rate);
-      const mine = ++generation;
-      const run = startQueue.then(() => start(sender, sampleRate, mine));
-      startQueue = run.catch(() => undefined);
-      return run;
+    serveBridgeObject(ipc, systemAudioAPI, {
+      isSupported: () => supported(),
+      start: (sender, rate) => {
+        const sampleRate = sampleRateArg(rate);
+        const mine = ++generation;
+        const run = startQueue.then(() => start(sender, sampleRate, mine));
+        startQueue = run.catch(() => undefined);
+        return run;
+      },
+      stop: () => stopFromOutside(),
     }),
-    ipc.handle('main', SYSTEM_AUDIO_CHANNELS.stop, () => stopFromOutside()),
   ];
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UpdateCheckSource, UpdateStatus } from '../../bridge/contract/updates.js';
-import { MemoryHostIpc } from '../ipc/MemoryHostIpc.js';
+import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { AUTOMATIC_CHECK_GAP_MS, createUpdateHandlers, registerUpdateHandlers } from './UpdateHandlers.js';
 import { initialStatus, type UpdateService } from './UpdateService.js';
 

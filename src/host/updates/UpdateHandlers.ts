@@ -8,6 +8,7 @@ import type {
   UpdateStatus,
 } from '../../bridge/contract/updates.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { HostLog } from '../lifecycle/CorvaneHost.js';
 import type { UpdateService } from './UpdateService.js';
 
@@ -125,14 +126,15 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps) {
 /** Registers the update operations for the main window and answers the host's two update functions. */
 export function registerUpdateHandlers(ipc: HostIpc, deps: UpdateHandlerDeps): UpdateHandlers {
   const handlers = createUpdateHandlers(deps);
-  const members = updateAPI.members;
-  ipc.handle('main', appAPI.members.signalReady.channel, () => handlers.requestUpdateCheck('startup'));
-  ipc.handle('main', members.checkForUpdates.channel, () => handlers.requestUpdateCheck('manual'));
-  ipc.handle('main', members.setActivityState.channel, (_sender, activity) => handlers.setActivityState(activity));
-  ipc.handle('main', members.installUpdate.channel, (_sender, activity) => handlers.installUpdate(activity));
-  ipc.handle('main', members.getInstallState.channel, () => handlers.isInstallInProgress());
-  ipc.handle('main', members.getStatus.channel, () => deps.service.getStatus());
-  ipc.handle('main', members.getVersion.channel, () => deps.appVersion);
+  serveBridgeObject(ipc, appAPI, { signalReady: () => handlers.requestUpdateCheck('startup') });
+  serveBridgeObject(ipc, updateAPI, {
+    checkForUpdates: () => handlers.requestUpdateCheck('manual'),
+    setActivityState: (_sender, activity) => handlers.setActivityState(activity),
+    installUpdate: (_sender, activity) => handlers.installUpdate(activity),
+    getInstallState: () => handlers.isInstallInProgress(),
+    getStatus: () => deps.service.getStatus(),
+    getVersion: () => deps.appVersion,
+  });
   deps.log.info('[UpdateHandlers] Update IPC handlers registered');
   return { requestUpdateCheck: handlers.requestUpdateCheck, isInstallInProgress: handlers.isInstallInProgress };
 }

@@ -4,11 +4,11 @@ import type {
   ForceDownloadState,
   UpdateCheckSource,
   UpdateNotice,
-  UpdateProgress,
   UpdateStatus,
 } from '../../bridge/contract/updates.js';
 import type { HostLog } from '../lifecycle/CorvaneHost.js';
 import type { Platform } from '../desktop/types.js';
+import type { FeedUpdateInfo } from '../desktop/updateClient.js';
 import { isLoopback } from './FeedClient.js';
 
 export type { UpdateCheckSource, UpdateStatus } from '../../bridge/contract/updates.js';
@@ -203,14 +203,7 @@ export abstract class UpdateService {
   }
 }
 
-/** What the update client of the feed channel hands to its listeners. */
-export interface FeedUpdateInfo {
-  version: string;
-  releaseNotes?: unknown;
-  [field: string]: unknown;
-}
-
-export type FeedProgress = UpdateProgress & Record<string, unknown>;
+export type { FeedProgress, FeedUpdateInfo } from '../desktop/updateClient.js';
 
 export function noticeOf(info: FeedUpdateInfo, isForceUpdate: boolean): UpdateNotice {
   return { ...info, isForceUpdate };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioCaptureEngine, type CaptureEventName } from './AudioCaptureEngine';
 import type { CaptureSystemAPI } from './bridges';
 import { CaptureAccess } from './CaptureAccess';
-import { FakeContext, FakeStream, FakeWorkletNode, deferred } from './fakeAudioGraph';
+import { FakeContext, FakeStream, FakeWorkletNode, deferred } from './fakeAudioGraph.testkit';
 import { levelFromTimeDomain } from './level';
 import { Pcm16ChunkReader } from './pcm16Chunks';
 

@@ -90,6 +90,12 @@ export class AudioCaptureEngine {
   pcmNode: AudioWorkletNode | null = null;
   pullSink: MediaStreamAudioDestinationNode | null = null;
   capturePaused = false;
+  /**
+   * When the frame being handed out had its last sample captured and when it
+   * reached this page, in page time (performance.now()); read by the listener
+   * that sends it, to measure the capture latency.
+   */
+  lastFrameTiming: { capturedAt: number; arrivedAt: number } | null = null;
   flushSeq = 0;
   readonly pendingFlushes = new Map<number, () => void>();
   private readonly eventHandlers = new Map<CaptureEventName, (payload: unknown) => void>();
@@ -254,14 +260,28 @@ export class AudioCaptureEngine {
   }
 
   private onPcmMessage(data: unknown): void {
-    const message = data as { type?: unknown; data?: unknown; id?: unknown } | null;
+    const message = data as { type?: unknown; data?: unknown; id?: unknown; lastSample?: unknown } | null;
     if (message?.type === 'frame' && message.data instanceof ArrayBuffer) {
+      this.lastFrameTiming = this.frameTiming(message.lastSample);
       this.emit('dataAvailable', message.data);
     } else if (message?.type === 'flushed' && typeof message.id === 'number') {
       const complete = this.pendingFlushes.get(message.id);
       this.pendingFlushes.delete(message.id);
       complete?.();
     }
+  }
+
+  // The output timestamp ties the context's clock to the page's.
+  private frameTiming(lastSample: unknown): { capturedAt: number; arrivedAt: number } | null {
+    const context = this.audioContext;
+    if (typeof lastSample !== 'number' || typeof context?.getOutputTimestamp !== 'function') return null;
+    const { contextTime, performanceTime } = context.getOutputTimestamp();
+    if (contextTime === undefined || performanceTime === undefined) return null;
+    // The timestamp names the sample being played out; a sample is rendered
+    // (its input block handed to the worklet) that much earlier than it is heard.
+    const ahead = (context.outputLatency ?? 0) + (context.baseLatency ?? 0);
+    const capturedAt = performanceTime + ((lastSample + 1) / context.sampleRate - contextTime - ahead) * 1000;
+    return { capturedAt, arrivedAt: performance.now() };
   }
 
   private postPcmCommand(command: object): void {

@@ -40,12 +40,8 @@ export class SystemAudioCaptureError extends Error {
   }
 }
 
-export class AudioFormatUnsupportedError extends Error {
-  override readonly name = 'AudioFormatUnsupportedError';
-  constructor() {
-    super("The recording server does not support this app's audio format");
-  }
-}
+// The socket client raises it; meeting failures are told apart here with the others.
+export { AudioFormatUnsupportedError } from '../socket/AudioFormatUnsupportedError';
 
 export type SourceProblemCode =
   | 'microphone_denied'

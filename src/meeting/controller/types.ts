@@ -1,3 +1,4 @@
+import type { MeetingClock, OverlaySummary } from '../../bridge/contract/overlay';
 import type { LineId } from '../socket/protocol';
 
 /** What the page knows of the meeting's server session. */
@@ -23,17 +24,11 @@ export interface LiveLines {
   recognizing: LiveLine[];
 }
 
-export interface LiveSummary {
-  content: string;
-  sequence: number;
-  linesProcessed: number;
-}
+/** The live summary as the overlay shows it too. */
+export type LiveSummary = OverlaySummary;
 
 /** Running time of a meeting; pauses do not count. */
-export interface MeetingClock {
-  accumulatedMs: number;
-  runningSince: number | null;
-}
+export type { MeetingClock };
 
 export type AudioLevelListener = (level: number) => void;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError } from './AudioFormatUnsupportedError';
-import { fakeSocketFactory, type FakeMeetingWebSocket } from './FakeMeetingWebSocket';
+import { fakeSocketFactory, type FakeMeetingWebSocket } from './FakeMeetingWebSocket.testkit';
 import {
   MEETING_SOCKET_EVENT_NAMES,
   CONNECT_TIMEOUT,

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { EventEmitter, once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import {
   MeetingSocketClient,
@@ -235,9 +234,9 @@ describe('meeting socket against a live server', () => {
 
 // The same client in the page runtime: Chromium's WebSocket refuses close codes
 // that Node's accepts, which a Node-only run would hide.
-const CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM = inject('chromium');
 
-describe.skipIf(!existsSync(CHROMIUM))('meeting socket in Chromium', () => {
+describe.skipIf(!CHROMIUM)('meeting socket in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let clientScript: string;
@@ -258,7 +257,7 @@ describe.skipIf(!existsSync(CHROMIUM))('meeting socket in Chromium', () => {
     });
     const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: { code: string }[] };
     browser = await puppeteer.launch({
-      executablePath: CHROMIUM,
+      executablePath: CHROMIUM!,
       headless: true,
       pipe: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

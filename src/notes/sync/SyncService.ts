@@ -2,18 +2,17 @@ import type { DbAPI, FileAPI, NoteChanges, NoteRecord, SessionRecord } from '../
 import '../../bridge/page/globals.js';
 import { authClient } from '../../shell/auth/authClient';
 import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
-import {
-  getBackendHttpClient,
-  type ApiResponse,
-  type CallOptions,
-  type PushNoteRequest,
-  type PushNoteResult,
-  type RemoteNote,
-  type RemoteSession,
-  type SyncMetadata,
-  type SyncResourceKind,
-  type SyncResources,
-} from '../../shell/http/BackendHttpClient';
+import type {
+  ApiResponse,
+  PushNoteRequest,
+  PushNoteResult,
+  RemoteNote,
+  RemoteSession,
+  SyncMetadata,
+  SyncResourceKind,
+  SyncResources,
+} from '../../api/backendRecords';
+import { getBackendHttpClient, type CallOptions } from '../../shell/http/BackendHttpClient';
 import type { NoteContent, TranscriptEntry } from './noteContent';
 import {
   buildPushRequest,

@@ -1,11 +1,6 @@
-/** One line of a transcript file. */
-export interface TranscriptEntry {
-  timestamp?: string;
-  speakerId?: string;
-  text: string;
-  translation?: string;
-  [field: string]: unknown;
-}
+import type { TranscriptEntry } from '../../api/backendRecords';
+
+export type { TranscriptEntry };
 
 /** A note's texts as the note view reads them. */
 export interface NoteContent {

@@ -15,7 +15,7 @@ import type {
   RemoteNote,
   RemoteSession,
   SyncMetadata,
-} from '../../shell/http/BackendHttpClient.js';
+} from '../../api/backendRecords.js';
 
 // Our own pattern: any 8-4-4-4-12 hex id counts, whatever its version nibbles.
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAuthClient } from '../../shell/auth/authClient';
 import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
-import { SessionProvider, useCurrentUserId } from '../session/SessionProvider';
+import { SessionProvider, useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { profilePictureOf, useUserProfile } from '../useUserProfile';
 import type { SyncService } from './SyncService';
 import { useNotesSync } from './useNotesSync';

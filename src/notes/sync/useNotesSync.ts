@@ -2,8 +2,8 @@ import { useCallback, useMemo } from 'react';
 import type { NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
 import { authClient } from '../../shell/auth/authClient';
 import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
-import type { RemoteNote, RemoteSession } from '../../shell/http/BackendHttpClient';
-import { useCurrentUserId } from '../session/SessionProvider';
+import type { RemoteNote, RemoteSession } from '../../api/backendRecords';
+import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { SyncService, type NoteContent } from './SyncService';
 
 export interface NotesSync {

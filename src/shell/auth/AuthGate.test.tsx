@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ProtocolAuthPayload, ProtocolAuthRejection } from '../../bridge/contract/index.js';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { SessionProvider } from '../../notes/session/SessionProvider';
+import { SessionProvider } from './SessionProvider';
 import { useAppStatusStore } from '../AppStatusStore';
 import { initI18n } from '../i18n/i18n';
 import { AuthGate, LEGACY_ADOPTION_DONE_KEY, type AuthGateProps } from './AuthGate';

@@ -2,7 +2,7 @@ import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppAPI, AuthAPI, SystemAPI } from '../../bridge/contract/index.js';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { useSharedSession } from '../../notes/session/SessionProvider';
+import { useSharedSession } from './SessionProvider';
 import { analytics } from '../analytics';
 import { appToast } from '../notifications/appToast';
 import { AUTH_TOKEN_REMOVED_EVENT, authClient, type AuthClient } from './authClient';

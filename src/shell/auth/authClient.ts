@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AppConfig } from '../config/AppConfig';
+import { BackendHttpClient } from '../http/BackendHttpClient';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
 import {
   DEFERRED_LOGOUT_KEY,
@@ -11,17 +12,10 @@ import {
   type TokenVault,
 } from './tokenStore';
 import { signOutAndRevoke } from './authRules';
+import type { AuthSession, SessionUser } from '../../api/backendRecords';
 
-export interface AuthUser {
-  id: string;
-  name: string;
-  email: string;
-}
-
-export interface AuthSession {
-  user: AuthUser;
-  session: { token: string };
-}
+export type { AuthSession } from '../../api/backendRecords';
+export type AuthUser = SessionUser;
 
 export interface SessionAnswer {
   data: AuthSession | null;
@@ -75,8 +69,14 @@ function isAuthSession(value: unknown): value is AuthSession {
 
 export function createAuthClient(deps: AuthClientDeps = {}) {
   const storage = () => deps.storage ?? pageStorage();
-  const doFetch: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const baseUrl = deps.baseUrl ?? (() => AppConfig.backendHttpUrl);
+  // Made at each use: the base may change, and the HTTP client's module imports this one.
+  const backend = () =>
+    new BackendHttpClient(baseUrl(), {
+      fetch: deps.fetch,
+      getStoredToken: () => getStoredToken(),
+      onUnauthorized: (reason, requestToken) => handleAuthInvalidation(reason, requestToken),
+    });
   const busy = deps.isMeetingBusy ?? (() => false);
   const events = (): EventTarget | undefined => deps.events ?? (typeof window === 'undefined' ? undefined : window);
   const listeners = new Set<() => void>();
@@ -185,11 +185,7 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     const current = getStoredToken();
     if (current === null || !hasValidStoredToken()) return { data: null };
     try {
-      const response = await doFetch(`${baseUrl()}${SESSION_PATH}`, {
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${current}` },
-        cache: 'no-store',
-      });
+      const response = await backend().send(SESSION_PATH, { token: current, cache: 'no-store' });
       // An unknown or revoked token is "no session", not a request failure.
       if (response.status === 401) return { data: null };
       if (!response.ok)
@@ -253,10 +249,7 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
   }
 
   async function revokeSession(revoked: string): Promise<void> {
-    const response = await doFetch(`${baseUrl()}${SIGN_OUT_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${revoked}` },
-    });
+    const response = await backend().send(SIGN_OUT_PATH, { method: 'POST', token: revoked });
     if (!response.ok) throw new Error(`Sign-out failed with status ${response.status}`);
   }
 

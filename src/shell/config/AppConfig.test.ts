@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildAppConfig } from './AppConfig';
+import packageJson from '../../../package.json';
 
 const override = {
   backendUrl: 'http://127.0.0.1:4321/',
@@ -35,7 +36,7 @@ describe('AppConfig', () => {
       dsn: '',
       enabled: false,
       environment: 'production',
-      release: 'corvane@0.7.0',
+      release: `corvane@${packageJson.version}`,
     });
     expect(config.analyticsProjectKey).toBe('');
     expect(buildAppConfig({ isRelease: true, crashReportDsn: 'https://k@ingest.test/1' }).crashReports.enabled).toBe(

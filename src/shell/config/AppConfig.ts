@@ -47,7 +47,7 @@ export interface BuildValues {
   isRelease: boolean;
 }
 
-export const APP_VERSION = '0.7.0';
+export const APP_VERSION: string = __CORVANE_VERSION__;
 
 const DEFAULT_BACKEND_HTTP_URL = 'https://api.corvane.app';
 const DEFAULT_BACKEND_WS_URL = 'wss://api.corvane.app';
@@ -111,7 +111,10 @@ function readBuildValues(): BuildValues {
   };
 }
 
+// Written out here so a release build drops the override's read altogether.
+const RELEASE_BUILD = import.meta.env.VITE_CORVANE_RELEASE === 'true';
+
 export const AppConfig: AppConfigRecord = buildAppConfig(
   readBuildValues(),
-  typeof window === 'undefined' ? undefined : window.__corvaneDevConfig,
+  RELEASE_BUILD || typeof window === 'undefined' ? undefined : window.__corvaneDevConfig,
 );

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { ApiResponse } from '../http/BackendHttpClient';
+import type { ApiResponse } from '../../api/backendRecords';
 
 export const BASE_RETRY_INTERVAL = 30_000;
 export const MAX_RETRY_INTERVAL = 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeSocketFactory } from '../../meeting/socket/FakeMeetingWebSocket';
+import { fakeSocketFactory } from '../../meeting/socket/FakeMeetingWebSocket.testkit';
 import { MeetingSocketClient } from '../../meeting/socket/MeetingSocketClient';
 import {
   buildWebSocketBreadcrumb,

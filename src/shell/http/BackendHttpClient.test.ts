@@ -216,8 +216,40 @@ describe('ping', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('gives up on a backend that accepts and never answers, headers or body', async () => {
+    const hang = (signal: AbortSignal | null | undefined) =>
+      new Promise<never>((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    const stalledBody = (signal: AbortSignal | null | undefined) =>
+      new Response(new ReadableStream({ start: (c) => void hang(signal).catch((e) => c.error(e)) }), { status: 200 });
+    for (const answer of [hang, stalledBody]) {
+      const fetch = vi.fn(async (_url: unknown, init?: RequestInit) => answer(init?.signal));
+      const http = new BackendHttpClient('https://backend.test', {
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        sleep: async () => {},
+        pingTimeoutMs: 20,
+      });
+      expect(await http.ping()).toEqual({ success: false, error: 'Ping timed out after 20 ms' });
+      expect(fetch).toHaveBeenCalledTimes(3);
+    }
+  });
+
   it('falls back to a fixed message when the failures carry none', async () => {
     const { http } = client([new Error('')]);
     expect(await http.ping()).toEqual({ success: false, error: 'Ping failed after retries' });
+  });
+});
+
+describe('the token a sync started with', () => {
+  it.each([
+    ['the given token', 'tok-start', 'Bearer tok-start'],
+    ['none when given null', null, undefined],
+    ['the stored one when none is given', undefined, 'Bearer tok-1'],
+  ])('sends %s', async (_name, token, header) => {
+    const { http, calls } = client([json(200, { success: true, data: { notes: [], sessions: [] } })]);
+    await http.syncMetadata({ token });
+    await http.pushNote({ note: {} } as never, { token });
+    await http.downloadResources('n1', ['summary'], { token });
+    for (const call of calls) expect((call.init.headers as Record<string, string>).Authorization).toBe(header);
+    expect(calls).toHaveLength(3);
   });
 });

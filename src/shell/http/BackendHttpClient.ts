@@ -1,80 +1,16 @@
 import { AppConfig } from '../config/AppConfig';
 import { authClient } from '../auth/authClient';
-
-export interface ApiResponse<T = unknown> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
-
-export interface RemoteNote {
-  id: string;
-  title: string | null;
-  transcriptionFileKey: string | null;
-  summaryFileKey: string | null;
-  summaryPreview: string | null;
-  starred: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface RemoteSession {
-  id: string;
-  noteId: string;
-  sourceLang: string | null;
-  translationEnabled: boolean;
-  targetLanguage: string | null;
-  summaryEnabled: boolean;
-  startTime: string | null;
-  endTime: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface SyncMetadata {
-  notes: RemoteNote[];
-  sessions: RemoteSession[];
-}
-
-export interface PushNoteRequest {
-  note: {
-    id: string;
-    title: string | null;
-    summaryPreview: string | null;
-    starred: boolean;
-    createdAt: string;
-    updatedAt: string;
-  };
-  session?: {
-    sourceLang: string | null;
-    targetLanguage: string | null;
-    startTime: string | null;
-    endTime: string | null;
-    translationEnabled: boolean;
-    summaryEnabled: boolean;
-  };
-  transcriptionJsonl?: string;
-  summaryMarkdown?: string;
-}
-
-export interface PushNoteResult {
-  noteId: string;
-  sessionId: string;
-  transcriptionFileKey: string | null;
-  summaryFileKey: string | null;
-}
-
-export interface SyncResources {
-  transcriptionFile?: string;
-  summaryFile?: string;
-  summaryPreview?: string | null;
-}
-
-export interface UserProfile {
-  user: { customImage?: string | null; image?: string | null; [field: string]: unknown };
-}
-
-export type SyncResourceKind = 'transcription' | 'summary';
+import type {
+  ApiResponse,
+  PushNoteRequest,
+  PushNoteResult,
+  RemoteNote,
+  RemoteSession,
+  SyncMetadata,
+  SyncResourceKind,
+  SyncResources,
+  UserProfile,
+} from '../../api/backendRecords';
 
 export interface RequestOptions {
   method?: string;
@@ -95,13 +31,25 @@ export interface BackendHttpClientDeps {
   /** Called with the token the rejected request carried; awaited before the caller gets its answer. */
   onUnauthorized?: (reason: string, requestToken: string | null) => unknown;
   sleep?: (ms: number) => Promise<void>;
+  /** How long one ping try may take before it counts as failed. */
+  pingTimeoutMs?: number;
 }
+
+/** A backend that accepts and never answers must not keep the app "online". */
+export const PING_TIMEOUT_MS = 10_000;
 
 // Error bodies can be large or carry user data; keep log lines short.
 const LOGGED_BODY_LIMIT = 500;
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
+}
+
+// Every request says JSON, also without a body; the bearer token goes along when there is one.
+function jsonHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
 }
 
 function segment(id: string | number): string {
@@ -119,6 +67,7 @@ export class BackendHttpClient {
   private readonly tokenOf: () => string | null;
   private readonly onUnauthorized: (reason: string, requestToken: string | null) => unknown;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly pingTimeoutMs: number;
 
   constructor(baseUrl: string = AppConfig.backendHttpUrl, deps: BackendHttpClientDeps = {}) {
     this.baseUrl = baseUrl;
@@ -127,14 +76,14 @@ export class BackendHttpClient {
     this.onUnauthorized =
       deps.onUnauthorized ?? ((reason, requestToken) => authClient.handleAuthInvalidation(reason, requestToken));
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.pingTimeoutMs = deps.pingTimeoutMs ?? PING_TIMEOUT_MS;
   }
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
     const method = (options.method ?? 'GET').toUpperCase();
     const token = options.token !== undefined ? options.token : this.tokenOf();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    else console.warn(`No auth token for ${path}`);
+    const headers = jsonHeaders(token);
+    if (!token) console.warn(`No auth token for ${path}`);
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       // Names are case-insensitive: drop ours under any spelling, or both would be sent joined.
       for (const own of Object.keys(headers)) if (own.toLowerCase() === name.toLowerCase()) delete headers[own];
@@ -171,6 +120,23 @@ export class BackendHttpClient {
     }
   }
 
+  /**
+   * One request with the given token, or none, answered as it stands: no
+   * envelope, no session invalidation, no log line. For callers that read the
+   * status themselves, as the session query reads a 401 as "no session".
+   */
+  send(
+    path: string,
+    options: { method?: string; token: string | null; cache?: RequestCache; signal?: AbortSignal },
+  ): Promise<Response> {
+    return this.fetchImpl(`${this.baseUrl}${path}`, {
+      method: (options.method ?? 'GET').toUpperCase(),
+      headers: jsonHeaders(options.token),
+      ...(options.cache ? { cache: options.cache } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+  }
+
   get<T = unknown>(path: string, headers?: Record<string, string>) {
     return this.request<T>(path, { method: 'GET', headers });
   }
@@ -191,17 +157,20 @@ export class BackendHttpClient {
   async ping(): Promise<ApiResponse> {
     let lastError: unknown;
     for (let attempt = 0; attempt < 3; attempt += 1) {
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new Error(`Ping timed out after ${this.pingTimeoutMs} ms`)),
+        this.pingTimeoutMs,
+      );
       try {
-        const response = await this.fetchImpl(`${this.baseUrl}/api/ping`, {
-          method: 'GET',
-          headers: { 'Content-Type': 'application/json' },
-          cache: 'no-store',
-        });
+        const response = await this.send('/api/ping', { token: null, cache: 'no-store', signal: abort.signal });
         if (!response.ok) return { success: false, error: `HTTP error! status: ${response.status}` };
         return (await response.json()) as ApiResponse;
       } catch (error) {
-        lastError = error;
+        lastError = abort.signal.aborted ? abort.signal.reason : error;
         if (attempt < 2) await this.sleep(100 * 2 ** attempt);
+      } finally {
+        clearTimeout(timer);
       }
     }
     return { success: false, error: messageOf(lastError, 'Ping failed after retries') };
@@ -220,7 +189,7 @@ export class BackendHttpClient {
     return this.delete(`/api/sessions/${segment(id)}`);
   }
   getNotes() {
-    return this.get('/api/notes');
+    return this.get<RemoteNote[]>('/api/notes');
   }
   getNote(id: string) {
     return this.get<RemoteNote>(`/api/notes/${segment(id)}`);
@@ -232,16 +201,16 @@ export class BackendHttpClient {
     return this.delete(`/api/notes/${segment(id)}`);
   }
   toggleNoteStarred(id: string) {
-    return this.patch(`/api/notes/${segment(id)}/star`);
+    return this.patch<RemoteNote>(`/api/notes/${segment(id)}/star`);
   }
   getSyncStatus() {
     return this.get('/api/sync/status');
   }
   syncNotes() {
-    return this.get('/api/sync/notes');
+    return this.get<RemoteNote[]>('/api/sync/notes');
   }
   syncSessions() {
-    return this.get('/api/sync/sessions');
+    return this.get<RemoteSession[]>('/api/sync/sessions');
   }
   syncMetadata(options: CallOptions = {}) {
     return this.request<SyncMetadata>('/api/sync/metadata', { method: 'GET', token: options.token });

@@ -54,8 +54,10 @@ describe('initI18n', () => {
     expect(document.documentElement.getAttribute('lang')).toBe('ko');
     expect(instance.language).toBe('ko');
     expect(instance.t('common:appName')).toBe('Corvane');
-    expect(instance.t('common:unreadNotifications', { count: 3 })).toBe('Notifications (3 unread)');
-    expect(instance.t('recording:liveSummaryUpdateMeta', { sequence: 3, lines: 12 })).toBe('Update #3 · 12 lines');
+    expect(instance.t('common:unreadNotifications', { count: 3 })).toBe('알림 (읽지 않음 3개)');
+    expect(instance.t('recording:liveSummaryUpdateMeta', { sequence: 3, lines: 12 })).toBe('업데이트 #3 · 12줄');
+    instance.addResource('en', 'common', 'onlyInEnglish', 'Only in English');
+    expect(instance.t('common:onlyInEnglish')).toBe('Only in English');
     expect(instance.t('auth:notesMigrated', { count: 1, lng: 'en' })).toMatch(/your trial note is/);
     expect(instance.t('auth:notesMigrated', { count: 3, lng: 'en' })).toMatch(/your 3 trial notes/);
   });
@@ -65,8 +67,9 @@ describe('initI18n', () => {
       { storage: storage({ [APP_LANGUAGE_KEY]: 'zh-Hant' }), system: locale('zh-TW') },
       i18next.createInstance(),
     );
-    instance.addResource('zh', 'common', 'appName', '简体');
-    expect(instance.t('common:appName')).toBe('Corvane');
-    expect(instance.t('notes:failedToSend', { error: '<b> & "x"' })).toBe('Failed to send message: <b> & "x"');
+    instance.addResource('en', 'common', 'onlyInEnglish', 'Only in English');
+    instance.addResource('zh', 'common', 'onlyInEnglish', '简体');
+    expect(instance.t('common:onlyInEnglish')).toBe('Only in English');
+    expect(instance.t('notes:failedToSend', { error: '<b> & "x"' })).toBe('無法傳送訊息：<b> & "x"');
   });
 });

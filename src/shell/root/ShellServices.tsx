@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useSharedSession } from '../../notes/session/SessionProvider';
+import { useSharedSession } from '../auth/SessionProvider';
 import { analytics } from '../analytics';
 import { setCrashReportUser } from '../crash/crashReporting';
 import { useNotificationCenterStore } from '../notifications/NotificationCenterStore';

@@ -8,6 +8,8 @@ import { LEVEL_TICK_MS, LevelMeterState } from '../../../src/meeting/capture/lev
 
 export interface CapturedRun {
   frames: Array<{ at: number; bytes: number; samples: number[] }>;
+  /** Per frame sent to the meeting: ms from its last captured sample to its arrival in the page, and to its send. */
+  latencies: Array<{ arrival: number; send: number }>;
   levels: number[];
   silentAfterMs: number | null;
   error: string | null;
@@ -64,7 +66,7 @@ let engine: AudioCaptureEngine | null = null;
 let meterTimer: ReturnType<typeof setInterval> | null = null;
 
 function freshRun(): CapturedRun {
-  return { frames: [], levels: [], silentAfterMs: null, error: null, started: false };
+  return { frames: [], latencies: [], levels: [], silentAfterMs: null, error: null, started: false };
 }
 
 const page: CapturePage = {
@@ -82,8 +84,16 @@ const page: CapturePage = {
 
     let latestLevel = 0;
     engine.on('dataAvailable', (data) => {
-      run.frames.push({ at: performance.now(), bytes: data.byteLength, samples: Array.from(new Int16Array(data)) });
-      if (toMeeting) meeting!.sendAudioFrame(data);
+      const at = performance.now();
+      if (toMeeting) {
+        const timing = engine!.lastFrameTiming;
+        const sentAt = performance.now();
+        meeting!.sendAudioFrame(data);
+        if (timing) {
+          run.latencies.push({ arrival: timing.arrivedAt - timing.capturedAt, send: sentAt - timing.capturedAt });
+        }
+      }
+      run.frames.push({ at, bytes: data.byteLength, samples: Array.from(new Int16Array(data)) });
     });
     engine.on('audioLevel', (level) => {
       latestLevel = level;

@@ -6,11 +6,19 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { decodeWire, encodeWire, type WireMessage } from '../../../bridge/wire.js';
+import {
+  decodeFrame,
+  decodeText,
+  encodeFrame,
+  encodeWire,
+  shownChannel,
+  type Decoded,
+  type WireMessage,
+} from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
-import { lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
+import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstanceLock } from '../singleInstance.js';
 import type {
   AppRequestHandler,
   BridgeEndpoint,
@@ -37,8 +45,11 @@ import {
   WINDOW_SCRIPT,
   type WindowHost,
 } from './ChromiumWindow.js';
+import { BridgeSocketServer } from './BridgeSocketServer.js';
+import { findChromium } from './findChromium.js';
 import { PipeTransport } from './PipeTransport.js';
-import { MAX_PIECE_BYTES, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
+import { openWithSystem } from './systemOpener.js';
+import { MAX_PIECE_BYTES, allowConnectSource, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
 import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
@@ -57,12 +68,6 @@ export interface ChromiumDesktopOptions {
   argv?: readonly string[];
   chromiumPath?: string;
   headless?: boolean;
-  /**
-   * The backend runs on this machine (a development stand-in). App pages are served
-   * through interception, so Chromium counts them as public and blocks their
-   * requests to loopback addresses unless its local-network checks are off.
-   */
-  loopbackBackend?: boolean;
   /** A WAV file Chromium's fake capture devices play (tests only). */
   fakeAudioFile?: string;
   /** Also open a DevTools port on 127.0.0.1 and report it (tests only). */
@@ -90,20 +95,6 @@ interface PausedRequest {
   frameId?: string;
 }
 
-/** The system Chromium on PATH, unless a setting names one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CORVANE_CHROMIUM) return env.CORVANE_CHROMIUM;
-  const names =
-    process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
 function commandExists(name: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name)));
 }
@@ -118,6 +109,8 @@ export class ChromiumDesktop implements DesktopPort {
   private readonly popupsHandled = new Set<string>();
   private headerRewriter: HeaderRewriter | undefined;
   private endpoint: BridgeEndpoint | undefined;
+  private readonly bridgeSocket: BridgeSocketServer;
+  private bridgeSocketUp: Promise<boolean> = Promise.resolve(false);
   private browser: Browser | undefined;
   private chromium: ChildProcess | undefined;
   private session: CDPSession | undefined;
@@ -135,6 +128,11 @@ export class ChromiumDesktop implements DesktopPort {
     this.log = options.log ?? ((line) => console.log(line));
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.app.argv = options.argv ?? process.argv.slice(2);
+    this.bridgeSocket = new BridgeSocketServer({
+      origin: APP_ORIGIN,
+      log: this.log,
+      onMessage: (windowId, data) => this.onSocketMessage(windowId, data),
+    });
   }
 
   // ------------------------------------------------------------- start-up
@@ -153,6 +151,14 @@ export class ChromiumDesktop implements DesktopPort {
         child.once('error', reject);
       });
       child.once('exit', () => this.onBrowserGone());
+      // Without the socket the pages keep to the DevTools binding, only slower.
+      this.bridgeSocketUp = this.bridgeSocket.start().then(
+        () => true,
+        (error: unknown) => {
+          this.log(`The bridge socket could not start: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        },
+      );
       const { default: puppeteer } = await import('puppeteer-core');
       await spawned;
       const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -194,11 +200,15 @@ export class ChromiumDesktop implements DesktopPort {
       '--disable-sync',
       '--disable-quic',
       '--remote-debugging-pipe',
+      // The page script takes WebRTC away; this keeps whatever slips by off the network.
+      '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     // The app origin is served by interception, so Chromium counts it as public and
-    // refuses its requests to a backend on this machine (the local stand-in).
-    if (o.loopbackBackend) args.push('--disable-features=LocalNetworkAccessChecks');
+    // refuses its requests to this machine: its own bridge socket, and a local
+    // backend stand-in. No permission lifts that for WebSockets (measured); the
+    // pages' content security policy still names every address they may reach.
+    args.push('--disable-features=LocalNetworkAccessChecks');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
       args.push(
@@ -251,7 +261,7 @@ export class ChromiumDesktop implements DesktopPort {
       const body = Buffer.from(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name] = value));
-      const rewritten = this.headerRewriter ? this.headerRewriter(url, headers) : headers;
+      const rewritten = this.allowBridgeSocket(this.headerRewriter ? this.headerRewriter(url, headers) : headers);
       await session.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: response.status,
@@ -262,6 +272,16 @@ export class ChromiumDesktop implements DesktopPort {
       this.log(`Serving ${url} failed: ${error instanceof Error ? error.message : String(error)}`);
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
     }
+  }
+
+  /** The pages' policy names the backend; their own road to the host joins it. */
+  private allowBridgeSocket(headers: Record<string, string>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      out[name] =
+        name.toLowerCase() === 'content-security-policy' ? allowConnectSource(value, this.bridgeSocket.origin) : value;
+    }
+    return out;
   }
 
   private async serve(event: PausedRequest): Promise<Response> {
@@ -353,6 +373,7 @@ export class ChromiumDesktop implements DesktopPort {
     await this.armWindow(win);
     page.on('close', () => {
       this.forget(win);
+      this.bridgeSocket.forget(win.id);
       win.markDestroyed();
     });
     page.on('error', () => win.events.emit('render-process-gone', undefined));
@@ -396,10 +417,10 @@ export class ChromiumDesktop implements DesktopPort {
     const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
       // Only this window's own page may speak for it.
       if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
-        this.log(`[Security] Refused a bridge message from ${page.url()}`);
+        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
         return;
       }
-      void this.onBridgeMessage(win, text);
+      void this.onBridgeMessage(win, decodeText(text));
     });
     const eventsBound = page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown, detail: unknown) => {
       if (name === 'script') {
@@ -409,39 +430,67 @@ export class ChromiumDesktop implements DesktopPort {
         win.events.emit('focus', undefined);
         this.appEvents.emit('did-become-active', undefined);
       } else if (name === 'blur') win.events.emit('blur', undefined);
+      else if (name === 'shortcut') this.onShortcut(win, detail);
       else if (name === 'resize') {
         win.events.emit('resize', undefined);
         void win.noteState();
       }
     });
     const role = JSON.stringify(win.role);
+    const socket = (await this.bridgeSocketUp)
+      ? JSON.stringify({ url: this.bridgeSocket.url, token: this.bridgeSocket.secretFor(win.id) })
+      : 'undefined';
     // Headless windows have no close button to veto.
     const unloadVeto = this.options.headless ? '' : CLOSE_VETO_SCRIPT;
     const scripted = page.evaluateOnNewDocument(
-      `globalThis.__corvaneBridgeRole = ${role};\n${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
+      `globalThis.__corvaneBridgeRole = ${role};\nglobalThis.__corvaneBridgeSocket = ${socket};\n` +
+        `${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
     );
     await Promise.all([bridgeBound, eventsBound, scripted]);
   }
 
-  private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<void> {
-    let message: WireMessage;
-    try {
-      message = decodeWire(text);
-    } catch {
-      this.log('[Security] Refused a malformed bridge message');
+  /** Plain Chromium has no app menu: the window script hands its keys over. */
+  private onShortcut(win: ChromiumWindow, action: unknown): void {
+    if (action === 'reload') {
+      void win.reload().catch((error: unknown) => this.log(`Reloading the window failed: ${String(error)}`));
+    } else if (action === 'quit') {
+      this.app.quit();
+    }
+  }
+
+  private onSocketMessage(windowId: string, data: string | Uint8Array): void {
+    const win = this.windowList.find((w) => w.id === windowId && !w.isDestroyed());
+    if (!win) return;
+    // As on the binding: only this window's own page may speak for it.
+    if (!isOwnPage(win.page.url(), this.web.pageUrl(win.role === 'main' ? 'main' : 'overlay'))) {
+      this.log(`[Security] Refused a bridge message from ${shownAddress(win.page.url())}`);
       return;
     }
+    void this.onBridgeMessage(win, decodeFrame(data));
+  }
+
+  private async onBridgeMessage(win: ChromiumWindow, decoded: Decoded): Promise<void> {
+    if (!decoded.ok) {
+      this.log(`[Security] ${decoded.reason}`);
+      // The page's call settles even when its message was refused.
+      if (decoded.id !== undefined)
+        this.deliver(win, { kind: 'result', id: decoded.id, ok: false, message: decoded.reason });
+      return;
+    }
+    const message = decoded.message;
     const sender: IpcSender = { role: win.role, windowId: win.id };
-    const args = Array.isArray((message as { args?: unknown }).args) ? (message as { args: unknown[] }).args : [];
-    if (message.kind === 'send' && typeof message.channel === 'string') {
-      this.endpoint?.send(sender, message.channel, args);
+    if (message.kind === 'send') {
+      this.endpoint?.send(sender, message.channel, message.args);
       return;
     }
-    if (message.kind !== 'invoke' || typeof message.channel !== 'string' || typeof message.id !== 'number') return;
+    if (message.kind !== 'invoke') {
+      this.log(`[Security] Refused a bridge message of kind ${message.kind} from a page`);
+      return;
+    }
     const { id } = message;
     try {
-      if (!this.endpoint) throw new Error(`${message.channel} is not available yet`);
-      const value = await this.endpoint.invoke(sender, message.channel, args);
+      if (!this.endpoint) throw new Error(`${shownChannel(message.channel)} is not available yet`);
+      const value = await this.endpoint.invoke(sender, message.channel, message.args);
       this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null });
     } catch (error) {
       this.deliver(win, {
@@ -453,9 +502,15 @@ export class ChromiumDesktop implements DesktopPort {
     }
   }
 
+  /** Over the window's socket when its page has one open, else through DevTools. */
   private deliver(win: ChromiumWindow, message: WireMessage): void {
-    const text = JSON.stringify(encodeWire(message));
-    win.page.evaluate(`globalThis.__corvaneBridgeReceive?.(${text})`).catch(() => {});
+    if (this.bridgeSocket.send(win.id, encodeFrame(message))) return;
+    const text = encodeWire(message);
+    win.page
+      .evaluate((wire: string) => {
+        (globalThis as { __corvaneBridgeReceive?: (text: string) => void }).__corvaneBridgeReceive?.(wire);
+      }, text)
+      .catch(() => {});
   }
 
   /** A page the app's page opened itself: refused, its address handed to the opener's window. */
@@ -492,6 +547,7 @@ export class ChromiumDesktop implements DesktopPort {
         ? new Promise<void>((resolve) => chromium.once('exit', () => resolve()))
         : Promise.resolve();
     await this.browser?.close().catch(() => {});
+    await this.bridgeSocket.close().catch(() => {});
     const kill = setTimeout(() => chromium?.kill('SIGKILL'), 5000);
     await gone;
     clearTimeout(kill);
@@ -523,7 +579,8 @@ export class ChromiumDesktop implements DesktopPort {
     exit: (code: number) => void this.shutdown(code),
     relaunch: () => void (this.relaunchWanted = true),
     requestSingleInstanceLock: async () => {
-      this.lock = await requestSingleInstance(lockAddress(this.options.userData), this.app.argv, (argv) =>
+      const { userData } = this.options;
+      this.lock = await requestSingleInstance(lockAddress(userData), instanceSecret(userData), this.app.argv, (argv) =>
         this.appEvents.emit('second-instance', argv),
       );
       return this.lock.primary;
@@ -675,10 +732,7 @@ export class ChromiumDesktop implements DesktopPort {
     openExternal: async (url: string) => {
       if (!/^(https?|mailto):/i.test(url)) throw new Error('Only web and mail links can be opened');
       if (this.options.openExternal) return this.options.openExternal(url);
-      const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-      spawn(opener, [url], { detached: true, stdio: 'ignore' })
-        .on('error', () => {})
-        .unref();
+      await openWithSystem(url);
     },
     openSystemSettings: async () => false,
   };
@@ -702,22 +756,52 @@ function targetIdOf(target: Target): string {
   return (target as unknown as { _targetId: string })._targetId;
 }
 
+/** A page address for a log line: a data: URL can be megabytes long. */
+function shownAddress(url: string): string {
+  return url.length > 200 ? `${url.slice(0, 200)}…` : url;
+}
+
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
   return undefined;
 }
 
-/** A service's 206 answer longer than one piece is cut to one; the media element asks for the rest. */
+/**
+ * A service's 206 answer longer than one piece is cut to one; the media
+ * element asks for the rest. Only that piece is read: a seek into a long
+ * recording must not read the rest of the file first.
+ */
 export async function capPiece(response: Response): Promise<Response> {
   if (response.status !== 206) return response;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
-  const body = new Uint8Array(await response.arrayBuffer());
-  if (!range || body.length <= MAX_PIECE_BYTES) {
-    return new Response(body, { status: 206, headers: response.headers });
-  }
+  const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
+  if (!range || complete) return new Response(bytes, { status: 206, headers: response.headers });
   const start = Number(range[1]);
   const headers = new Headers(response.headers);
-  headers.set('Content-Range', `bytes ${start}-${start + MAX_PIECE_BYTES - 1}/${range[3]}`);
-  headers.delete('Content-Length');
-  return new Response(body.subarray(0, MAX_PIECE_BYTES), { status: 206, headers });
+  headers.set('Content-Range', `bytes ${start}-${start + bytes.length - 1}/${range[3]}`);
+  headers.set('Content-Length', String(bytes.length));
+  return new Response(bytes, { status: 206, headers });
+}
+
+/** The first `limit` bytes of a body, and whether that was all of it; the rest is never read. */
+async function readAtMost(
+  response: Response,
+  limit: number,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; complete: boolean }> {
+  if (!response.body) return { bytes: new Uint8Array(0), complete: true };
+  const reader = response.body.getReader();
+  const out = new Uint8Array(new ArrayBuffer(limit));
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return { bytes: out.subarray(0, length), complete: true };
+    const room = limit - length;
+    if (value.length > room) {
+      out.set(value.subarray(0, room), length);
+      await reader.cancel();
+      return { bytes: out, complete: false };
+    }
+    out.set(value, length);
+    length += value.length;
+  }
 }

@@ -24,6 +24,18 @@ export const WINDOW_SCRIPT = `(() => {
   addEventListener('focus', () => report('focus'));
   addEventListener('blur', () => report('blur'));
   addEventListener('resize', () => report('resize'));
+  // The keys an app menu would have: reload, and quit (Cmd on macOS, Ctrl elsewhere).
+  const mac = /Mac/.test(navigator.platform);
+  addEventListener('keydown', (event) => {
+    if (event.repeat || event.altKey) return;
+    const command = mac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+    const key = event.key.toLowerCase();
+    const action = (command && key === 'r') || (!mac && event.key === 'F5') ? 'reload' : command && key === 'q' && !event.shiftKey ? 'quit' : '';
+    if (!action) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    report('shortcut', action);
+  }, true);
 })();`;
 
 /**
@@ -212,6 +224,14 @@ export class ChromiumWindow implements DesktopWindow {
 
   async setVisibleOnAllWorkspaces(_flag: boolean): Promise<void> {
     // macOS only.
+  }
+
+  /** Reloads the page itself; the close veto would otherwise take the reload for a close. */
+  async reload(): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.evaluate('globalThis.__corvaneAllowUnload = true');
+    await this.page.reload({ waitUntil: 'load' });
+    this.events.emit('did-finish-load', undefined);
   }
 
   async loadPage(page: PageName): Promise<void> {

@@ -56,4 +56,23 @@ describe('capPiece', () => {
     const small = await capPiece(new Response('abc', { status: 206, headers: { 'Content-Range': 'bytes 0-2/3' } }));
     expect([small.headers.get('content-range'), await small.text()]).toEqual(['bytes 0-2/3', 'abc']);
   });
+
+  it('reads only the first piece of a long answer, never the rest of the file', async () => {
+    const { capPiece } = await import('./ChromiumDesktop.js');
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        if (pulled > 64) controller.error(new Error('read past the first piece'));
+        else controller.enqueue(new Uint8Array(64 * 1024).fill(pulled));
+      },
+    });
+    const cut = await capPiece(
+      new Response(endless, { status: 206, headers: { 'Content-Range': 'bytes 0-230400043/230400044' } }),
+    );
+    const body = new Uint8Array(await cut.arrayBuffer());
+    expect([body.length, body[0], body[MAX_PIECE_BYTES - 1]]).toEqual([MAX_PIECE_BYTES, 1, MAX_PIECE_BYTES / 65536]);
+    expect(cut.headers.get('content-range')).toBe(`bytes 0-${MAX_PIECE_BYTES - 1}/230400044`);
+    expect(pulled).toBeLessThan(20);
+  });
 });

@@ -1,7 +1,11 @@
 import path from 'node:path';
 
-/** The DevTools pipe can't carry one huge body; media elements ask for the rest piece by piece. */
-export const MAX_PIECE_BYTES = 1024 * 1024;
+/**
+ * The DevTools pipe carries each body whole, base64-encoded, at about 40 ms
+ * per MiB here: a quarter MiB keeps a seek quick and is still eight seconds of a
+ * recording per request. Media elements ask for the rest piece by piece.
+ */
+export const MAX_PIECE_BYTES = 256 * 1024;
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,4 +71,21 @@ export function answerRange(rangeHeader: string | undefined, size: number): Rang
   if (start >= size || end < start) return { kind: 'unsatisfiable' };
   end = Math.min(end, start + MAX_PIECE_BYTES - 1);
   return { kind: 'partial', start, end };
+}
+
+/**
+ * The policy with `source` added to what pages may connect to: to its
+ * connect-src, or to a connect-src made from default-src where it has none.
+ * A policy that limits neither already allows it.
+ */
+export function allowConnectSource(policy: string, source: string): string {
+  const directives = policy.split(';').map((d) => d.trim());
+  const index = directives.findIndex((d) => /^connect-src(\s|$)/i.test(d));
+  if (index >= 0) {
+    directives[index] = `${directives[index]} ${source}`;
+    return directives.join('; ');
+  }
+  const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
+  if (!fallback) return policy;
+  return [...directives, `connect-src${fallback.slice('default-src'.length)} ${source}`].join('; ');
 }

@@ -21,8 +21,9 @@ import {
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
 } from 'electron';
+import { JsonRows } from '../../../bridge/wire.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
-import { isOwnPage } from '../../lifecycle/navigation.js';
+import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
 import { electronUpdates } from './electronUpdates.js';
 import type {
@@ -275,6 +276,8 @@ export class ElectronDesktop implements DesktopPort {
           additionalArguments: [`--corvane-role=${options.role}`],
         },
       });
+      // The preload takes WebRTC away from the page; this keeps whatever slips by off the network.
+      win.webContents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
       const wrapped = new ElectronWindow(win, options, (page) => this.pageFile(page));
       this.windowList.push(wrapped);
       win.on('closed', () => this.windowList.splice(this.windowList.indexOf(wrapped), 1));
@@ -436,7 +439,10 @@ export class ElectronDesktop implements DesktopPort {
       ipcMain.handle(ELECTRON_IPC.invoke, (event, channel: unknown, args: unknown) => {
         const sender = this.senderOf(event);
         if (!sender || typeof channel !== 'string') throw new Error('Refused: unexpected sender');
-        return endpoint.invoke(sender, channel, Array.isArray(args) ? args : []);
+        // Electron's IPC copies values, not JSON text.
+        return endpoint
+          .invoke(sender, channel, Array.isArray(args) ? args : [])
+          .then((answer) => (answer instanceof JsonRows ? answer.toRecords() : answer));
       });
       const onSend = (event: IpcMainEvent, channel: unknown, args: unknown) => {
         const sender = this.senderOf(event);

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { net } from 'electron';
 import type { DesktopUpdates } from '../types.js';
-import type { UpdateClient, UpdateClientEvents } from '../../updates/FeedUpdateService.js';
+import type { UpdateClient, UpdateClientEvents } from '../updateClient.js';
 
 type ElectronUpdater = typeof import('electron-updater');
 

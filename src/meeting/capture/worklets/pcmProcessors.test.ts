@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { definePcmProcessors } from './pcmProcessors';
 import { PCM_WORKLET_SOURCE } from './pcmWorkletSource';
-import { createStubScope, type StubPort } from './workletScopeStub';
+import { createStubScope, type StubPort } from './workletScopeStub.testkit';
 
 type Output = { port: StubPort; process(inputs: Float32Array[][]): boolean };
 type Injector = {
@@ -36,6 +36,20 @@ function feed(node: Output, signal: Float32Array, block = 128, onBlock?: (index:
 function sine(freq: number, amp: number, samples: number, rate = 16000) {
   return Float32Array.from({ length: samples }, (_, i) => amp * Math.sin((2 * Math.PI * freq * i) / rate));
 }
+
+describe('frame positions', () => {
+  it("names each frame's last sample in the context's sample count, across blocks", () => {
+    const scope = createStubScope();
+    new Function('globalThis', PCM_WORKLET_SOURCE)(scope);
+    const Output = scope.registered.get('pcm-output')!;
+    const node = new Output({ processorOptions: { frameSamples: 1600 } }) as unknown as Output;
+    scope.currentFrame = 48_000;
+    const signal = new Float32Array(128 * 26);
+    for (let i = 0; i < signal.length; i += 128, scope.currentFrame += 128)
+      node.process([[signal.subarray(i, i + 128)]]);
+    expect(frames(node.port).map((f) => (f as { lastSample?: number }).lastSample)).toEqual([49_599, 51_199]);
+  });
+});
 
 describe('PcmFrameEncoder conversion', () => {
   const { PcmFrameEncoder } = definePcmProcessors(createStubScope());

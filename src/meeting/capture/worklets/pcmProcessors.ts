@@ -11,6 +11,8 @@ export interface PcmWorkletScope {
   AudioWorkletProcessor: new (options?: unknown) => WorkletProcessorBase;
   registerProcessor(name: string, ctor: new (options?: unknown) => WorkletProcessorBase): void;
   sampleRate: number;
+  /** The context's sample count at the start of the block being processed. */
+  readonly currentFrame?: number;
 }
 
 export interface WorkletPort {
@@ -122,7 +124,15 @@ export function definePcmProcessors(scope: PcmWorkletScope): PcmProcessorClasses
       if (this.paused) return true;
       const channel = inputs[0]?.[0];
       const block = channel && channel.length > 0 ? channel : this.silence;
-      for (const data of this.encoder.push(block)) this.port.postMessage({ type: 'frame', data }, [data]);
+      const before = this.encoder.filled;
+      const size = this.encoder.frameSamples;
+      // Each frame says where its last sample sits in the context's sample count,
+      // so the page can tell how long the frame took to reach the network.
+      let lastSample = (scope.currentFrame ?? 0) + size - before - 1;
+      for (const data of this.encoder.push(block)) {
+        this.port.postMessage({ type: 'frame', data, lastSample }, [data]);
+        lastSample += size;
+      }
       return true;
     }
   }

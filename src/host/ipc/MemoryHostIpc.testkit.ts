@@ -1,4 +1,5 @@
 import type { WindowRole } from '../../bridge/transport.js';
+import { JsonRows } from '../../bridge/wire.js';
 import type { HostIpc, IpcSender, MessageListener, RequestHandler } from './HostIpc.js';
 
 /**
@@ -36,7 +37,9 @@ export class MemoryHostIpc implements HostIpc {
   ): Promise<unknown> {
     const handler = this.handlers.get(`${sender.role}:${channel}`);
     if (!handler) throw new Error(`No handler for ${channel} from the ${sender.role} window`);
-    return handler(sender, ...args);
+    // As the page would get it.
+    const answer = await handler(sender, ...args);
+    return answer instanceof JsonRows ? answer.toRecords() : answer;
   }
 
   send(channel: string, args: unknown[] = [], sender: IpcSender = { role: 'main', windowId: 'main' }): void {

@@ -15,6 +15,8 @@ export class StubPort implements WorkletPort {
 
 export interface StubScope extends PcmWorkletScope {
   registered: Map<string, new (options?: unknown) => WorkletProcessorBase>;
+  /** Set by a test to where the next block starts. */
+  currentFrame: number;
 }
 
 export function createStubScope(sampleRate = 16000): StubScope {
@@ -30,5 +32,6 @@ export function createStubScope(sampleRate = 16000): StubScope {
     },
     sampleRate,
     registered,
+    currentFrame: 0,
   };
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { authClient, type AuthClient, type SessionQueryResult } from '../../shell/auth/authClient';
-import { sessionForToken } from '../../shell/auth/authRules';
+import { authClient, type AuthClient, type SessionQueryResult } from './authClient';
+import { sessionForToken } from './authRules';
 
 export const SessionContext = createContext<SessionQueryResult | undefined>(undefined);
 const AuthClientContext = createContext<AuthClient>(authClient);

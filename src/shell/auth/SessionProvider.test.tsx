@@ -3,8 +3,8 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SessionProvider, useCurrentUserId, useSharedSession } from './SessionProvider';
-import { notesQueryKey, noteContentQueryKey } from './queryKeys';
-import { createAuthClient, type AuthSession } from '../../shell/auth/authClient';
+import { notesQueryKey, noteContentQueryKey } from '../../notes/session/queryKeys';
+import { createAuthClient, type AuthSession } from './authClient';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 function sessionFor(token: string, id = 'u1'): AuthSession {

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createBindingTransport, type SocketLike } from './bindingTransport.js';
+import { decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
+
+class FakeSocket implements SocketLike {
+  binaryType = 'blob';
+  readonly sent: Array<string | Uint8Array> = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  send(data: string | Uint8Array) {
+    this.sent.push(data);
+  }
+  close() {}
+  /** What the host sent, as the page reads it. */
+  take(frame: string | Uint8Array) {
+    const data = typeof frame === 'string' ? frame : frame.slice().buffer;
+    this.onmessage?.({ data });
+  }
+  messages(): WireMessage[] {
+    return this.sent.slice(1).map((frame) => {
+      const decoded = decodeFrame(frame);
+      if (!decoded.ok) throw new Error(decoded.reason);
+      return decoded.message;
+    });
+  }
+}
+
+function pageWithSocket() {
+  const posted: WireMessage[] = [];
+  const socket = new FakeSocket();
+  let giveUp: (() => void) | undefined;
+  const { transport } = createBindingTransport({
+    post: (text) => posted.push(decodeWire(text)),
+    socket: { url: 'ws://127.0.0.1:1/', token: 'secret', open: () => socket, setTimer: (run) => (giveUp = run) },
+  });
+  return { transport, posted, socket, giveUp: () => giveUp?.() };
+}
+
+describe('the page transport on the host socket', () => {
+  it('holds messages until the host takes the socket, then sends them over it in order', async () => {
+    const { transport, posted, socket } = pageWithSocket();
+    const version = transport.invoke('appAPI.getVersion', []);
+    transport.send('recordingAPI.append', [new Uint8Array([9, 8, 7])]);
+    socket.onopen?.();
+    expect(socket.sent).toEqual([JSON.stringify({ kind: 'hello', token: 'secret' })]);
+    socket.take('{"kind":"ready"}');
+    transport.send('recordingAPI.append', [new Uint8Array([6])]);
+
+    expect(posted).toEqual([]);
+    expect(socket.sent[2]).toBeInstanceOf(Uint8Array);
+    expect(socket.messages()).toEqual([
+      { kind: 'invoke', id: 1, channel: 'appAPI.getVersion', args: [] },
+      { kind: 'send', channel: 'recordingAPI.append', args: [new Uint8Array([9, 8, 7])] },
+      { kind: 'send', channel: 'recordingAPI.append', args: [new Uint8Array([6])] },
+    ]);
+    const rows = Array.from({ length: 3 }, (_, id) => ({ id, title: `Note ${id}` }));
+    socket.take(encodeFrame({ kind: 'result', id: 1, ok: true, value: rows }));
+    await expect(version).resolves.toEqual(rows);
+  });
+
+  it.each([
+    ['is refused', (s: FakeSocket) => s.onclose?.()],
+    ['fails', (s: FakeSocket) => s.onerror?.()],
+    ['answers something else', (s: FakeSocket) => s.take('{"kind":"event","channel":"x","payload":1}')],
+  ])('keeps to the binding, in order, when the socket %s', (_case, fail) => {
+    const { transport, posted, socket } = pageWithSocket();
+    transport.send('trayAPI.updateState', [1]);
+    socket.onopen?.();
+    fail(socket);
+    transport.send('trayAPI.updateState', [2]);
+    expect(posted).toEqual([
+      { kind: 'send', channel: 'trayAPI.updateState', args: [1] },
+      { kind: 'send', channel: 'trayAPI.updateState', args: [2] },
+    ]);
+    expect(socket.sent.length).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps to the binding when the host never takes the socket', () => {
+    const { transport, posted, giveUp } = pageWithSocket();
+    transport.send('trayAPI.updateState', [1]);
+    giveUp();
+    expect(posted).toEqual([{ kind: 'send', channel: 'trayAPI.updateState', args: [1] }]);
+  });
+
+  it('settles requests sent over a socket that then closes', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const answer = transport.invoke('dbAPI.getNotes', ['u1']);
+    socket.onclose?.();
+    await expect(answer).rejects.toThrow('The connection to the host closed');
+  });
+});

@@ -1,0 +1,159 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { SOCKET_HELLO, SOCKET_READY } from '../../../bridge/bindingTransport.js';
+import { MAX_MESSAGE_BYTES } from '../../../bridge/wire.js';
+
+export interface BridgeSocketOptions {
+  /** The only origin whose pages may connect. */
+  origin: string;
+  /** One message from a window's page, once its socket has shown the window's secret. */
+  onMessage(windowId: string, data: string | Uint8Array): void;
+  log(line: string): void;
+  /** How long a new connection has to show its secret. */
+  helloTimeoutMs?: number;
+}
+
+const HELLO_LIMIT = 1024;
+
+/**
+ * The loopback WebSocket the Chromium adapter's pages use for large answers
+ * and audio frames. Each window has its own secret, handed to its page in the
+ * script the host injects; a connection is bound to the window whose secret
+ * it shows first. Any other origin, or a connection without a secret, gets
+ * nothing: it is refused before the upgrade or closed unanswered.
+ */
+export class BridgeSocketServer {
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly secrets = new Map<string, Buffer>();
+  private readonly sockets = new Map<string, WebSocket>();
+  private port = 0;
+
+  constructor(private readonly options: BridgeSocketOptions) {
+    // Larger than the bridge's own bound, so a message just over it is answered with an error, not a hang-up.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES, perMessageDeflate: false });
+    this.http = createServer((_request, response) => {
+      response.writeHead(404).end();
+    });
+    this.http.on('upgrade', (request, socket, head) => this.onUpgrade(request, socket, head));
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(0, '127.0.0.1', () => {
+        this.http.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.http.address() as AddressInfo).port;
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${this.port}/`;
+  }
+
+  /** The address pages connect to, for their content security policy. */
+  get origin(): string {
+    return `ws://127.0.0.1:${this.port}`;
+  }
+
+  /** The secret a window's page shows; the same for every document the window loads. */
+  secretFor(windowId: string): string {
+    let secret = this.secrets.get(windowId);
+    if (!secret) this.secrets.set(windowId, (secret = randomBytes(32)));
+    return secret.toString('base64url');
+  }
+
+  /** Forgets a closed window: its secret opens nothing any more. */
+  forget(windowId: string): void {
+    this.secrets.delete(windowId);
+    this.sockets.get(windowId)?.terminate();
+    this.sockets.delete(windowId);
+  }
+
+  /** Sends over the window's socket; false when it has none open. */
+  send(windowId: string, data: string | Uint8Array): boolean {
+    const ws = this.sockets.get(windowId);
+    if (!ws || ws.readyState !== ws.OPEN) return false;
+    ws.send(data, { binary: typeof data !== 'string' });
+    return true;
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The Host check keeps a rebound DNS name from reaching the socket.
+    const allowed =
+      request.headers.origin === this.options.origin &&
+      request.headers.host === `127.0.0.1:${this.port}` &&
+      request.url === '/';
+    if (!allowed) {
+      this.options.log(`[Security] Refused a bridge socket from ${String(request.headers.origin ?? 'no origin')}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws));
+  }
+
+  private awaitHello(ws: WebSocket): void {
+    const timer = setTimeout(() => ws.terminate(), this.options.helloTimeoutMs ?? 5000);
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const windowId = isBinary ? undefined : this.windowOfHello(data);
+      if (windowId === undefined) {
+        this.options.log('[Security] Refused a bridge socket without its secret');
+        ws.terminate();
+        return;
+      }
+      // A reloaded page opens a new socket before the old one is seen to close.
+      const previous = this.sockets.get(windowId);
+      if (previous && previous !== ws) previous.terminate();
+      this.sockets.set(windowId, ws);
+      ws.on('message', (message, binary) => this.options.onMessage(windowId, asMessage(message, binary)));
+      ws.on('close', () => {
+        if (this.sockets.get(windowId) === ws) this.sockets.delete(windowId);
+      });
+      ws.send(SOCKET_READY);
+      this.options.log(`The page of window ${windowId} reaches the host over its bridge socket`);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private windowOfHello(data: RawData): string | undefined {
+    const bytes = rawBytes(data);
+    if (bytes.byteLength > HELLO_LIMIT) return undefined;
+    let hello: { kind?: unknown; token?: unknown };
+    try {
+      hello = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return undefined;
+    }
+    if (hello?.kind !== SOCKET_HELLO || typeof hello.token !== 'string') return undefined;
+    const shown = Buffer.from(hello.token, 'base64url');
+    for (const [windowId, secret] of this.secrets) {
+      if (shown.length === secret.length && timingSafeEqual(shown, secret)) return windowId;
+    }
+    return undefined;
+  }
+}
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** Text stays text; bytes become a plain array the decoder may copy pieces from. */
+function asMessage(data: RawData, binary: boolean): string | Uint8Array {
+  const bytes = rawBytes(data);
+  if (!binary) return bytes.toString('utf8');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}

@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
+import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
+import { ROOT, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+
+const SCREENS = path.join(ROOT, 'test-results/screens');
+// The narrowest the main window gets.
+const MIN_WIDTH = 720;
+
+let backend: RunningBackend;
+let host: RunningHost;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true });
+  backend = await startBackend();
+  host = await startHost({ backend });
+  page = await host.mainPage();
+});
+
+afterAll(async () => {
+  await stopAllHosts();
+  await backend?.close();
+});
+
+const auth = (lng: string, key: string) => String(catalogueResources[lng].auth[key]);
+
+/** Visible elements that stick out of the window or clip their own text. */
+function overflowing(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width) found.push(`page scrolls sideways (${width}px)`);
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const label = `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+      if (box.left < -0.5 || box.right > width + 0.5) found.push(`${label} outside the window`);
+      const pinned = getComputedStyle(element).position === 'fixed';
+      if (pinned && (box.top < -0.5 || box.bottom > height + 0.5)) found.push(`${label} below the window`);
+      const clips = getComputedStyle(element).overflowX !== 'visible';
+      if (clips && element.scrollWidth > element.clientWidth + 1) found.push(`${label} cut off`);
+    }
+    return found;
+  });
+}
+
+async function showIn(lng: string): Promise<void> {
+  await page.evaluate((code) => localStorage.setItem('app-language', code), lng);
+  await page.reload();
+  await page.waitForSelector('[data-action="sign-in"]', { timeout: 20_000 });
+  expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe(lng);
+}
+
+async function hasText(text: string): Promise<void> {
+  await page.waitForFunction((t: string) => document.body.innerText.includes(t), { timeout: 20_000 }, text);
+}
+
+/** Resolves once nothing on the page moves any more (toasts have slid in). */
+async function settled(): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), {
+    timeout: 20_000,
+  });
+}
+
+describe('the sign-in screen in every interface language', () => {
+  it.each(CATALOGUE_LANGUAGES)(
+    'in %s fits the window, with a refused link notice and the waiting step',
+    async (lng) => {
+      await page.setViewport(null);
+      await showIn(lng);
+      await hasText(auth(lng, 'welcomeBack'));
+
+      // A link this device never started: the refusal notice shows over the sign-in screen.
+      const link = new URL('corvane://auth-success');
+      link.search = new URLSearchParams({
+        token: 'forged-token',
+        userId: 'user-ada',
+        state: randomBytes(32).toString('base64url'),
+      }).toString();
+      const second = spawnHost(host.userData, { args: [link.href] });
+      expect(await second.exited).toBe(0);
+      await hasText(auth(lng, 'signInLinkRejected'));
+      await settled();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENS, `sign-in-${lng}.png`) });
+
+      const opened = host.waitForLine(/^CORVANE_OPEN_EXTERNAL /);
+      await page.click('[data-action="sign-in"]');
+      await opened;
+      await page.waitForSelector('[data-sign-in="waiting"]');
+      await hasText(auth(lng, 'waitingBody'));
+      await page.setViewport({ width: MIN_WIDTH, height: 560 });
+      await settled();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENS, `sign-in-waiting-${lng}.png`) });
+    },
+  );
+});
