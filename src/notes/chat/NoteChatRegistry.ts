@@ -26,7 +26,7 @@ export interface NoteChatEntry {
   pending: ChatRequestInfo | null;
   readonly chat: Chat<ChatMessage>;
   /** Settles once the stored history has been read or given up on; never rejects. */
-  readonly historyLoaded: Promise<void>;
+  historyLoaded: Promise<void>;
 }
 
 export type ChatMessageOutcome = 'succeeded' | 'cancelled' | 'failed';
@@ -64,18 +64,12 @@ export class NoteChatRegistry {
   get(noteId: number): NoteChatEntry {
     const known = this.entries.get(noteId);
     if (known) return known;
-    const entry: { -readonly [K in keyof NoteChatEntry]: NoteChatEntry[K] } = {
-      noteId,
-      viewers: 0,
-      pending: null,
-      chat: undefined as unknown as Chat<ChatMessage>,
-      historyLoaded: Promise.resolve(),
-    };
-    entry.chat = new Chat<ChatMessage>({
+    const chat: Chat<ChatMessage> = new Chat<ChatMessage>({
       id: `note-chat-${noteId}`,
       transport: this.deps.transport,
       onFinish: ({ messages, isAbort, isError }) => this.finish(entry, messages, isAbort, isError),
     });
+    const entry: NoteChatEntry = { noteId, viewers: 0, pending: null, chat, historyLoaded: Promise.resolve() };
     entry.historyLoaded = this.loadHistory(entry);
     return entry;
   }
