@@ -3,6 +3,7 @@
 // floor is the same stream through the chat client with no panel mounted.
 import { build } from 'esbuild';
 import path from 'node:path';
+import { buildDefines } from '../../vite.config';
 import { startHost, stopAllHosts, ROOT } from '../e2e/harness';
 import { percentile, reportFigure } from './figures';
 import type { ChunkBenchOptions } from './chatChunkPage';
@@ -18,7 +19,7 @@ const bundle = await build({
   logLevel: 'silent',
   jsx: 'automatic',
   // The app reads build values from import.meta.env; none are needed here.
-  define: { 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
+  define: { ...buildDefines, 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
 });
 
 const host = await startHost();
