@@ -226,6 +226,61 @@ describe('note chat through the real host and the stand-in', () => {
     await screenshot('chat-local-notice');
   });
 
+  it('the input grows to 200 px and then scrolls; a wide table scrolls inside its own box', async () => {
+    const wide = `| ${Array.from({ length: 14 }, (_, i) => `Column_${i + 1}`).join(' | ')} |\n|${' --- |'.repeat(14)}\n| ${Array.from({ length: 14 }, (_, i) => `value_${i + 1}`).join(' | ')} |`;
+    const tableNote = await page.evaluate(
+      async (user, table) => {
+        const { dbAPI } = globalThis as PageGlobals;
+        const id = await dbAPI.createNote(
+          { remoteId: crypto.randomUUID(), title: 'Wide table', storageMode: 'local', syncStatus: 'synced' },
+          user,
+        );
+        const history = [
+          { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'Table please' }] },
+          { id: 'a1', role: 'assistant', parts: [{ type: 'text', text: `Here it is:\n\n${table}` }] },
+        ];
+        await dbAPI.saveChatHistory(id, JSON.stringify(history));
+        return id;
+      },
+      USER,
+      wide,
+    );
+    await openNote(tableNote);
+    await page.waitForSelector('.chat-md-table-box', { timeout: 10_000 });
+    const box = await page.$eval('.chat-md-table-box', (node) => ({
+      scroll: node.scrollWidth,
+      client: node.clientWidth,
+    }));
+    expect(box.scroll).toBeGreaterThan(box.client);
+    const pane = await page.$eval('.chat-conversation', (node) => ({
+      scroll: node.scrollWidth,
+      client: node.clientWidth,
+    }));
+    expect(pane.scroll).toBe(pane.client);
+
+    await page.click('.chat-input');
+    for (let line = 0; line < 14; line++) {
+      await page.keyboard.type(`line ${line}`);
+      await page.keyboard.down('Shift');
+      await page.keyboard.press('Enter');
+      await page.keyboard.up('Shift');
+    }
+    const grown = await page.$eval('.chat-input', (field) => ({
+      height: field.getBoundingClientRect().height,
+      value: (field as HTMLTextAreaElement).value,
+      scrolls: field.scrollHeight > field.clientHeight,
+    }));
+    expect(grown).toMatchObject({ height: 200, scrolls: true });
+    expect(grown.value.split('\n')).toHaveLength(15);
+    await screenshot('chat-table-and-long-input');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (document.querySelector('.chat-input') as HTMLTextAreaElement).value === '', {
+      timeout: 10_000,
+    });
+    expect(await page.$eval('.chat-input', (field) => field.getBoundingClientRect().height)).toBe(40);
+    await waitReady();
+  });
+
   it('a 401 from the chat ends the session', async () => {
     await openNote(noteId);
     backend.controls.failHttp({ path: '/api/chat', method: 'POST', status: 401, body: 'Unauthorized: sign in again' });
