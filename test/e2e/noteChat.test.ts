@@ -29,6 +29,7 @@ let backend: RunningBackend;
 let host: RunningHost;
 let page: Page;
 let noteId: number;
+let restore: () => void = () => {};
 
 async function openHost(): Promise<void> {
   host = await startHost({ backend, userData });
@@ -186,6 +187,13 @@ describe('note chat through the real host and the stand-in', () => {
         }),
       disarm: () => {},
       shown: 'Failed to send message: 429 Too Many Requests',
+    },
+    {
+      name: 'lost connection',
+      // The browser retries a request whose connection closed unanswered, so every one is cut until disarmed.
+      arm: () => void (restore = backend.controls.dropHttp({ path: '/api/chat', method: 'POST' })),
+      disarm: () => restore(),
+      shown: 'Failed to send message: Failed to fetch',
     },
     {
       name: 'stream error',
