@@ -77,9 +77,9 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
 // notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 46,
+  common: 50,
   auth: 59,
-  recording: 133,
+  recording: 134,
   notes: 73,
   settings: 97,
   onboarding: 55,

@@ -3,6 +3,8 @@ import { authClient } from './auth/authClient';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
 import { SyncService } from '../notes/sync/SyncService';
+import { useMeetingStore } from '../meeting/MeetingStore';
+import { startUpdateInstall } from './updates/updateNotices';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -13,6 +15,9 @@ export interface PageTestHooks {
   auth: typeof authClient;
   connectivity: typeof useConnectivityStore;
   sync: SyncService;
+  meetingStore: typeof useMeetingStore;
+  /** The install request of the update toasts, with the meeting activity as it stands. */
+  startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
 }
@@ -45,6 +50,8 @@ export function installTestHooks(win: Window): void {
     auth: authClient,
     connectivity: useConnectivityStore,
     sync: SyncService.getInstance(),
+    meetingStore: useMeetingStore,
+    startUpdateInstall: () => startUpdateInstall(win.updateAPI, useMeetingStore.getState()),
     crash() {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();

@@ -125,6 +125,8 @@ describe('note chat through the real host and the stand-in', () => {
       expect.objectContaining({ status: 200, authorized: true }),
     ]);
     await screenshot('chat-answer');
+    const progress = await page.evaluate(() => localStorage.getItem('onboarding_progress_v2'));
+    expect(JSON.parse(progress ?? '{}').milestones?.first_chat_succeeded).toEqual(expect.any(String));
     await page.waitForFunction(
       async (id) => ((await (globalThis as PageGlobals).dbAPI.getChatHistory(id)) ?? '').includes('Tuesday'),
       { polling: 100, timeout: 10_000 },

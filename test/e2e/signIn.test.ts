@@ -102,7 +102,8 @@ describe('browser sign-in', () => {
   });
 
   it('signs out to the sign-in screen, and a reload stays signed out', async () => {
-    await page.click('[data-action="sign-out"]');
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await (await page.waitForSelector('[data-action="sign-out"]'))!.click();
     await signInScreen();
     expect(existsSync(path.join(host.userData, TOKEN_FILE))).toBe(false);
     // The server session of the old token is revoked too.

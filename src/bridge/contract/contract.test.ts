@@ -13,7 +13,8 @@ const EXPECTED: Record<string, string> = {
     'R updateSyncStatus, R batchUpdateNotes, R batchUpdateSessions, R batchCreateNotes, R batchCreateSessions, ' +
     'R getChatHistory, R saveChatHistory',
   fileAPI: 'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile',
-  windowControls: 'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, L:none onFullScreenChange',
+  windowControls:
+    'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange',
   systemAPI:
     'R getPlatform, R getSystemLocale, R getPreferredSystemLanguages, R openExternal, R adoptLegacyAnonymousRows, ' +
     'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings',

@@ -9,6 +9,8 @@ export interface WindowControls {
   show(): Promise<void>;
   isMaximized(): Promise<boolean>;
   isFullScreen(): Promise<boolean>;
+  /** True where the system draws the window's frame and buttons, so the page draws none of its own. */
+  hasSystemFrame(): Promise<boolean>;
   /** Stays for the life of the page: there is nothing to unsubscribe. */
   onFullScreenChange(callback: (isFullScreen: boolean) => void): void;
 }
@@ -20,6 +22,7 @@ export const windowControls = defineBridgeObject<WindowControls>('windowControls
   show: request(),
   isMaximized: request(),
   isFullScreen: request(),
+  hasSystemFrame: request(),
   onFullScreenChange: listener('none'),
 });
 

@@ -46,6 +46,10 @@ const common = {
   relativeHoursAgo: '{{count}}h ago',
   relativeDaysAgo: '{{count}}d ago',
   pageNotFound: '404 - Page not found',
+  toggleSidebar: 'Toggle Sidebar',
+  minimizeWindow: 'Minimize',
+  maximizeWindow: 'Maximize',
+  restoreWindow: 'Restore',
 };
 
 export default common;

@@ -144,6 +144,8 @@ const recording = {
   saveRecordingFailed: "Couldn't start saving the recording. The meeting is still being transcribed.",
   saveRecordingStopped:
     'Saving the recording stopped (the disk may be full). The meeting is still being transcribed, and the audio so far is kept.',
+  discardNotSent:
+    'The recording could not be discarded on the server because the connection was lost. It may still appear as a note.',
 };
 
 export default recording;

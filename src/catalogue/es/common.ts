@@ -47,6 +47,10 @@ const common: Record<string, unknown> = {
   relativeHoursAgo: 'hace {{count}} h',
   relativeDaysAgo: 'hace {{count}} d',
   pageNotFound: '404 - Página no encontrada',
+  toggleSidebar: 'Mostrar u ocultar la barra lateral',
+  minimizeWindow: 'Minimizar',
+  maximizeWindow: 'Maximizar',
+  restoreWindow: 'Restaurar',
 };
 
 export default common;

@@ -148,6 +148,8 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: 'No se pudo empezar a guardar la grabación. La reunión se sigue transcribiendo.',
   saveRecordingStopped:
     'Se ha dejado de guardar la grabación (puede que el disco esté lleno). La reunión se sigue transcribiendo y el audio grabado hasta ahora se conserva.',
+  discardNotSent:
+    'No se pudo descartar la grabación en el servidor porque se perdió la conexión. Es posible que aún aparezca como nota.',
 };
 
 export default recording;

@@ -46,6 +46,10 @@ const common: Record<string, unknown> = {
   relativeHoursAgo: '{{count}}時間前',
   relativeDaysAgo: '{{count}}日前',
   pageNotFound: '404 - ページが見つかりません',
+  toggleSidebar: 'サイドバーの表示切り替え',
+  minimizeWindow: '最小化',
+  maximizeWindow: '最大化',
+  restoreWindow: '元のサイズに戻す',
 };
 
 export default common;

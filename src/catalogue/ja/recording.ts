@@ -145,6 +145,7 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: '録音の保存を開始できませんでした。会議の文字起こしは続いています。',
   saveRecordingStopped:
     '録音の保存が停止しました（ディスクがいっぱいの可能性があります）。会議の文字起こしは続いており、ここまでの音声は保持されます。',
+  discardNotSent: '接続が切れたため、サーバー上の録音を破棄できませんでした。ノートとして表示される場合があります。',
 };
 
 export default recording;

@@ -46,6 +46,10 @@ const common: Record<string, unknown> = {
   relativeHoursAgo: '{{count}}시간 전',
   relativeDaysAgo: '{{count}}일 전',
   pageNotFound: '404 - 페이지를 찾을 수 없습니다',
+  toggleSidebar: '사이드바 전환',
+  minimizeWindow: '최소화',
+  maximizeWindow: '최대화',
+  restoreWindow: '이전 크기로 복원',
 };
 
 export default common;

@@ -143,6 +143,7 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: '녹음 저장을 시작하지 못했습니다. 회의 스크립트는 계속 작성되고 있습니다.',
   saveRecordingStopped:
     '녹음 저장이 중지되었습니다(디스크가 가득 찼을 수 있습니다). 회의 스크립트는 계속 작성되며, 지금까지의 오디오는 보관됩니다.',
+  discardNotSent: '연결이 끊겨 서버에서 녹음을 삭제하지 못했습니다. 노트로 표시될 수 있습니다.',
 };
 
 export default recording;

@@ -46,6 +46,10 @@ const common: Record<string, unknown> = {
   relativeHoursAgo: '{{count}} giờ trước',
   relativeDaysAgo: '{{count}} ngày trước',
   pageNotFound: '404 - Không tìm thấy trang',
+  toggleSidebar: 'Bật/tắt thanh bên',
+  minimizeWindow: 'Thu nhỏ',
+  maximizeWindow: 'Phóng to',
+  restoreWindow: 'Khôi phục',
 };
 
 export default common;

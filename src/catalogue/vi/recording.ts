@@ -144,6 +144,7 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: 'Không thể bắt đầu lưu bản ghi âm. Cuộc họp vẫn đang được chép lời.',
   saveRecordingStopped:
     'Đã ngừng lưu bản ghi âm (có thể ổ đĩa đã đầy). Cuộc họp vẫn đang được chép lời và phần âm thanh đến lúc này vẫn được giữ lại.',
+  discardNotSent: 'Không thể hủy bản ghi trên máy chủ vì mất kết nối. Bản ghi vẫn có thể xuất hiện dưới dạng ghi chú.',
 };
 
 export default recording;

@@ -46,6 +46,10 @@ const common: Record<string, unknown> = {
   relativeHoursAgo: '{{count}} 小時前',
   relativeDaysAgo: '{{count}} 天前',
   pageNotFound: '404 - 找不到頁面',
+  toggleSidebar: '切換側邊欄',
+  minimizeWindow: '最小化',
+  maximizeWindow: '最大化',
+  restoreWindow: '還原',
 };
 
 export default common;

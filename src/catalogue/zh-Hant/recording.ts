@@ -137,6 +137,7 @@ const recording: Record<string, unknown> = {
   saveRecordingHint: '錄音檔只會保留在這部電腦上，絕不會上傳。',
   saveRecordingFailed: '無法開始儲存錄音。會議仍在產生逐字稿。',
   saveRecordingStopped: '錄音儲存已停止（磁碟可能已滿）。會議仍在產生逐字稿，目前為止的音訊都會保留。',
+  discardNotSent: '由於連線中斷，無法在伺服器上捨棄此錄音。它仍可能顯示為筆記。',
 };
 
 export default recording;

@@ -46,6 +46,10 @@ const common: Record<string, unknown> = {
   relativeHoursAgo: '{{count}} 小时前',
   relativeDaysAgo: '{{count}} 天前',
   pageNotFound: '404 - 页面未找到',
+  toggleSidebar: '切换侧边栏',
+  minimizeWindow: '最小化',
+  maximizeWindow: '最大化',
+  restoreWindow: '还原',
 };
 
 export default common;

@@ -137,6 +137,7 @@ const recording: Record<string, unknown> = {
   saveRecordingHint: '录音文件仅保存在这台电脑上，绝不会上传。',
   saveRecordingFailed: '无法开始保存录音，会议仍在转录中。',
   saveRecordingStopped: '录音保存已停止（磁盘可能已满）。会议仍在转录中，已录制的音频会保留。',
+  discardNotSent: '由于连接中断，无法在服务器上丢弃该录音。它仍可能显示为笔记。',
 };
 
 export default recording;

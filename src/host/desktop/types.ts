@@ -373,6 +373,8 @@ export interface DesktopPort {
   readonly web: DesktopWeb;
   readonly shell: DesktopShell;
   readonly bridge: DesktopBridge;
+  /** True where windows always keep the system's frame, whatever `frame` asks (plain Chromium). */
+  readonly systemFrameOnly?: boolean;
   /** Absent where the platform has no such encryption (plain Chromium). */
   readonly secrets?: DesktopSecrets;
   /** Absent where the host's own feed client serves (plain Chromium, tests). */

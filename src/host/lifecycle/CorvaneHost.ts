@@ -295,6 +295,7 @@ export class CorvaneHost implements HostFunctions {
       },
       isMaximized: async (sender) => (await own(sender)?.isMaximized()) ?? false,
       isFullScreen: async (sender) => (await own(sender)?.isFullScreen()) ?? false,
+      hasSystemFrame: () => this.port.systemFrameOnly === true,
       show: async () => {
         const windows = this.port.windows.all().filter((w) => !w.isDestroyed());
         const win = windows.find((w) => w.isFocusable()) ?? windows[0];

@@ -1,5 +1,8 @@
 import type { MeetingClock, OverlaySummary } from '../../bridge/contract/overlay';
 import type { LineId } from '../socket/protocol';
+import type { MeetingPhase } from './meetingMachine';
+
+export type { MeetingPhase };
 
 /** What the page knows of the meeting's server session. */
 export interface MeetingSessionState {
@@ -48,4 +51,6 @@ export interface MeetingController {
   systemAudioSilent: boolean;
   billableClock: MeetingClock | null;
   onAudioLevel(listener: AudioLevelListener): () => void;
+  /** Where the meeting stands; the store's flags say the same for code outside screens. */
+  phase: MeetingPhase;
 }

@@ -279,7 +279,8 @@ describe('server messages', () => {
     ['a line without a speaker', JSON.stringify({ type: 'RECOGNIZED_LINE', data: { text: 'a', timestamp: 't' } })],
     ['a translation of nothing', JSON.stringify({ type: 'TRANSLATION_UPDATE', data: { lineId: 'l1' } })],
     ['a summary without content', JSON.stringify({ type: 'SUMMARY_UPDATE', data: { sequence: 2 } })],
-    ['a result with a number for text', JSON.stringify({ type: 'PROCESSING_COMPLETE', data: { title: 42 } })],
+    // A field of the wrong kind only drops that field; a result that is no record is dropped whole.
+    ['a result whose data is text', JSON.stringify({ type: 'PROCESSING_COMPLETE', data: 'done' })],
     ['an error with an array', JSON.stringify({ type: 'ERROR', data: [] })],
     [
       'a session id with a slash',

@@ -101,19 +101,38 @@ describe('parseServerFrame', () => {
       'malformed',
     ],
     [
-      'a result with a text flag',
-      JSON.stringify({ type: 'PROCESSING_COMPLETE', data: { skipped: 'yes' } }),
-      'malformed',
-    ],
-    [
-      'a result with an unknown mode',
-      JSON.stringify({ type: 'PROCESSING_COMPLETE', data: { mode: 'web' } }),
+      'a result with an unsafe session id',
+      JSON.stringify({ type: 'PROCESSING_COMPLETE', sessionId: '../x', data: { skipped: false } }),
       'malformed',
     ],
     ['an error whose data is a number', JSON.stringify({ type: 'ERROR', data: 5 }), 'malformed'],
     ['an error with a numeric code', JSON.stringify({ type: 'ERROR', data: { code: 5 } }), 'malformed'],
   ])('drops %s', (_name, frame, kind) => {
     expect(parseServerFrame(frame).kind).toBe(kind);
+  });
+});
+
+describe('a meeting result with a field of the wrong kind', () => {
+  it.each([
+    ['a text flag', { skipped: 'yes' }],
+    ['an unknown mode', { mode: 'web' }],
+    ['a numeric title', { title: 7 }],
+    ['a text duration', { durationMinutes: '3' }],
+  ])('drops only %s and keeps the transcript', (_name, bad) => {
+    const data = {
+      hasTranscription: true,
+      mode: 'local',
+      transcriptionJsonl: '{"text":"hi"}\n',
+      title: 'Plan',
+      ...bad,
+    };
+    const parsed = parseServerFrame(JSON.stringify({ type: 'PROCESSING_COMPLETE', sessionId: 's-1', data }));
+    expect(parsed.kind).toBe('message');
+    const result = (parsed as { message: { data: Record<string, unknown> } }).message.data;
+    const [key] = Object.keys(bad);
+    expect(result[key]).toBeUndefined();
+    expect(result.transcriptionJsonl).toBe('{"text":"hi"}\n');
+    for (const [k, v] of Object.entries(data)) if (k !== key) expect(result[k]).toEqual(v);
   });
 });
 

@@ -269,24 +269,31 @@ function parseLine(message: Rec): RecognizedLine {
   });
 }
 
+// In local mode the result holds the only copy of the transcript: a field of
+// the wrong kind is dropped on its own instead of losing the whole result.
+function lenient<T>(rec: Rec, key: string, check: (v: unknown) => v is T): T | undefined {
+  const value = rec[key];
+  return check(value) ? value : undefined;
+}
+
 function parseResult(message: Rec): ProcessingResult {
   if (message.data === undefined || message.data === null) return { skipped: true };
   const d = dataRecord(message, false);
   return compact({
-    skipped: optional(d, 'skipped', isBoolean, 'a boolean'),
-    error: optional(d, 'error', isString, 'text'),
-    hasTranscription: optional(d, 'hasTranscription', isBoolean, 'a boolean'),
-    hasSummary: optional(d, 'hasSummary', isBoolean, 'a boolean'),
-    noteId: optional(d, 'noteId', isString, 'text'),
-    mode: optional(d, 'mode', isStorageMode, '"cloud" or "local"'),
-    contentOmitted: optional(d, 'contentOmitted', isBoolean, 'a boolean'),
-    transcriptionJsonl: optional(d, 'transcriptionJsonl', isString, 'text'),
-    summaryMarkdown: optional(d, 'summaryMarkdown', isString, 'text'),
-    title: optional(d, 'title', isString, 'text'),
-    preview: optional(d, 'preview', isString, 'text'),
-    transcriptionFileKey: optional(d, 'transcriptionFileKey', isString, 'text'),
-    summaryFileKey: optional(d, 'summaryFileKey', isString, 'text'),
-    durationMinutes: optional(d, 'durationMinutes', isNumber, 'a number'),
+    skipped: lenient(d, 'skipped', isBoolean),
+    error: lenient(d, 'error', isString),
+    hasTranscription: lenient(d, 'hasTranscription', isBoolean),
+    hasSummary: lenient(d, 'hasSummary', isBoolean),
+    noteId: lenient(d, 'noteId', isString),
+    mode: lenient(d, 'mode', isStorageMode),
+    contentOmitted: lenient(d, 'contentOmitted', isBoolean),
+    transcriptionJsonl: lenient(d, 'transcriptionJsonl', isString),
+    summaryMarkdown: lenient(d, 'summaryMarkdown', isString),
+    title: lenient(d, 'title', isString),
+    preview: lenient(d, 'preview', isString),
+    transcriptionFileKey: lenient(d, 'transcriptionFileKey', isString),
+    summaryFileKey: lenient(d, 'summaryFileKey', isString),
+    durationMinutes: lenient(d, 'durationMinutes', isNumber),
   });
 }
 

@@ -1,3 +1,4 @@
+import { markOnboardingMilestone } from '../../components/onboarding/onboardingProgress';
 import { analytics } from '../../shell/analytics';
 import { authClient } from '../../shell/auth/authClient';
 import { AppConfig } from '../../shell/config/AppConfig';
@@ -24,7 +25,7 @@ export function getNoteChatRegistry(): NoteChatRegistry {
       onUnauthorized: (reason, token) => authClient.handleAuthInvalidation(reason, token),
     }),
     captureEvent: (name, properties) => analytics.captureEvent(name, properties),
-    markOnboardingMilestone: () => {},
+    markOnboardingMilestone,
   });
   return registry;
 }

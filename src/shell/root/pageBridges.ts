@@ -4,7 +4,12 @@ import '../../bridge/page/globals.js';
 // The parts of the host's bridge objects the shell calls. Each object, and
 // each member, may be missing (plain browser, unit tests); callers check.
 export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady'>>;
-export type SystemBridge = Partial<Pick<SystemAPI, 'getSystemLocale' | 'adoptLegacyAnonymousRows'>>;
+export type SystemBridge = Partial<
+  Pick<
+    SystemAPI,
+    'getSystemLocale' | 'adoptLegacyAnonymousRows' | 'getPreferredSystemLanguages' | 'getPlatform' | 'openExternal'
+  >
+>;
 export type AuthBridge = Partial<
   Pick<
     AuthAPI,
@@ -15,7 +20,21 @@ export type AuthBridge = Partial<
     | 'onProtocolAuthRejected'
   >
 >;
-export type UpdateBridge = Partial<Pick<UpdateAPI, 'getInstallState' | 'onInstallStateChanged' | 'setActivityState'>>;
+export type UpdateBridge = Partial<
+  Pick<
+    UpdateAPI,
+    | 'getInstallState'
+    | 'onInstallStateChanged'
+    | 'setActivityState'
+    | 'getStatus'
+    | 'installUpdate'
+    | 'onUpdateStatus'
+    | 'onUpdateAvailable'
+    | 'onUpdateDownloaded'
+    | 'onUpdateProgress'
+    | 'onUpdateError'
+  >
+>;
 export type { ActivityState };
 
 export interface PageBridges {

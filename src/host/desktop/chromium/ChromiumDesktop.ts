@@ -102,6 +102,7 @@ function commandExists(name: string): boolean {
 /** The desktop port on a plain system Chromium driven over the DevTools pipe. */
 export class ChromiumDesktop implements DesktopPort {
   readonly name = 'chromium';
+  readonly systemFrameOnly = true;
   private readonly appEvents = new Emitter<AppEvents>();
   private readonly windowList: ChromiumWindow[] = [];
   private readonly routes = new Map<string, AppRequestHandler>();

@@ -1,0 +1,85 @@
+import { memo } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import '../../bridge/page/globals.js';
+
+const SAFE_SCHEMES = ['http:', 'https:', 'mailto:'];
+
+/** Only web and mail links survive; anything else (javascript:, file:, relative paths) is dropped. */
+export function safeLinkUrl(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return SAFE_SCHEMES.includes(parsed.protocol) ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+interface TextNode {
+  type: string;
+  value?: string;
+  children?: TextNode[];
+}
+
+/** Shows speaker ids "Guest-12" as "G-12", in text only: never inside link targets, code or markup. */
+export function shortenGuestIds(text: string): string {
+  return text.replace(/\bGuest-(\d+)\b/g, 'G-$1');
+}
+
+function remarkShortGuests() {
+  const walk = (node: TextNode) => {
+    if (node.type === 'text' && typeof node.value === 'string') node.value = shortenGuestIds(node.value);
+    node.children?.forEach(walk);
+  };
+  return (tree: TextNode) => walk(tree);
+}
+
+export interface ExternalOpener {
+  openExternal?: (url: string) => Promise<unknown>;
+}
+
+/**
+ * Outside text (the server's summary of what was said) in a privileged page:
+ * no raw HTML, no remote images, and links open in the system browser only.
+ */
+export const MarkdownView = memo(function MarkdownView({
+  content,
+  opener = typeof window === 'undefined' ? undefined : window.systemAPI,
+}: {
+  content: string;
+  opener?: ExternalOpener;
+}) {
+  const components: Components = {
+    a: ({ href, children }) => {
+      const url = href ? safeLinkUrl(href) : null;
+      if (!url) return <span>{children}</span>;
+      return (
+        <a
+          href={url}
+          rel="noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            void Promise.resolve(opener?.openExternal?.(url)).catch((error: unknown) =>
+              console.error('Failed to open link:', error),
+            );
+          }}
+        >
+          {children}
+        </a>
+      );
+    },
+    img: ({ alt }) => (alt ? <span className="markdown-image-alt">{shortenGuestIds(alt)}</span> : null),
+  };
+  return (
+    <div className="markdown-view">
+      <Markdown
+        remarkPlugins={[remarkGfm, remarkShortGuests]}
+        skipHtml
+        urlTransform={(url) => safeLinkUrl(url) ?? ''}
+        components={components}
+      >
+        {content}
+      </Markdown>
+    </div>
+  );
+});

@@ -1,0 +1,71 @@
+import type { SourceProblemCode } from '../capture/errors';
+
+export interface SourceProblemContent {
+  title: string;
+  cause: string;
+  steps: readonly string[];
+  stillFailingHint: boolean;
+  settingsLabel: string | null;
+  canRetry: boolean;
+}
+
+const K = 'recording:';
+
+/** The dialog's texts and buttons for a problem, as catalogue keys. */
+export function sourceProblemContent(code: SourceProblemCode, isMac: boolean): SourceProblemContent {
+  switch (code) {
+    case 'microphone_denied':
+      return {
+        title: `${K}sourceProblemMicDeniedTitle`,
+        cause: `${K}sourceProblemMicDeniedCause`,
+        steps: isMac
+          ? [`${K}sourceProblemStepOpenSettings`, `${K}sourceProblemStepMacCorvane`, `${K}sourceProblemStepTryAgain`]
+          : [
+              `${K}sourceProblemStepOpenSettings`,
+              `${K}sourceProblemStepWindowsAccess`,
+              `${K}sourceProblemStepWindowsCorvane`,
+              `${K}sourceProblemStepTryAgain`,
+            ],
+        stillFailingHint: true,
+        settingsLabel: `${K}openMicrophoneSettings`,
+        canRetry: true,
+      };
+    case 'microphone_unavailable':
+      return {
+        title: `${K}sourceProblemMicUnavailableTitle`,
+        cause: `${K}sourceProblemMicUnavailableCause`,
+        steps: [`${K}sourceProblemStepCheckAccess`, `${K}sourceProblemStepCloseApps`, `${K}sourceProblemStepTryAgain`],
+        stillFailingHint: true,
+        settingsLabel: `${K}openMicrophoneSettings`,
+        canRetry: true,
+      };
+    case 'microphone_not_found':
+      return {
+        title: `${K}sourceProblemMicNotFoundTitle`,
+        cause: `${K}sourceProblemMicNotFoundCause`,
+        steps: [],
+        stillFailingHint: false,
+        settingsLabel: null,
+        canRetry: true,
+      };
+    case 'screen_recording_denied':
+      return {
+        title: `${K}sourceProblemScreenTitle`,
+        cause: `${K}screenRecordingPermissionRequired`,
+        steps: [],
+        stillFailingHint: false,
+        settingsLabel: `${K}openScreenRecordingSettings`,
+        // A restart is needed before capture can work, so trying again is not offered.
+        canRetry: false,
+      };
+    case 'system_audio_failed':
+      return {
+        title: `${K}sourceProblemSystemAudioTitle`,
+        cause: isMac ? `${K}systemAudioCaptureFailed` : `${K}sourceProblemSystemAudioWindowsCause`,
+        steps: [],
+        stillFailingHint: false,
+        settingsLabel: isMac ? `${K}openSystemAudioSettings` : null,
+        canRetry: true,
+      };
+  }
+}

@@ -1,0 +1,105 @@
+import { useEffect, useState } from 'react';
+import { Route, Routes } from 'react-router';
+import { readOnboardingProgress, subscribeOnboardingProgress } from '../../components/onboarding/onboardingProgress';
+import { CapturePanesProvider, type PageCapturePanes } from '../../meeting/capture/CapturePanesProvider';
+import type { MeetingController } from '../../meeting/controller/types';
+import { MeetingProvider } from '../../meeting/MeetingProvider';
+import { useMeetingStore } from '../../meeting/MeetingStore';
+import { RecordPage } from '../../meeting/live/RecordPage';
+import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
+import { useCurrentUserId } from '../auth/SessionProvider';
+import { pageStorage } from '../auth/tokenStore';
+import type { UpdateBridge } from '../root/pageBridges';
+import { UpdateNotification } from '../updates/UpdateNotices';
+import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
+import { useSidebarState } from '../window/SidebarProvider';
+import { NotFoundPage, NotePage, SettingsPage } from './pages';
+import {
+  useSessionEnd,
+  useStartupSync,
+  useTranslationDefault,
+  type PreferredLanguagesBridge,
+  type StartupSyncServices,
+} from './startupWork';
+import { useOverlayMode } from './useOverlayMode';
+
+export interface MainLayoutProps {
+  /** The window's one meeting controller; called once per render, as a hook. */
+  useController: () => MeetingController | null;
+  panes: PageCapturePanes;
+  startup?: StartupSyncServices;
+  system?: PreferredLanguagesBridge;
+  updateAPI?: UpdateBridge;
+}
+
+function useSetupWizardShown(): boolean {
+  const [shown, setShown] = useState(() => readOnboardingProgress().setupOutcome === null);
+  useEffect(() => {
+    setShown(readOnboardingProgress().setupOutcome === null);
+    return subscribeOnboardingProgress((progress) => setShown(progress.setupOutcome === null));
+  }, []);
+  return shown;
+}
+
+/** The sidebar's frame: slides off canvas when closed; the notes sidebar fills it. */
+function SidebarFrame({ floating }: { floating: boolean }) {
+  const { open, state } = useSidebarState();
+  const width = useMeetingStore((s) => s.sidebarWidth);
+  // Window-wide pieces outside the layout (the version line) follow the sidebar through the root.
+  useEffect(() => {
+    document.documentElement.dataset.sidebar = state;
+    return () => void delete document.documentElement.dataset.sidebar;
+  }, [state]);
+  return (
+    <aside
+      className={`sidebar-frame${floating ? ' sidebar-frame--floating' : ''}`}
+      data-state={state}
+      aria-hidden={!open}
+      style={{ width, transform: open ? 'none' : `translateX(-${width}px)` }}
+    >
+      <div className="sidebar-panel">
+        <SidebarTitleBar />
+        <div className="sidebar-slot" data-testid="sidebar-slot" />
+      </div>
+    </aside>
+  );
+}
+
+export function MainLayout({ useController, panes, startup = {}, system, updateAPI }: MainLayoutProps) {
+  const meeting = useController();
+  const userId = useCurrentUserId();
+  const wizardShown = useSetupWizardShown();
+  const { isOverlayMode } = useOverlayMode();
+  const { open } = useSidebarState();
+  const sidebarWidth = useMeetingStore((s) => s.sidebarWidth);
+
+  useStartupSync(userId, startup);
+  useTranslationDefault(system, pageStorage());
+  useSessionEnd(userId);
+
+  return (
+    <MeetingProvider meeting={meeting}>
+      <CapturePanesProvider panes={panes}>
+        <SourceProblemDialogContainer />
+        <div className="app-frame" data-signed-in="">
+          <SidebarFrame floating={isOverlayMode} />
+          <TitleBar />
+          <main
+            className="content-column"
+            data-testid="content-column"
+            style={{ marginLeft: open && !isOverlayMode ? sidebarWidth : 0 }}
+          >
+            <UpdateNotification updateAPI={updateAPI} />
+            <Routes>
+              <Route path="/" element={<RecordPage onboardingComplete={!wizardShown} />} />
+              <Route path="/record" element={<RecordPage onboardingComplete={!wizardShown} />} />
+              <Route path="/notes/:id" element={<NotePage />} />
+              <Route path="/settings" element={<SettingsPage />} />
+              <Route path="*" element={<NotFoundPage />} />
+            </Routes>
+          </main>
+        </div>
+      </CapturePanesProvider>
+    </MeetingProvider>
+  );
+}
