@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import semver from 'semver';
@@ -61,6 +61,9 @@ export interface MeetingRecord {
   closes: { code: number; reason: string; byServer: boolean }[];
   voicedSeconds: number;
   audioSeconds: number;
+  /** Every whole-sample audio frame received, in order: its byte count and SHA-256 (hex). */
+  audioBytes: number;
+  audioSha256: string;
   noteId: string | null;
 }
 
@@ -77,6 +80,8 @@ interface Meeting {
   params: MeetingParams;
   conn: Connection | null;
   recognizer: ScriptedRecognizer | null;
+  audioDigest: Hash;
+  audioBytes: number;
   autoPaused: boolean;
   startedAt: number;
   graceTimer: NodeJS.Timeout | null;
@@ -390,11 +395,15 @@ export class MeetingSocketServer {
         closes: [],
         voicedSeconds: 0,
         audioSeconds: 0,
+        audioBytes: 0,
+        audioSha256: '',
         noteId: null,
       },
       params,
       conn,
       recognizer: null,
+      audioDigest: createHash('sha256'),
+      audioBytes: 0,
       autoPaused: false,
       startedAt: this.options.now(),
       graceTimer: null,
@@ -484,6 +493,8 @@ export class MeetingSocketServer {
       });
       return;
     }
+    meeting.audioDigest.update(frame);
+    meeting.audioBytes += frame.length;
     const { state } = meeting.record;
     if (!meeting.recognizer || (state !== 'recording' && state !== 'paused')) return;
     this.deliver(meeting, meeting.recognizer.push(frame, state === 'recording'));
@@ -672,6 +683,8 @@ export class MeetingSocketServer {
       ...meeting.record,
       voicedSeconds: meeting.recognizer?.voicedSeconds ?? 0,
       audioSeconds: meeting.recognizer?.audioSeconds ?? 0,
+      audioBytes: meeting.audioBytes,
+      audioSha256: meeting.audioDigest.copy().digest('hex'),
     });
   }
 }

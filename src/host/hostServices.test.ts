@@ -8,6 +8,7 @@ import type { DesktopPort } from './desktop/types.js';
 import { createHostServices } from './hostServices.js';
 import { MemoryHostIpc } from './ipc/MemoryHostIpc.testkit.js';
 import type { HostContext, HostLog } from './lifecycle/CorvaneHost.js';
+import { KeepAwake } from './lifecycle/KeepAwake.js';
 import { BASE_TABLES_SQL } from './store/migrations/index.js';
 
 const folders: string[] = [];
@@ -65,5 +66,38 @@ describe('the system services of the host services', () => {
     services.registerSystem!({ ipc, host: { notePrivacyPaneOpened: () => {} } } as unknown as HostContext);
     expect(await ipc.invoke('systemAPI.getSystemLocale')).toBe('en-US');
     expect(await ipc.invoke('systemAPI.getPreferredSystemLanguages')).toEqual(['ja-JP', 'en-GB']);
+  });
+});
+
+describe('the caption overlay of the host services', () => {
+  it("forgets the last meeting's captions when the next recording starts", async () => {
+    const port = new FakeDesktop();
+    const ipc = new MemoryHostIpc();
+    const keepAwake = new KeepAwake(port.power);
+    const services = createHostServices({ port, log: quiet, appRoot: '/app' });
+    const userData = folderWith(() => {});
+    await services.registerOverlay!({
+      ipc,
+      keepAwake,
+      userData,
+      host: { isQuitting: () => false },
+    } as unknown as HostContext);
+    const main = await port.windows.create({ role: 'main', width: 800, height: 600 });
+    const replayed = async () => {
+      const overlay = port.windowList.find((w) => w.role === 'overlay' && !w.destroyed)!;
+      overlay.sent.splice(0);
+      await ipc.invoke('overlayAPI.requestSync', [], { role: 'overlay', windowId: overlay.id });
+      return overlay.sent.map((m) => m.channel);
+    };
+    const lines = { recognized: [], recognizing: [], translationEnabled: false };
+    keepAwake.setRecordingState(main.id, true);
+    await ipc.invoke('overlayBridge.sendLines', [lines]);
+    await ipc.invoke('overlayBridge.open');
+    // A second report of the same recording (a resume) keeps what was sent.
+    keepAwake.setRecordingState(main.id, true);
+    expect(await replayed()).toEqual(['overlayAPI.linesUpdate']);
+    keepAwake.setRecordingState(main.id, false);
+    keepAwake.setRecordingState(main.id, true);
+    expect(await replayed()).toEqual([]);
   });
 });

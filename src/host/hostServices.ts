@@ -9,11 +9,15 @@ import {
 import { answerPlayback, registerRecordingHandlers } from './recordings/registerRecordingHandlers.js';
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
-import { RECORDINGS_FOLDER, registerFileHandlers } from './services/fileService.js';
+import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
+import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
+import { OverlayPrefsStore, overlayPrefsFile } from './captionWindow/overlayPrefs.js';
+import { OverlayService } from './captionWindow/OverlayService.js';
+import { TrayService } from './tray/TrayService.js';
 import { childCaptureProgramFactory } from './systemAudio/captureProgram.js';
 import { captureProgramCommand } from './systemAudio/captureProgramLocation.js';
 import { productOsVersion } from './systemAudio/osVersion.js';
@@ -46,6 +50,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   let updates: UpdateService | undefined;
 
   const mainWindowAlive = () => mainWindow !== undefined && !mainWindow.isDestroyed();
+  const tray = new TrayService(port);
 
   return {
     registerSignInResults(ctx) {
@@ -101,6 +106,13 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         isAlive: (sender) => port.windows.all().some((win) => win.id === sender.windowId && !win.isDestroyed()),
         log,
       });
+      const files = createFileService({ userDataDir: ctx.userData });
+      registerNoteContentRemoval(ctx.ipc, {
+        db,
+        deleteFile: (file) => files.deleteFile(file),
+        fileExists: (file) => files.fileExists(file),
+        removeRecording: (noteId, file) => store.remove(noteId, file),
+      });
       const baseUrl = port.web.schemeBaseUrl(RECORDING_SCHEME);
       port.web.handleScheme(RECORDING_SCHEME, (request) => answerPlayback(request, baseUrl, store, db));
       return { maintain: () => store.maintain() };
@@ -121,6 +133,21 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         },
         onPrivacyPaneOpened: () => ctx.host.notePrivacyPaneOpened(),
       });
+    },
+
+    registerTrayState: (ctx) => void tray.registerState(ctx.ipc),
+    tray,
+
+    registerOverlay(ctx) {
+      const prefs = new OverlayPrefsStore(
+        overlayPrefsFile(ctx.userData),
+        { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+        (line, error) => log.warn(line, String(error)),
+      );
+      const overlay = new OverlayService({ port, ipc: ctx.ipc, log, prefs, isQuitting: () => ctx.host.isQuitting() });
+      overlay.register();
+      ctx.keepAwake.onRecordingStart(() => overlay.clearCache());
+      return { close: () => overlay.closeForQuit() };
     },
 
     registerNotifications(ctx) {

@@ -89,13 +89,18 @@ function listenForTestCommands(port: DesktopPort, router: BridgeRouter): void {
       });
       done(true);
     } else if (command.op === 'open-overlay') {
-      void port.windows
-        .create({ role: 'overlay', width: 420, height: 160, focusable: false })
-        .then((win) => win.loadPage('overlay'))
-        .then(
-          () => done(true),
-          (error: unknown) => done(String(error)),
-        );
+      // As the main window's captions button would.
+      const main = port.windows.all().find((win) => win.role === 'main');
+      router.invoke({ role: 'main', windowId: main?.id ?? '' }, 'overlayBridge.open', []).then(
+        () => done(true),
+        (error: unknown) => done(String(error)),
+      );
+    } else if (command.op === 'tray-menu') {
+      const tray = port.trays.memoryTray?.();
+      done(tray?.menu.map(({ label, type, enabled, checked }) => ({ label, type, enabled, checked })) ?? null);
+    } else if (command.op === 'tray-choose') {
+      const label = (command as { label?: unknown }).label;
+      done(typeof label === 'string' && (port.trays.memoryTray?.()?.choose(label) ?? false));
     } else if (command.op === 'quit') {
       port.app.quit();
     }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 // Delete and star against the real store and the stand-in.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteInput, NoteRecord } from '../bridge/contract/index.js';
 import { USER, startSyncRig, type SyncRig } from '../../test/sync/syncRig';
 import { deleteNoteEverywhere, toggleStarEverywhere } from './noteChanges';
@@ -82,6 +84,52 @@ describe('deleting and starring a note', () => {
     expect(rig.backend.controls.store.note(USER, account.id)?.starred).toBe(true);
     await deleteNoteEverywhere(id, rig.http);
     expect(rig.backend.controls.store.note(USER, account.id)).toBeUndefined();
+  });
+});
+
+describe('deleting a note from this device', () => {
+  it('removes its transcript, summary, recording and chat, and keeps the row marked deleted for the sync', async () => {
+    const { fileAPI, dbAPI } = rig.bridge;
+    const transcriptionFilePath = await fileAPI.writeTranscriptionFile('{"text":"hi"}', 'gone-1');
+    const summaryFilePath = await fileAPI.writeNoteFile('# Gone', 'gone-1');
+    const audioPath = join(rig.dir, 'recordings', USER, 'gone-1.wav');
+    mkdirSync(dirname(audioPath), { recursive: true });
+    writeFileSync(audioPath, Buffer.alloc(64));
+    const id = note({ storageMode: 'local', transcriptionFilePath, summaryFilePath, summaryPreview: 'Gone' });
+    rig.store.updateNote(id, { audioPath, audioBytes: 20 });
+    const keptId = note({
+      remoteId: 'r-2',
+      storageMode: 'local',
+      transcriptionFilePath: await fileAPI.writeNoteFile('kept', 'kept-1'),
+    });
+    await dbAPI.saveChatHistory(id, '[]');
+    await dbAPI.saveChatHistory(keptId, '[]');
+
+    // A live note's content is never removed, whatever the page asks.
+    await expect(fileAPI.deleteNoteContent(id)).rejects.toThrow(/deleted note/);
+    expect(existsSync(transcriptionFilePath)).toBe(true);
+
+    await deleteNoteEverywhere(id, rig.http, (noteId) => fileAPI.deleteNoteContent(noteId));
+    for (const file of [transcriptionFilePath, summaryFilePath, audioPath]) expect(existsSync(file)).toBe(false);
+    expect(await dbAPI.getChatHistory(id)).toBeUndefined();
+    expect(row(id)).toMatchObject({
+      deleted: 1,
+      transcriptionFilePath: null,
+      summaryFilePath: null,
+      summaryPreview: null,
+      audioPath: null,
+    });
+    expect(await dbAPI.getChatHistory(keptId)).toBe('[]');
+    expect(existsSync(row(keptId).transcriptionFilePath!)).toBe(true);
+  });
+
+  it('still deletes the note when its files cannot be removed', async () => {
+    const id = note({ storageMode: 'local' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await deleteNoteEverywhere(id, rig.http, () => Promise.reject(new Error('disk gone')));
+    expect(row(id).deleted).toBe(1);
+    expect(error).toHaveBeenCalledWith("Failed to remove the deleted note's files:", expect.any(Error));
+    error.mockRestore();
   });
 });
 

@@ -3,6 +3,7 @@
 import type { NoteRecord } from '../bridge/contract/index.js';
 import type { ApiResponse } from '../api/backendRecords';
 import { NotesService } from './NotesService';
+import '../bridge/page/globals.js';
 
 export interface NoteChangeHttp {
   deleteNote(remoteId: string): Promise<ApiResponse>;
@@ -31,12 +32,34 @@ async function askAccount(note: NoteInAccount, call: () => Promise<ApiResponse>,
   throw new Error(answer.error || fallback);
 }
 
-export async function deleteNoteEverywhere(localNoteId: number, http: NoteChangeHttp): Promise<void> {
+/** Takes a deleted note's files and chat off this device; the page's host does it by default. */
+export type NoteContentRemover = (localNoteId: number) => Promise<void>;
+
+const pageContentRemover: NoteContentRemover = async (localNoteId) => {
+  if (typeof window !== 'undefined') await window.fileAPI?.deleteNoteContent(localNoteId);
+};
+
+/**
+ * The account first, then the row is marked deleted (sync needs the row),
+ * then its transcript, summary, recording and chat leave this device, as
+ * the delete dialog promises. A failure of that last step is logged: the
+ * note is deleted all the same.
+ */
+export async function deleteNoteEverywhere(
+  localNoteId: number,
+  http: NoteChangeHttp,
+  removeContent: NoteContentRemover = pageContentRemover,
+): Promise<void> {
   const note = await NotesService.getNoteById(localNoteId);
   if (note) {
     await askAccount(note, () => http.deleteNote(note.remoteId), 'Failed to delete note on server');
   }
   await NotesService.deleteNote(localNoteId);
+  try {
+    await removeContent(localNoteId);
+  } catch (error) {
+    console.error("Failed to remove the deleted note's files:", error);
+  }
 }
 
 export async function toggleStarEverywhere(note: NoteRecord, http: NoteChangeHttp): Promise<void> {

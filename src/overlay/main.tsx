@@ -1,8 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../bridge/page/globals';
+import { CaptionOverlayApp } from './CaptionOverlayApp';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <main>Corvane captions</main>
-  </StrictMode>,
-);
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <CaptionOverlayApp api={window.overlayAPI} />
+    </StrictMode>,
+  );
+}

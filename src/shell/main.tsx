@@ -1,4 +1,5 @@
 import '../index.css';
+import '../notes/notes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './crash/AppErrorBoundary';

@@ -3,6 +3,7 @@ import { authClient } from './auth/authClient';
 import { useConnectivityStore } from './connectivity/useConnectivityStore';
 import { getBackendHttpClient } from './http/BackendHttpClient';
 import { SyncService } from '../notes/sync/SyncService';
+import { forceRatingFlag } from '../notes/rating/ratingFlagSource';
 import { useMeetingStore } from '../meeting/MeetingStore';
 import { startUpdateInstall } from './updates/updateNotices';
 
@@ -15,6 +16,8 @@ export interface PageTestHooks {
   auth: typeof authClient;
   connectivity: typeof useConnectivityStore;
   sync: SyncService;
+  /** Sets the rating prompt's remote flag, which a run without an analytics project never reports. */
+  forceRatingFlag: typeof forceRatingFlag;
   meetingStore: typeof useMeetingStore;
   /** The install request of the update toasts, with the meeting activity as it stands. */
   startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
@@ -50,6 +53,7 @@ export function installTestHooks(win: Window): void {
     auth: authClient,
     connectivity: useConnectivityStore,
     sync: SyncService.getInstance(),
+    forceRatingFlag,
     meetingStore: useMeetingStore,
     startUpdateInstall: () => startUpdateInstall(win.updateAPI, useMeetingStore.getState()),
     crash() {

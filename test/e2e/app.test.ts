@@ -37,6 +37,8 @@ const seconds = (text: string | null) => {
 };
 
 async function sidebarOpen(open: boolean): Promise<void> {
+  // Narrowing the window below the breakpoint closes the sidebar on its own; let that settle first.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const state = open ? 'expanded' : 'collapsed';
   if (await q(`.sidebar-frame[data-state="${state}"]`)) return;
   await page.keyboard.down('Control');

@@ -37,9 +37,13 @@ async function openHost(): Promise<void> {
   await page.waitForFunction(() => '__corvaneTest' in globalThis && 'dbAPI' in globalThis, { timeout: 20_000 });
 }
 
+/** Opens the note page with its chat; a fresh load, so notes made by the test are listed. */
 async function openNote(id: number): Promise<void> {
-  await page.evaluate((target) => (location.hash = `#/notes/${target}`), id);
-  await page.waitForSelector(`[data-testid="note-chat"]`, { timeout: 20_000 });
+  await page.evaluate((target) => (location.hash = `#/notes/${target}?chat=true`), id);
+  await page.reload();
+  await page.waitForSelector(`[data-testid="note-page"][data-note-id="${id}"] [data-testid="note-chat"]`, {
+    timeout: 20_000,
+  });
   await page.waitForSelector('.chat-start, .chat-row', { timeout: 20_000 });
 }
 

@@ -85,7 +85,15 @@ describe('the notes sync through the real host', () => {
     });
 
     const token = backend.controls.issueToken(USER);
-    await page.evaluate((t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t), token);
+    await page.evaluate(
+      async (t, user) => {
+        // The sample note every new user gets would be one more note to count here.
+        localStorage.setItem(`welcome_note_seeded_v2:${user}`, 'true');
+        await (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t);
+      },
+      token,
+      USER,
+    );
 
     const notes = await waitForSynced(2);
     const pulled = notes.find((note) => note.remoteId === fromAccount.id);

@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
+import { startBackend } from '../../dev/backend/server.js';
 import { startHost, stopAllHosts } from './harness.js';
+import { startFromStartScreen, startRoadHost, stopAndWaitForNote, waitForLiveLines } from './meeting/meetingRoad.js';
 
 const USER = 'user-e2e-recordings';
 const folders: string[] = [];
@@ -101,31 +104,89 @@ describe('local meeting recordings through the real host', () => {
     await host.stop();
   });
 
-  it('repairs a recording of a host killed mid-meeting and makes it an audio-only note of the meeting', async () => {
+  it('repairs the recording of a host killed mid-meeting; the next start makes it a note dated to the meeting', async () => {
+    const backend = await startBackend();
+    const user = 'user-ada';
     const userData = newFolder('corvane-e2e-rec-');
-    const first = await startHost({ userData });
-    await record(await first.mainPage(), 'killed-1', 15);
-    const file = recordingFile(userData, 'killed-1');
-    await waitForSize(file, 44 + 15 * 3200);
-    const writtenAt = statSync(file).mtimeMs;
-    first.child.kill('SIGKILL');
-    await first.exited;
-    expect(readFileSync(file).readUInt32LE(40)).toBe(0);
+    try {
+      const first = await startHost({ userData, backend });
+      await (
+        await first.mainPage()
+      ).evaluate(async (id) => {
+        const { recordingAPI } = globalThis as unknown as MainBridge;
+        await recordingAPI.start(id, 'killed-1');
+        for (let i = 1; i <= 15; i++) recordingAPI.append(new Uint8Array(3200).fill(i));
+      }, user);
+      const file = path.join(userData, 'recordings', user, 'killed-1.wav');
+      await waitForSize(file, 44 + 15 * 3200);
+      const writtenAt = statSync(file).mtimeMs;
+      first.child.kill('SIGKILL');
+      await first.exited;
+      expect(readFileSync(file).readUInt32LE(40)).toBe(0);
 
-    const second = await startHost({ userData });
-    const page = await second.mainPage();
-    await vi.waitFor(() => expect(readFileSync(file).readUInt32LE(40)).toBe(48000), { timeout: 10_000 });
-    const { unclaimed, note } = await page.evaluate(async (user) => {
-      const { recordingAPI, dbAPI } = globalThis as unknown as MainBridge;
-      const unclaimed = await recordingAPI.listUnclaimed(user);
-      const noteId = await recordingAPI.attach(user, 'killed-1', 'Recovered');
-      return { unclaimed, note: noteId ? await dbAPI.getNoteById(noteId) : null };
-    }, USER);
-    expect(unclaimed).toEqual([{ sessionId: 'killed-1', bytes: 48000, startedAtMs: expect.any(Number) }]);
-    expect(unclaimed[0].startedAtMs).toBeCloseTo(writtenAt - 1500, 0);
-    expect(note).toMatchObject({ title: 'Recovered', audioBytes: 48000, storageMode: 'local' });
-    // The note is dated to the meeting, not to the repair.
-    expect(Math.abs(Date.parse(note!.createdAt) - (writtenAt - 1500))).toBeLessThanOrEqual(1);
-    await second.stop();
+      // The next start repairs the header; signing in links the recording to a new audio-only note.
+      const second = await startHost({ userData, backend });
+      const page = await second.mainPage();
+      await vi.waitFor(() => expect(readFileSync(file).readUInt32LE(40)).toBe(48000), { timeout: 10_000 });
+      const token = backend.controls.issueToken(user);
+      await page.evaluate(
+        (t) =>
+          (
+            globalThis as unknown as { __corvaneTest: { auth: { setStoredToken(v: string): void } } }
+          ).__corvaneTest.auth.setStoredToken(t),
+        token,
+      );
+      const handle = await page.waitForFunction(
+        async (id: string) => {
+          const notes = await (globalThis as unknown as MainBridge).dbAPI.getNotes(id);
+          return notes.find((note) => note.audioBytes === 48000) ?? false;
+        },
+        { timeout: 20_000, polling: 200 },
+        user,
+      );
+      const note = (await handle.jsonValue()) as { title: string; storageMode: string; createdAt: string };
+      expect(note.storageMode).toBe('local');
+      expect(note.title).not.toBe('');
+      // Dated to the meeting (its last write minus its length), not to the repair.
+      expect(Math.abs(Date.parse(note.createdAt) - (writtenAt - 1500))).toBeLessThanOrEqual(1);
+      expect(
+        await page.evaluate((id) => (globalThis as unknown as MainBridge).recordingAPI.listUnclaimed(id), user),
+      ).toEqual([]);
+      await second.stop();
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('keeps exactly the audio a meeting sent when "save recording" is on', async () => {
+    const backend = await startBackend({ recognizer: { lineSeconds: 1, partialSeconds: 0.5, silenceThreshold: 50 } });
+    const road = await startRoadHost(backend);
+    try {
+      const { page } = road;
+      const option = '[data-option="save-recording"]';
+      if ((await page.$eval(option, (el) => el.getAttribute('aria-pressed'))) !== 'true') await page.click(option);
+      await startFromStartScreen(page, { local: true });
+      await waitForLiveLines(page, 2);
+      const noteId = await stopAndWaitForNote(page);
+      const handle = await page.waitForFunction(
+        async (id: number) => {
+          const note = await (globalThis as unknown as MainBridge).dbAPI.getNoteById(id);
+          return note?.audioPath ? { path: note.audioPath, bytes: note.audioBytes } : false;
+        },
+        { timeout: 20_000, polling: 200 },
+        noteId,
+      );
+      const { path: audioPath, bytes } = (await handle.jsonValue()) as { path: string; bytes: number };
+      const [meeting] = backend.controls.meetings().slice(-1);
+      const wav = readFileSync(audioPath);
+      // Every frame the backend received is in the file, in order, and nothing else.
+      expect(meeting!.audioBytes).toBeGreaterThan(0);
+      expect(bytes).toBe(meeting!.audioBytes);
+      expect(wav.readUInt32LE(40)).toBe(meeting!.audioBytes);
+      expect(createHash('sha256').update(wav.subarray(44)).digest('hex')).toBe(meeting!.audioSha256);
+    } finally {
+      await road.close();
+      await backend.close();
+    }
   });
 });

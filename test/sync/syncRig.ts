@@ -9,7 +9,9 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { buildMainBridge } from '../../src/bridge/buildBridge.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { MemoryHostIpc } from '../../src/host/ipc/MemoryHostIpc.testkit.js';
-import { registerFileHandlers } from '../../src/host/services/fileService.js';
+import { registerNoteContentRemoval } from '../../src/host/services/noteContentRemoval.js';
+import { RecordingStore } from '../../src/host/recordings/RecordingStore.js';
+import { createFileService, registerFileHandlers } from '../../src/host/services/fileService.js';
 import { LocalDatabase } from '../../src/host/store/LocalDatabase.js';
 import { registerDbHandlers } from '../../src/host/store/registerDbHandlers.js';
 import { SyncService, type SyncLog } from '../../src/notes/sync/SyncService.js';
@@ -47,7 +49,15 @@ export async function startSyncRig(): Promise<SyncRig> {
   await store.init();
   const ipc = new MemoryHostIpc();
   registerDbHandlers(ipc, store);
-  registerFileHandlers(ipc, { userDataDir: dir, log: quiet });
+  const files = createFileService({ userDataDir: dir, log: quiet });
+  registerFileHandlers(ipc, { service: files });
+  const recordings = new RecordingStore(join(dir, 'recordings'), store, { warn: () => {} });
+  registerNoteContentRemoval(ipc, {
+    db: store,
+    deleteFile: (file) => files.deleteFile(file),
+    fileExists: (file) => files.fileExists(file),
+    removeRecording: (noteId, file) => recordings.remove(noteId, file),
+  });
   const bridge = buildMainBridge({
     invoke: async (channel, args) => overJson(await ipc.invoke(channel, overJson(args) as unknown[])),
     send: () => {},

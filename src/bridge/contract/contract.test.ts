@@ -12,7 +12,7 @@ const EXPECTED: Record<string, string> = {
     'R updateNoteDownloadStatus, R updateNoteFilePath, R getNotesNeedingDownload, R getNotesPendingUpload, ' +
     'R updateSyncStatus, R batchUpdateNotes, R batchUpdateSessions, R batchCreateNotes, R batchCreateSessions, ' +
     'R getChatHistory, R saveChatHistory',
-  fileAPI: 'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile',
+  fileAPI: 'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile, R deleteNoteContent',
   windowControls:
     'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange',
   systemAPI:

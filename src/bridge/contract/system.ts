@@ -11,6 +11,11 @@ export interface FileAPI {
   fileExists(path: string): Promise<boolean>;
   /** Answers whether the file was deleted. */
   deleteFile(path: string): Promise<boolean>;
+  /**
+   * Removes a note already marked deleted from this device: its transcript,
+   * summary and recording files and its chat history. The row stays.
+   */
+  deleteNoteContent(noteId: number): Promise<void>;
 }
 
 export const fileAPI = defineBridgeObject<FileAPI>('fileAPI', {
@@ -19,6 +24,7 @@ export const fileAPI = defineBridgeObject<FileAPI>('fileAPI', {
   readFile: request(),
   fileExists: request(),
   deleteFile: request(),
+  deleteNoteContent: request(),
 });
 
 /** "darwin" on macOS, "win32" on Windows; other systems answer their own name. */

@@ -1,6 +1,7 @@
 import type { WindowRole } from '../../bridge/transport.js';
 import type { IpcSender } from '../ipc/HostIpc.js';
 import type { UpdateClient } from './updateClient.js';
+import type { MemoryTray } from './memoryTray.js';
 
 /**
  * What the host needs of a desktop shell. The host never imports Electron or
@@ -117,6 +118,8 @@ export interface WindowOptions {
   focusable?: boolean;
   skipTaskbar?: boolean;
   resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
   show?: boolean;
   hasShadow?: boolean;
   /** macOS: hidden title bar with the window buttons at this place. */
@@ -215,8 +218,23 @@ export interface MenuItem {
   click?: () => void;
 }
 
+/** One size of a tray image: raw RGBA pixels and the same as PNG. */
+export interface TrayImageRepresentation {
+  scaleFactor: number;
+  width: number;
+  height: number;
+  rgba: Buffer;
+  png: Buffer;
+}
+
+export interface TrayImage {
+  representations: readonly TrayImageRepresentation[];
+  /** macOS recolours a template image to suit the menu bar. */
+  template: boolean;
+}
+
 export interface DesktopTray {
-  setImage(imagePath: string, template?: boolean): void;
+  setImage(image: TrayImage): void;
   setToolTip(text: string): void;
   setContextMenu(items: readonly MenuItem[]): void;
   onClick(listener: () => void): Disposer;
@@ -227,7 +245,9 @@ export interface DesktopTray {
 export interface DesktopTrays {
   /** False where the shell has no notification area. */
   readonly supported: boolean;
-  create(imagePath: string, template?: boolean): DesktopTray;
+  create(image: TrayImage): DesktopTray;
+  /** Where no system tray shows the icon, the in-memory one standing in (tests choose from its menu). */
+  memoryTray?(): MemoryTray | undefined;
 }
 
 // ---------------------------------------------------------------- dialogs

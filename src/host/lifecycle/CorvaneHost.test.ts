@@ -4,7 +4,7 @@ import { cancellable } from '../desktop/events.js';
 import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.testkit.js';
 import { BridgeRouter } from '../ipc/BridgeRouter.js';
 import { RELEASE_SETTINGS } from '../settings.js';
-import { CorvaneHost, type HostServices } from './CorvaneHost.js';
+import { CorvaneHost, type HostServices, type TrayCallbacks } from './CorvaneHost.js';
 
 function setup(
   options: {
@@ -319,5 +319,42 @@ describe('quitting', () => {
     host.setQuitting(true);
     await main.close();
     expect(main.destroyed).toBe(true);
+  });
+});
+
+describe('tray commands', () => {
+  it.each([
+    [
+      'start while an update installs: the install state instead',
+      'start',
+      true,
+      ['updateAPI.installStateChanged', true],
+    ],
+    ['start otherwise', 'start', false, ['trayAPI.command', 'start']],
+    ['stop while an update installs', 'stop', true, ['trayAPI.command', 'stop']],
+  ])('%s', async (_name, command, installing, expected) => {
+    let callbacks: TrayCallbacks | undefined;
+    const { main } = await started({
+      services: {
+        registerUpdates: () => ({ requestUpdateCheck: async () => null, isInstallInProgress: () => installing }),
+        tray: { setCallbacks: (c) => void (callbacks = c), ensureCreated: () => {}, destroy: () => {} },
+      },
+    });
+    await vi.waitFor(() => expect(callbacks).toBeDefined());
+    callbacks!.onCommand(command);
+    expect(main.sent.map((m) => [m.channel, m.payload])).toContainEqual(expected);
+  });
+});
+
+describe('content security policy', () => {
+  it('gives the overlay page its own strict policy', async () => {
+    const { desktop } = await started();
+    const policy = (url: string) =>
+      desktop.headerRewriter!(url, { 'content-security-policy': 'none' })['Content-Security-Policy'];
+    const overlay = policy('http://app.localhost/overlay.html');
+    expect(overlay).toContain("default-src 'none'");
+    expect(overlay).toContain("script-src 'self'");
+    expect(overlay).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(policy('http://app.localhost/index.html')).not.toBe(overlay);
   });
 });

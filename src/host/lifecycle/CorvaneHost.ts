@@ -4,7 +4,8 @@ import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
 import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { HostSettings } from '../settings.js';
 import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
-import { buildContentSecurityPolicy } from './contentSecurityPolicy.js';
+import { updateAPI } from '../../bridge/contract/updates.js';
+import { OVERLAY_CONTENT_SECURITY_POLICY, buildContentSecurityPolicy } from './contentSecurityPolicy.js';
 import { findDeepLink, APP_SCHEME } from '../desktop/deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
 import { isExternalWebUrl, isOwnPage } from '../desktop/navigation.js';
@@ -268,7 +269,16 @@ export class CorvaneHost implements HostFunctions {
     if (services.registerRecordings) this.recordings = services.registerRecordings(context);
     await this.showOrCreatePrimaryWindow();
     services.tray?.setCallbacks({
-      onCommand: (command) => this.findPrimaryWindow()?.send(trayAPI.members.onCommand.channel, command),
+      onCommand: (command) => {
+        const win = this.findPrimaryWindow();
+        if (!win) return;
+        // A meeting can't start while an update installs; the page hears why instead.
+        if (command === 'start' && this.updateHandlers?.isInstallInProgress()) {
+          win.send(updateAPI.members.onInstallStateChanged.channel, true);
+        } else {
+          win.send(trayAPI.members.onCommand.channel, command);
+        }
+      },
       onShow: () => this.showFromEntryPoint(),
       onQuit: () => this.quitApp(),
     });
@@ -447,12 +457,14 @@ export class CorvaneHost implements HostFunctions {
       crashReportDsn: this.settings.crashReports.dsn,
       recordingScheme: RECORDING_SCHEME,
     });
-    return this.port.web.setResponseHeaders((_url, headers) => {
+    const overlayPage = this.port.web.pageUrl('overlay');
+    return this.port.web.setResponseHeaders((url, headers) => {
       const out: Record<string, string> = {};
       for (const [name, value] of Object.entries(headers)) {
         if (name.toLowerCase() !== 'content-security-policy') out[name] = value;
       }
-      out['Content-Security-Policy'] = policy;
+      // The overlay shows outside text and needs nothing from the network: a policy of its own.
+      out['Content-Security-Policy'] = isOwnPage(url, overlayPage) ? OVERLAY_CONTENT_SECURITY_POLICY : policy;
       return out;
     });
   }

@@ -10,8 +10,15 @@ export class KeepAwake {
   private recordingPageId: string | undefined;
   private enabled = true;
   private blockerId: number | undefined;
+  private readonly startListeners = new Set<() => void>();
 
   constructor(private readonly power: DesktopPower) {}
+
+  /** Called each time a recording begins after none ran (a meeting starts). */
+  onRecordingStart(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => void this.startListeners.delete(listener);
+  }
 
   get isRecording(): boolean {
     return this.recordingActive;
@@ -23,7 +30,9 @@ export class KeepAwake {
 
   setRecordingState(pageId: string, active: boolean): void {
     if (active) {
+      const starting = !this.recordingActive;
       this.recordingActive = true;
+      if (starting) for (const listener of [...this.startListeners]) listener();
       this.recordingPageId = pageId;
     } else if (this.recordingPageId === undefined || this.recordingPageId === pageId) {
       this.recordingActive = false;

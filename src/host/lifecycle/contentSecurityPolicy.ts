@@ -49,3 +49,19 @@ export function buildContentSecurityPolicy(sources: CspSources): string {
     "worker-src 'self' blob:",
   ].join('; ');
 }
+
+/**
+ * The caption overlay's page: its scripts and styles come from the app, it
+ * connects nowhere, and it can't be framed, post forms or change its base.
+ */
+export const OVERLAY_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');

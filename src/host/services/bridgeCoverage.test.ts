@@ -7,6 +7,7 @@ import { MemoryHostIpc } from '../ipc/MemoryHostIpc.testkit.js';
 import { LocalDatabase } from '../store/LocalDatabase.js';
 import { registerDbHandlers } from '../store/registerDbHandlers.js';
 import { registerFileHandlers } from './fileService.js';
+import { registerNoteContentRemoval } from './noteContentRemoval.js';
 import { registerNotificationHandlers } from './notificationService.js';
 import { registerSystemHandlers } from './systemService.js';
 
@@ -26,6 +27,7 @@ it('serves every request of dbAPI, fileAPI, systemAPI and notificationAPI, and n
   };
   registerDbHandlers(ipc, new LocalDatabase(dir));
   registerFileHandlers(ipc, { userDataDir: dir });
+  registerNoteContentRemoval(ipc, {} as never);
   registerSystemHandlers(ipc, { desktop: {} as never });
   registerNotificationHandlers(ipc, { desktop: {} as never });
 

@@ -518,6 +518,10 @@ export class LocalDatabase {
     );
   }
 
+  deleteChatHistory(noteId: number): void {
+    this.run('DELETE FROM chat_history WHERE noteId = ?', noteId);
+  }
+
   getNotesPendingUpload(userId: string): NoteRecord[] {
     return this.notes(`WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`, userId);
   }

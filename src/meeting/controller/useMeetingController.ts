@@ -232,9 +232,11 @@ export function useMeetingController(options: MeetingControllerOptions = {}): Me
   }, [session]);
 
   const overlayVisible = useMeetingStore((s) => s.overlayVisible);
+  // A new interface language reaches the overlay at once, through a fresh control state.
+  const uiLanguage = i18n.language;
   useEffect(() => {
     session.overlayVisibilityChanged();
-  }, [session, overlayVisible]);
+  }, [session, overlayVisible, uiLanguage]);
 
   const view = useSyncExternalStore(session.subscribe, session.getView, session.getView);
 

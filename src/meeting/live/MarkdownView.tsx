@@ -45,9 +45,12 @@ export interface ExternalOpener {
 export const MarkdownView = memo(function MarkdownView({
   content,
   opener = typeof window === 'undefined' ? undefined : window.systemAPI,
+  shortGuestIds = true,
 }: {
   content: string;
   opener?: ExternalOpener;
+  /** The live view labels speakers "G-1"; a saved note keeps "Guest-1", as its transcript does. */
+  shortGuestIds?: boolean;
 }) {
   const components: Components = {
     a: ({ href, children }) => {
@@ -68,12 +71,13 @@ export const MarkdownView = memo(function MarkdownView({
         </a>
       );
     },
-    img: ({ alt }) => (alt ? <span className="markdown-image-alt">{shortenGuestIds(alt)}</span> : null),
+    img: ({ alt }) =>
+      alt ? <span className="markdown-image-alt">{shortGuestIds ? shortenGuestIds(alt) : alt}</span> : null,
   };
   return (
     <div className="markdown-view">
       <Markdown
-        remarkPlugins={[remarkGfm, remarkShortGuests]}
+        remarkPlugins={shortGuestIds ? [remarkGfm, remarkShortGuests] : [remarkGfm]}
         skipHtml
         urlTransform={(url) => safeLinkUrl(url) ?? ''}
         components={components}

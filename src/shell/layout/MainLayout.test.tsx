@@ -8,6 +8,8 @@ import { useMeetingStore } from '../../meeting/MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../../meeting/start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';
 import { SessionContext } from '../auth/SessionProvider';
+import { notesQueryKey } from '../../notes/session/queryKeys';
+import { noteRecord } from '../../notes/notes.testkit';
 import { authClient, type SessionQueryResult } from '../auth/authClient';
 import { useAppStatusStore } from '../AppStatusStore';
 import { i18n, initI18n } from '../i18n/i18n';
@@ -49,6 +51,7 @@ function session(userId: string | null): SessionQueryResult {
 function mount(path: string, props: Partial<MainLayoutProps> = {}, userId: string | null = 'user-1') {
   const queries = new QueryClient();
   queries.setQueryData(LANGUAGES_QUERY_KEY, FALLBACK_MEETING_LANGUAGES);
+  queries.setQueryData(notesQueryKey('user-1'), [noteRecord({ id: 7 })]);
   const controller = fakeController();
   const tree = (id: string | null) => (
     <QueryClientProvider client={queries}>

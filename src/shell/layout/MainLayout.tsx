@@ -11,9 +11,13 @@ import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage } from '../auth/tokenStore';
 import type { UpdateBridge } from '../root/pageBridges';
 import { UpdateNotification } from '../updates/UpdateNotices';
+import { TrayBridge } from '../tray/TrayBridge';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
 import { useSidebarState } from '../window/SidebarProvider';
-import { NotFoundPage, NotePage, SettingsPage } from './pages';
+import { NotFoundPage, SettingsPage } from './pages';
+import { AppSidebar } from '../../notes/sidebar/AppSidebar';
+import { NotePage } from '../../notes/page/NotePage';
+import { useWelcomeNoteSeeding } from '../../notes/welcome/useWelcomeNoteSeeding';
 import {
   useSessionEnd,
   useStartupSync,
@@ -59,7 +63,9 @@ function SidebarFrame({ floating }: { floating: boolean }) {
     >
       <div className="sidebar-panel">
         <SidebarTitleBar />
-        <div className="sidebar-slot" data-testid="sidebar-slot" />
+        <div className="sidebar-slot" data-testid="sidebar-slot">
+          <AppSidebar floating={floating} />
+        </div>
       </div>
     </aside>
   );
@@ -76,11 +82,13 @@ export function MainLayout({ useController, panes, startup = {}, system, updateA
   useStartupSync(userId, startup);
   useTranslationDefault(system, pageStorage());
   useSessionEnd(userId);
+  useWelcomeNoteSeeding(userId);
 
   return (
     <MeetingProvider meeting={meeting}>
       <CapturePanesProvider panes={panes}>
         <SourceProblemDialogContainer />
+        <TrayBridge />
         <div className="app-frame" data-signed-in="">
           <SidebarFrame floating={isOverlayMode} />
           <TitleBar />

@@ -1,7 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate } from 'react-router';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { NoteChatRoute } from '../../notes/chat/NoteChatRoute';
 import { authClient } from '../auth/authClient';
 import { signOutFromApp } from '../auth/signOut';
 import { appToast } from '../notifications/appToast';
@@ -11,17 +10,6 @@ export function NotFoundPage() {
   return (
     <div className="page page--centered" data-testid="not-found">
       <p>{t('common:pageNotFound')}</p>
-    </div>
-  );
-}
-
-/** Holds the note route until the note screens land; the note's chat stands beside it. */
-export function NotePage() {
-  const { id } = useParams();
-  return (
-    <div className="note-page-frame">
-      <div className="page" data-testid="note-page" data-note-id={id} />
-      <NoteChatRoute />
     </div>
   );
 }

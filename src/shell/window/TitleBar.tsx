@@ -16,6 +16,8 @@ import { useSidebarState } from './SidebarProvider';
 import { WindowButtons } from './WindowButtons';
 import { useWindowControls } from './WindowControlsProvider';
 import { titleBarPieces } from './titleBarPieces';
+import { NoteActions } from '../../notes/title/NoteActions';
+import { NoteTitleEditor } from '../../notes/title/NoteTitleEditor';
 
 const SLIDE_MS = 200;
 
@@ -93,13 +95,22 @@ export function TitleBar() {
         <span className="window-control">
           <ReconnectingBadge isActive={isActive} meeting={meeting} isOnline={isOnline} />
         </span>
-        {pieces.noteId && <span className="title-bar-note-slot window-control" data-note-id={pieces.noteId} />}
+        {pieces.noteId && (
+          <span className="title-bar-note-slot window-control" data-note-id={pieces.noteId}>
+            <NoteTitleEditor noteId={pieces.noteId} />
+          </span>
+        )}
         {pieces.meetingBlock && meeting && <MeetingDurationBlock duration={duration} meeting={meeting} />}
       </div>
       <div className="title-bar-gap" />
       <div className="title-bar-group">
         {pieces.meetingBlock && meeting && <MeetingControls meeting={meeting} />}
         {pieces.recordingPill && <RecordingPill />}
+        {pieces.noteId && (
+          <span className="title-bar-note-actions window-control">
+            <NoteActions noteId={pieces.noteId} />
+          </span>
+        )}
         <span className="title-bar-bell window-control">
           <NotificationBell />
         </span>

@@ -36,8 +36,11 @@ import type {
   PathName,
   Platform,
   SaveDialogOptions,
+  TrayImage,
   WindowOptions,
 } from '../types.js';
+import { MemoryTray } from '../memoryTray.js';
+import { createStatusNotifierTray, openStatusNotifierBus, type Bus } from './statusNotifier.js';
 import {
   CLOSE_VETO_SCRIPT,
   ChromiumWindow,
@@ -122,6 +125,10 @@ export class ChromiumDesktop implements DesktopPort {
   private shuttingDown = false;
   private relaunchWanted = false;
   private nextBlocker = 1;
+  /** Where the pointer was last seen over an app window that reports it; unknown elsewhere. */
+  private pointer: { x: number; y: number } | undefined;
+  private tray: MemoryTray | undefined;
+  private statusBus: Bus | undefined;
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
 
@@ -160,6 +167,9 @@ export class ChromiumDesktop implements DesktopPort {
           return false;
         },
       );
+      // Looked for while Chromium starts: a desktop that hosts tray icons over D-Bus.
+      const statusBus =
+        process.platform === 'linux' ? openStatusNotifierBus().catch(() => undefined) : Promise.resolve(undefined);
       const { default: puppeteer } = await import('puppeteer-core');
       await spawned;
       const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -180,6 +190,7 @@ export class ChromiumDesktop implements DesktopPort {
       const target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 15_000 });
       this.placeholder = (await target.page()) ?? undefined;
       if (this.options.exposeDevTools) this.reportDevTools();
+      this.statusBus = await statusBus;
       this.ready = true;
       for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
     } catch (error) {
@@ -432,6 +443,11 @@ export class ChromiumDesktop implements DesktopPort {
         this.appEvents.emit('did-become-active', undefined);
       } else if (name === 'blur') win.events.emit('blur', undefined);
       else if (name === 'shortcut') this.onShortcut(win, detail);
+      else if (name === 'move') win.events.emit('move', undefined);
+      else if (name === 'pointer') {
+        const { x, y } = (detail ?? {}) as { x?: unknown; y?: unknown };
+        if (typeof x === 'number' && typeof y === 'number') this.pointer = { x, y };
+      } else if (name === 'pointer-out') this.pointer = undefined;
       else if (name === 'resize') {
         win.events.emit('resize', undefined);
         void win.noteState();
@@ -628,10 +644,8 @@ export class ChromiumDesktop implements DesktopPort {
   };
 
   readonly screen = {
-    getCursorScreenPoint: async () => {
-      const display = await this.screen.getPrimaryDisplay();
-      return { x: display.bounds.x + display.bounds.width / 2, y: display.bounds.y + display.bounds.height / 2 };
-    },
+    // The shell only knows the pointer while it is over a window that reports it.
+    getCursorScreenPoint: async () => this.pointer ?? { x: Number.NEGATIVE_INFINITY, y: Number.NEGATIVE_INFINITY },
     getPrimaryDisplay: async (): Promise<Display> => {
       const page = this.windowList[0]?.page;
       const s = (await page
@@ -651,21 +665,47 @@ export class ChromiumDesktop implements DesktopPort {
     getDisplayNearestPoint: () => this.screen.getPrimaryDisplay(),
   };
 
-  readonly trays = {
-    supported: false,
-    create: (): DesktopTray => {
-      this.log('A tray icon is not available in the Chromium shell');
-      let destroyed = false;
-      return {
-        setImage: () => {},
-        setToolTip: () => {},
-        setContextMenu: () => {},
-        onClick: () => () => {},
-        destroy: () => void (destroyed = true),
-        isDestroyed: () => destroyed,
-      };
+  readonly trays = ((desktop: ChromiumDesktop) => ({
+    get supported(): boolean {
+      return desktop.statusBus !== undefined;
     },
-  };
+    create: (image: TrayImage): DesktopTray => desktop.createTray(image),
+    memoryTray: () => desktop.tray,
+  }))(this);
+
+  /**
+   * A status-notifier item where the desktop hosts one; else only the menu's
+   * state, kept in memory (README: no tray on such desktops).
+   */
+  private createTray(image: TrayImage): DesktopTray {
+    const memory = new MemoryTray(image);
+    this.tray = memory;
+    const bus = this.statusBus;
+    if (!bus) {
+      this.log('No tray icon: this desktop hosts no status notifier items');
+      return memory;
+    }
+    let real: DesktopTray | undefined;
+    void createStatusNotifierTray(bus, image, 1).then(
+      (tray) => {
+        real = tray;
+        tray.setToolTip(memory.tooltip || 'Corvane');
+        tray.setContextMenu(memory.menu);
+        tray.onClick(() => memory.clickIcon());
+        if (memory.image !== image) tray.setImage(memory.image);
+        if (memory.isDestroyed()) tray.destroy();
+      },
+      (error: unknown) => this.log(`The tray icon could not be registered: ${String(error)}`),
+    );
+    return {
+      setImage: (next) => (memory.setImage(next), real?.setImage(next)),
+      setToolTip: (text) => (memory.setToolTip(text), real?.setToolTip(text)),
+      setContextMenu: (items) => (memory.setContextMenu(items), real?.setContextMenu(items)),
+      onClick: (listener) => memory.onClick(listener),
+      destroy: () => (memory.destroy(), real?.destroy()),
+      isDestroyed: () => memory.isDestroyed(),
+    };
+  }
 
   readonly dialogs = {
     // No native message boxes here: the default answer, logged.

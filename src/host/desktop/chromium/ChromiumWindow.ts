@@ -24,6 +24,27 @@ export const WINDOW_SCRIPT = `(() => {
   addEventListener('focus', () => report('focus'));
   addEventListener('blur', () => report('blur'));
   addEventListener('resize', () => report('resize'));
+  // Plain Chromium reports no window moves: watch the window's place instead.
+  let placeX = screenX;
+  let placeY = screenY;
+  setInterval(() => {
+    if (screenX === placeX && screenY === placeY) return;
+    placeX = screenX;
+    placeY = screenY;
+    report('move');
+  }, 500);
+  // Nor where the pointer is: the overlay's window tells the host while the pointer is over it.
+  if (globalThis.__corvaneBridgeRole === 'overlay') {
+    let last = 0;
+    addEventListener('pointermove', (event) => {
+      const now = Date.now();
+      if (now - last < 40) return;
+      last = now;
+      report('pointer', { x: event.screenX, y: event.screenY });
+    }, { passive: true });
+    document.addEventListener('pointerleave', () => report('pointer-out'));
+    addEventListener('blur', () => report('pointer-out'));
+  }
   // The keys an app menu would have: reload, and quit (Cmd on macOS, Ctrl elsewhere).
   const mac = /Mac/.test(navigator.platform);
   addEventListener('keydown', (event) => {

@@ -32,6 +32,7 @@ import type {
   Cancellable,
   DesktopPort,
   DesktopTray,
+  TrayImage,
   DesktopWindow,
   Display,
   DisplayMediaGrant,
@@ -147,8 +148,11 @@ class ElectronWindow implements DesktopWindow {
   setBounds = async (bounds: Partial<Rect>) => this.win.setBounds(bounds);
   setAlwaysOnTop = async (flag: boolean) => this.win.setAlwaysOnTop(flag, 'screen-saver');
   setIgnoreMouseEvents = async (flag: boolean) => this.win.setIgnoreMouseEvents(flag, { forward: true });
-  setVisibleOnAllWorkspaces = async (flag: boolean) =>
+  setVisibleOnAllWorkspaces = async (flag: boolean) => {
     this.win.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: true });
+    // On macOS this hides the dock icon as a side effect; the app keeps it.
+    if (process.platform === 'darwin') await app.dock?.show();
+  };
   loadPage = async (page: PageName) => this.win.loadFile(this.pageFile(page));
   send(channel: string, payload?: unknown) {
     if (!this.win.isDestroyed()) this.win.webContents.send(ELECTRON_IPC.event, channel, payload);
@@ -266,6 +270,8 @@ export class ElectronDesktop implements DesktopPort {
         focusable: options.focusable,
         skipTaskbar: options.skipTaskbar,
         resizable: options.resizable,
+        minimizable: options.minimizable,
+        maximizable: options.maximizable,
         hasShadow: options.hasShadow,
         show: options.show,
         webPreferences: {
@@ -298,16 +304,10 @@ export class ElectronDesktop implements DesktopPort {
 
   readonly trays = {
     supported: true,
-    create: (imagePath: string, template = false): DesktopTray => {
-      const image = nativeImage.createFromPath(imagePath);
-      image.setTemplateImage(template);
-      const tray = new Tray(image);
+    create: (first: TrayImage): DesktopTray => {
+      const tray = new Tray(toNativeImage(first));
       return {
-        setImage: (p: string, t = false) => {
-          const next = nativeImage.createFromPath(p);
-          next.setTemplateImage(t);
-          tray.setImage(next);
-        },
+        setImage: (image: TrayImage) => tray.setImage(toNativeImage(image)),
         setToolTip: (text: string) => tray.setToolTip(text),
         setContextMenu: (items: readonly MenuItem[]) =>
           tray.setContextMenu(
@@ -455,4 +455,14 @@ export class ElectronDesktop implements DesktopPort {
       };
     },
   };
+}
+
+/** Every size of the image as one native image, so the platform picks by display scale. */
+function toNativeImage(image: TrayImage) {
+  const native = nativeImage.createEmpty();
+  for (const r of image.representations) {
+    native.addRepresentation({ scaleFactor: r.scaleFactor, width: r.width, height: r.height, buffer: r.png });
+  }
+  native.setTemplateImage(image.template);
+  return native;
 }

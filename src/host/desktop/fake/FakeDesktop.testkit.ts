@@ -1,11 +1,11 @@
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { Emitter, cancellable } from '../events.js';
+import { MemoryTray } from '../memoryTray.js';
 import type {
   AppRequestHandler,
   BridgeEndpoint,
   Cancellable,
   DesktopPort,
-  DesktopTray,
   DesktopWindow,
   Display,
   DisplayMediaGrant,
@@ -13,12 +13,12 @@ import type {
   DisplaySource,
   HeaderRewriter,
   MediaAccessStatus,
-  MenuItem,
   MessageBoxOptions,
   PageName,
   PathName,
   Platform,
   Rect,
+  TrayImage,
   WindowEvents,
   WindowOptions,
 } from '../types.js';
@@ -179,7 +179,7 @@ export class FakeDesktop implements DesktopPort {
   readonly calls: FakeCall[] = [];
   readonly appEvents = new Emitter<AppEvents>();
   readonly windowList: FakeWindow[] = [];
-  readonly trayList: (DesktopTray & { menu: readonly MenuItem[] })[] = [];
+  readonly trayList: MemoryTray[] = [];
   readonly schemeHandlers = new Map<string, AppRequestHandler>();
   headerRewriter: HeaderRewriter | undefined;
   displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | undefined;
@@ -285,30 +285,22 @@ export class FakeDesktop implements DesktopPort {
       this.windowList.find((w) => !w.destroyed && w.id === sender.windowId && w.role === sender.role),
   };
 
+  /** Where the pointer is and which displays exist; tests move them. */
+  cursor = { x: 0, y: 0 };
+  displays: Display[] = [FAKE_DISPLAY];
+
   readonly screen = {
-    getCursorScreenPoint: async () => ({ x: 0, y: 0 }),
-    getPrimaryDisplay: async () => FAKE_DISPLAY,
-    getAllDisplays: async () => [FAKE_DISPLAY],
-    getDisplayNearestPoint: async () => FAKE_DISPLAY,
+    getCursorScreenPoint: async () => ({ ...this.cursor }),
+    getPrimaryDisplay: async () => this.displays[0],
+    getAllDisplays: async () => [...this.displays],
+    getDisplayNearestPoint: async () => this.displays[0],
   };
 
   readonly trays = {
     supported: true,
-    create: (imagePath: string) => {
-      this.record('trays.create', imagePath);
-      let destroyed = false;
-      const tray = {
-        menu: [] as readonly MenuItem[],
-        setImage: (p: string) => this.record('tray.setImage', p),
-        setToolTip: (t: string) => this.record('tray.setToolTip', t),
-        setContextMenu: (items: readonly MenuItem[]) => void (tray.menu = items),
-        onClick: () => () => {},
-        destroy: () => {
-          this.record('tray.destroy');
-          destroyed = true;
-        },
-        isDestroyed: () => destroyed,
-      };
+    create: (image: TrayImage) => {
+      this.record('trays.create', image);
+      const tray = new MemoryTray(image, (name, ...args) => this.record(name, ...args));
       this.trayList.push(tray);
       return tray;
     },
