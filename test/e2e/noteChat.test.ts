@@ -109,21 +109,26 @@ describe('note chat through the real host and the stand-in', () => {
   it('streams an answer in parts, renders it as Markdown and shows the conversation again after a restart', async () => {
     await openNote(noteId);
     await screenshot('chat-empty');
+    // Every text the answer shows on its way, caught as the page changes rather than by polling.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { __answerTexts: string[] }).__answerTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-role="assistant"]')?.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await ask('When is the budget review?');
-    // Part of the answer is on screen while the rest still streams.
-    await page.waitForFunction(
-      () => {
-        const panel = document.querySelector('[data-testid="note-chat"]') as HTMLElement;
-        const answer = panel.querySelector('[data-role="assistant"]');
-        return panel.dataset.status === 'streaming' && (answer?.textContent ?? '').length > 0;
-      },
-      { polling: 50, timeout: 20_000 },
-    );
-    const partial = (await assistantTexts())[0];
     await waitReady();
     const [full] = await assistantTexts();
     expect(full).toBe('From "Planning call": Guest-1 said: "We agreed the budget review moves to Tuesday."');
-    expect(partial.length).toBeLessThan(full.length);
+    const shown: string[] = await page.evaluate(
+      () => (globalThis as unknown as { __answerTexts: string[] }).__answerTexts,
+    );
+    // The answer grew in parts: shorter texts showed before the whole.
+    expect(shown.at(-1)).toBe(full);
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown[0].length).toBeLessThan(full.length / 2);
     expect(await page.$eval('[data-role="assistant"] strong', (node) => node.textContent)).toBe('budget review');
     expect(backend.controls.requests().filter((r) => r.path === '/api/chat' && r.method === 'POST')).toEqual([
       expect.objectContaining({ status: 200, authorized: true }),
