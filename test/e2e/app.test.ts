@@ -8,6 +8,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
 import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setSidebarOpen } from './sidebarState.js';
 
 // The signed-in app on the real host and the stand-in: the start screen, a
 // meeting from start to its note, and a capture failure with its retry.
@@ -36,32 +37,12 @@ const seconds = (text: string | null) => {
   return m * 60 + s;
 };
 
-async function sidebarOpen(open: boolean): Promise<void> {
-  // Narrowing the window below the breakpoint closes the sidebar on its own; let that settle first.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const state = open ? 'expanded' : 'collapsed';
-  if (await q(`.sidebar-frame[data-state="${state}"]`)) return;
-  await page.keyboard.down('Control');
-  await page.keyboard.press('b');
-  await page.keyboard.up('Control');
-  await waitFor(`.sidebar-frame[data-state="${state}"]`);
-  // The slide takes 200 ms; the picture is taken once it has ended.
-  await page.waitForFunction(
-    (expanded) => {
-      const box = document.querySelector('.sidebar-frame')!.getBoundingClientRect();
-      return expanded ? box.left === 0 : box.right <= 0;
-    },
-    {},
-    open,
-  );
-}
-
 async function shoot(name: string): Promise<void> {
   for (const [size, viewport] of Object.entries(SIZES)) {
     for (const scheme of ['light', 'dark'] as const) {
       await page.setViewport(viewport);
       // Below the overlay breakpoint the sidebar floats over the content; a user at that size keeps it closed.
-      await sidebarOpen(size === 'wide');
+      await setSidebarOpen(page, size === 'wide');
       await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
       await page.waitForFunction(
         (dark) => document.documentElement.classList.contains('dark') === dark,
@@ -75,7 +56,7 @@ async function shoot(name: string): Promise<void> {
   }
   await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
   await page.setViewport(SIZES.wide);
-  await sidebarOpen(true);
+  await setSidebarOpen(page, true);
 }
 
 async function endMeetingIfRunning(): Promise<void> {

@@ -10,6 +10,7 @@ import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { WELCOME_NOTE_CONTENT } from '../../src/notes/welcome/welcomeNoteContent.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
 import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setSidebarOpen } from './sidebarState.js';
 
 // The notes side on the real host and the stand-in: the welcome note, a
 // meeting's note in the list and on its page, star across a restart, rename,
@@ -91,24 +92,6 @@ async function signIn(target: Page, language: string): Promise<void> {
   await target.waitForSelector('[data-testid="app-sidebar"]', { timeout: 20_000 });
 }
 
-async function setSidebar(open: boolean): Promise<void> {
-  const state = open ? 'expanded' : 'collapsed';
-  if (!(await page.$(`.sidebar-frame[data-state="${state}"]`))) {
-    await page.keyboard.down('Control');
-    await page.keyboard.press('b');
-    await page.keyboard.up('Control');
-    await waitFor(`.sidebar-frame[data-state="${state}"]`);
-  }
-  await page.waitForFunction(
-    (expanded) => {
-      const box = document.querySelector('.sidebar-frame')!.getBoundingClientRect();
-      return expanded ? box.left === 0 : box.right <= 0;
-    },
-    {},
-    open,
-  );
-}
-
 /** Light and dark, at 1280×800 and at the narrow width where the sidebar floats. */
 async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise<unknown>): Promise<void> {
   for (const [size, viewport] of Object.entries(SIZES)) {
@@ -116,7 +99,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
       await page.setViewport(viewport);
       // Entering the narrow width closes the sidebar on its own; let that happen first.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await setSidebar(size === 'wide' || narrowSidebar);
+      await setSidebarOpen(page, size === 'wide' || narrowSidebar);
       await page.$$eval('[data-sonner-toast] [data-close-button]', (buttons) =>
         buttons.forEach((button) => (button as HTMLElement).click()),
       );
@@ -134,7 +117,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
   }
   await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
   await page.setViewport(SIZES.wide);
-  await setSidebar(true);
+  await setSidebarOpen(page, true);
 }
 
 async function rowMenu(title: string, action: 'toggle-star' | 'delete-note'): Promise<void> {

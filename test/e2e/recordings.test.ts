@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { startBackend } from '../../dev/backend/server.js';
-import { startHost, stopAllHosts } from './harness.js';
+import { ROOT, startHost, stopAllHosts } from './harness.js';
 import { startFromStartScreen, startRoadHost, stopAndWaitForNote, waitForLiveLines } from './meeting/meetingRoad.js';
 
 const USER = 'user-e2e-recordings';
@@ -186,6 +186,69 @@ describe('local meeting recordings through the real host', () => {
       expect(createHash('sha256').update(wav.subarray(44)).digest('hex')).toBe(meeting!.audioSha256);
     } finally {
       await road.close();
+      await backend.close();
+    }
+  });
+
+  it('plays a recording on its note page and seeks into its middle with range answers', async () => {
+    const backend = await startBackend();
+    const host = await startHost({ backend });
+    try {
+      const page = await host.mainPage();
+      const user = 'user-ada';
+      await page.evaluate(
+        (t) =>
+          (
+            globalThis as unknown as { __corvaneTest: { auth: { setStoredToken(v: string): void } } }
+          ).__corvaneTest.auth.setStoredToken(t),
+        backend.controls.issueToken(user),
+      );
+      await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
+      // Ten seconds of a quiet tone, kept as the recording of an audio-only note.
+      const noteId = await page.evaluate(async (id) => {
+        const { recordingAPI } = globalThis as unknown as MainBridge;
+        await recordingAPI.start(id, 'played-1');
+        const frame = new Int16Array(1600);
+        for (let i = 0; i < 100; i++) {
+          for (let j = 0; j < frame.length; j++)
+            frame[j] = Math.round(3000 * Math.sin(((i * 1600 + j) * 2 * Math.PI * 440) / 16000));
+          recordingAPI.append(frame);
+        }
+        await recordingAPI.finish();
+        return recordingAPI.attach(id, 'played-1', 'Tone');
+      }, user);
+      const ranges: { status: number; range: string | undefined }[] = [];
+      page.on('response', (response) => {
+        if (response.url().includes('/recordings/note/')) {
+          ranges.push({ status: response.status(), range: response.headers()['content-range'] });
+        }
+      });
+      // The notes list is read anew when the window loads, with the note's recording.
+      await page.evaluate((id) => (window.location.hash = `#/notes/${id}`), noteId!);
+      await page.reload();
+      await page.waitForSelector('[data-testid="saved-recording-player"]', { timeout: 20_000 });
+      expect(await page.$eval('.player-time', (el) => el.textContent)).toContain('0:00 / 0:10');
+      await page.click('.player-play-button');
+      await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0, { timeout: 20_000 });
+      await page.click('.player-play-button');
+      // Seek to the middle through the slider, as a drag or a click on it would.
+      await page.$eval('.player-seek', (input) => {
+        const slider = input as HTMLInputElement;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(slider, '5');
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await page.waitForFunction(() => Math.abs((document.querySelector('audio')?.currentTime ?? 0) - 5) < 0.1, {
+        timeout: 10_000,
+      });
+      await page.click('.player-play-button');
+      await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 5.05, { timeout: 20_000 });
+      expect(await page.$eval('.player-time', (el) => el.textContent)).toMatch(/^0:0[5-9] \/ 0:10/);
+      mkdirSync(path.join(ROOT, 'test-results/screens'), { recursive: true });
+      await page.screenshot({ path: path.join(ROOT, 'test-results/screens/recording-player.png') });
+      expect(ranges.length).toBeGreaterThan(0);
+      expect(ranges.every((r) => r.status === 206)).toBe(true);
+    } finally {
+      await host.stop();
       await backend.close();
     }
   });

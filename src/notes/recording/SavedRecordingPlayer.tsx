@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteRecord, RecordingAPI } from '../../bridge/contract/index.js';
 import { analytics } from '../../shell/analytics';
+import { Icon } from '../../shell/icons/Icon';
 import { appToast } from '../../shell/notifications/appToast';
 import { DeleteConfirmDialog } from '../list/DeleteConfirmDialog';
 import { useCurrentUserId } from '../../shell/auth/SessionProvider';
@@ -128,7 +129,7 @@ function Player({ note, bridge }: { note: PlayerNote; bridge: RecordingBridge })
         title={playLabel}
         onClick={() => void togglePlay()}
       >
-        <span aria-hidden="true">{playing ? '❚❚' : '▶'}</span>
+        <Icon name={playing ? 'pause' : 'play'} size={14} />
       </button>
       <span className="player-label">{t('notes:recordingLabel')}</span>
       <input
@@ -144,8 +145,13 @@ function Player({ note, bridge }: { note: PlayerNote; bridge: RecordingBridge })
       <span className="player-time">
         {formatPlaybackTime(position)} / {formatPlaybackTime(length)} · {formatRecordingSize(note.audioBytes)}
       </span>
-      <button type="button" className="button button-secondary" disabled={busy} onClick={() => void exportRecording()}>
-        <span aria-hidden="true">⤓</span> {t('notes:exportRecording')}
+      <button
+        type="button"
+        className="button button--outline player-export-button"
+        disabled={busy}
+        onClick={() => void exportRecording()}
+      >
+        <Icon name="download" size={14} /> {t('notes:exportRecording')}
       </button>
       <button
         ref={trashButton}
@@ -156,7 +162,7 @@ function Player({ note, bridge }: { note: PlayerNote; bridge: RecordingBridge })
         disabled={busy}
         onClick={() => setConfirmOpen(true)}
       >
-        <span aria-hidden="true">🗑</span>
+        <Icon name="trash" size={15} />
       </button>
       <DeleteConfirmDialog
         open={confirmOpen}
