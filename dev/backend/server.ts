@@ -93,6 +93,8 @@ export interface BackendControls {
 
   /** Ends chat answers with an error chunk after `afterDeltas` pieces; null turns it off. */
   setChatStreamError(error: { afterDeltas: number; errorText: string } | null): void;
+  /** Context size above which chat questions are refused with 413; null goes back to the start option. */
+  setChatContextLimit(limit: number | null): void;
 }
 
 export interface RunningBackend {
@@ -128,9 +130,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     minimum: options.minimumVersion ? validVersion(options.minimumVersion, 'minimumVersion') : null,
     releaseNotes: options.releaseNotes ?? null,
   };
+  const startContextLimit = options.chat?.contextLimit ?? 400_000;
   const chatOptions: ChatStreamOptions = {
     chunkDelayMs: options.chat?.chunkDelayMs ?? 15,
-    contextLimit: options.chat?.contextLimit ?? 400_000,
+    contextLimit: startContextLimit,
     streamError: null,
   };
   const faults = new HttpFaults();
@@ -364,6 +367,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         meetingServer.events.on('change', check);
         check();
       }),
+    setChatContextLimit: (limit) => {
+      chatOptions.contextLimit = limit ?? startContextLimit;
+    },
     setChatStreamError: (error) => {
       chatOptions.streamError = error;
     },

@@ -74,12 +74,13 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
   return own ? own[1] : text('en', `${ns}:${key.replace(PLURAL_SUFFIX, '_other')}`);
 }
 
-// Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58.
+// Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
+// notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 50,
   auth: 59,
   recording: 134,
-  notes: 72,
+  notes: 73,
   settings: 99,
   onboarding: 61,
 };

@@ -73,6 +73,8 @@ const notes = {
   ratingDetailsPlaceholder: 'Anything else? (optional)',
   ratingSend: 'Send',
   ratingThanks: 'Thanks for the feedback!',
+  localChatNotice:
+    'This note is kept only on this device. Asking a question sends its transcript and summary to the AI service.',
 };
 
 export default notes;

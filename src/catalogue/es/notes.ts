@@ -73,6 +73,8 @@ const notes: Record<string, unknown> = {
   ratingDetailsPlaceholder: '¿Algo más? (opcional)',
   ratingSend: 'Enviar',
   ratingThanks: '¡Gracias por tu opinión!',
+  localChatNotice:
+    'Esta nota solo se guarda en este dispositivo. Al hacer una pregunta, su transcripción y su resumen se envían al servicio de IA.',
 };
 
 export default notes;

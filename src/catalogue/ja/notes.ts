@@ -72,6 +72,8 @@ const notes: Record<string, unknown> = {
   ratingDetailsPlaceholder: 'ほかにご意見はありますか？（任意）',
   ratingSend: '送信',
   ratingThanks: 'フィードバックをありがとうございます！',
+  localChatNotice:
+    'このノートはこのデバイスにのみ保存されています。質問すると、文字起こしと要約が AI サービスに送信されます。',
 };
 
 export default notes;

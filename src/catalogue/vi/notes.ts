@@ -73,6 +73,8 @@ const notes: Record<string, unknown> = {
   ratingDetailsPlaceholder: 'Bạn muốn nói thêm điều gì? (không bắt buộc)',
   ratingSend: 'Gửi',
   ratingThanks: 'Cảm ơn bạn đã góp ý!',
+  localChatNotice:
+    'Ghi chú này chỉ được lưu trên thiết bị này. Khi bạn đặt câu hỏi, bản chép lời và bản tóm tắt của nó sẽ được gửi đến dịch vụ AI.',
 };
 
 export default notes;

@@ -72,6 +72,7 @@ const notes: Record<string, unknown> = {
   ratingDetailsPlaceholder: '還有其他意見嗎？（選填）',
   ratingSend: '傳送',
   ratingThanks: '感謝您的意見回饋！',
+  localChatNotice: '此筆記僅儲存在本裝置上。提問會將它的逐字稿和摘要傳送到 AI 服務。',
 };
 
 export default notes;

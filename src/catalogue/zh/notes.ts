@@ -72,6 +72,7 @@ const notes: Record<string, unknown> = {
   ratingDetailsPlaceholder: '还有其他想说的吗？（可选）',
   ratingSend: '发送',
   ratingThanks: '感谢你的反馈！',
+  localChatNotice: '此笔记仅保存在本设备上。提问会将它的转录和摘要发送到 AI 服务。',
 };
 
 export default notes;

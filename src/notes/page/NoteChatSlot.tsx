@@ -1,4 +1,5 @@
 import type { NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
+import { NoteChat } from '../chat/NoteChat';
 import type { NoteContent } from '../sync/noteContent';
 
 export interface NoteChatSlotProps {
@@ -7,7 +8,7 @@ export interface NoteChatSlotProps {
   content: NoteContent | undefined;
 }
 
-/** The chat pane's content beside the note; empty until the note chat is placed here. */
-export function NoteChatSlot(_props: NoteChatSlotProps) {
-  return null;
+/** The chat pane's content beside the note. */
+export function NoteChatSlot({ note, session, content }: NoteChatSlotProps) {
+  return <NoteChat note={note} session={session} content={content} />;
 }

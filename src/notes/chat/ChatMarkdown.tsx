@@ -1,0 +1,91 @@
+import { memo, useMemo, type MouseEvent } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { splitMarkdownBlocks } from './markdownBlocks';
+
+const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+/** Answers are outside text: only web and mail links leave the app, and only through the host. */
+export function isOpenableLink(href: string | undefined): href is string {
+  if (!href) return false;
+  try {
+    return LINK_PROTOCOLS.has(new URL(href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export type OpenExternal = (url: string) => unknown;
+
+function chatMarkdownElements(openExternal: OpenExternal): Components {
+  return {
+    p: ({ children }) => <p className="chat-md-p">{children}</p>,
+    h1: ({ children }) => <h1 className="chat-md-h chat-md-h1">{children}</h1>,
+    h2: ({ children }) => <h2 className="chat-md-h">{children}</h2>,
+    h3: ({ children }) => <h3 className="chat-md-h">{children}</h3>,
+    ul: ({ children }) => <ul className="chat-md-list">{children}</ul>,
+    ol: ({ children, start }) => (
+      <ol className="chat-md-list" start={start}>
+        {children}
+      </ol>
+    ),
+    li: ({ children }) => <li className="chat-md-li">{children}</li>,
+    strong: ({ children }) => <strong className="chat-md-strong">{children}</strong>,
+    blockquote: ({ children }) => <blockquote className="chat-md-quote">{children}</blockquote>,
+    hr: () => <hr className="chat-md-rule" />,
+    del: ({ children }) => <del className="chat-md-del">{children}</del>,
+    table: ({ children }) => (
+      <div className="chat-md-table-box">
+        <table className="chat-md-table">{children}</table>
+      </div>
+    ),
+    th: ({ children }) => <th className="chat-md-th">{children}</th>,
+    td: ({ children }) => <td className="chat-md-td">{children}</td>,
+    pre: ({ children }) => <pre className="chat-md-pre">{children}</pre>,
+    code: ({ children, className }) => <code className={`chat-md-code ${className ?? ''}`.trim()}>{children}</code>,
+    a: ({ children, href }) => (
+      <a
+        className="chat-md-link"
+        href={href}
+        onClick={(event: MouseEvent) => {
+          event.preventDefault();
+          if (!isOpenableLink(href)) return;
+          Promise.resolve(openExternal(href)).catch((error: unknown) => console.error('Failed to open link:', error));
+        }}
+      >
+        {children}
+      </a>
+    ),
+  };
+}
+
+const REMARK_PLUGINS = [remarkGfm];
+// A prompt-injected image address could carry note text away.
+const DISALLOWED = ['img'];
+
+const MarkdownBlock = memo(function MarkdownBlock({ text, components }: { text: string; components: Components }) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={components} disallowedElements={DISALLOWED} skipHtml>
+      {text}
+    </Markdown>
+  );
+});
+
+/** An assistant answer as Markdown with pipe tables; raw HTML is dropped, never rendered. */
+export const ChatMarkdown = memo(function ChatMarkdown({
+  text,
+  openExternal,
+}: {
+  text: string;
+  openExternal: OpenExternal;
+}) {
+  const components = useMemo(() => chatMarkdownElements(openExternal), [openExternal]);
+  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+  return (
+    <div className="chat-answer">
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={index} text={block} components={components} />
+      ))}
+    </div>
+  );
+});
