@@ -1,7 +1,7 @@
-// Metadata sync of 5,000 account notes with their sessions into an empty
-// store, through the real host's bridge against the stand-in, then the same
-// sync again with nothing changed. Floor: the metadata request alone, timed
-// in the same page.
+// Metadata sync of 5,000 account notes with their sessions into a store that
+// holds only the welcome note, through the real host's bridge against the
+// stand-in, then the same sync again with nothing changed. Floor: the
+// metadata request alone, timed in the same page.
 import { startBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { ensureBuilt, startHost, stopAllHosts } from '../e2e/harness.js';
@@ -15,8 +15,7 @@ const USER = 'user-ada';
 
 ensureBuilt();
 const backend = await startBackend();
-try {
-  const store = backend.controls.store;
+function fillAccount(store: typeof backend.controls.store): void {
   for (let i = 0; i < NOTES; i++) {
     const at = new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
     const note = store.addNote({
@@ -44,10 +43,18 @@ try {
       endTime: at,
     });
   }
+}
+
+try {
   const host = await startHost({ backend });
   const page = await host.mainPage();
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
-  await page.evaluate((t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t), store.issueToken(USER));
+  // Signing in starts the window's own first sync (and seeds the welcome note): let it end on an empty
+  // account, then fill the account, so the timed sync is the first to bring its notes into the store.
+  await page.evaluate(
+    (t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t),
+    backend.controls.store.issueToken(USER),
+  );
 
   const timeSync = () =>
     page.evaluate(async (user) => {
@@ -56,6 +63,13 @@ try {
       if (!result.success) throw new Error(`Sync failed: ${result.error}`);
       return performance.now() - started;
     }, USER);
+  const localNotes = () =>
+    page.evaluate(
+      async (user) =>
+        (await (globalThis as unknown as { dbAPI: { getNotes(u: string): Promise<unknown[]> } }).dbAPI.getNotes(user))
+          .length,
+      USER,
+    );
   const timeFetch = () =>
     page.evaluate(async () => {
       const started = performance.now();
@@ -64,13 +78,11 @@ try {
       return performance.now() - started;
     });
 
+  await timeSync();
+  const before = await localNotes();
+  fillAccount(backend.controls.store);
   const first = await timeSync();
-  const count = await page.evaluate(
-    async (user) =>
-      (await (globalThis as unknown as { dbAPI: { getNotes(u: string): Promise<unknown[]> } }).dbAPI.getNotes(user))
-        .length,
-    USER,
-  );
+  const count = (await localNotes()) - before;
   if (count !== NOTES) throw new Error(`Expected ${NOTES} local notes after the first sync, found ${count}`);
   const resyncs: number[] = [];
   for (let i = 0; i < RESYNCS; i++) resyncs.push(await timeSync());
