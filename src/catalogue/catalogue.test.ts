@@ -82,7 +82,7 @@ const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   recording: 134,
   notes: 73,
   settings: 99,
-  onboarding: 61,
+  onboarding: 57,
 };
 
 const PLACEHOLDERS: Record<string, string[]> = {

@@ -1,18 +1,16 @@
 // The setup wizard and the settings page in the real host, against the stand-in.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
-import { speechLike, wavBytes } from './audio/wavFixture.js';
 import { ROOT, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
 const SECTIONS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
 
-type TestStore = { __corvaneTest: { meetingStore: { getState(): { isCaptureTestRunning: boolean } } } };
 type Win = typeof globalThis & { __corvaneTest: { auth: { setStoredToken(token: string): Promise<void> } } };
 
 /** The translation whose settings and setup texts run longest: the one most likely to overflow. */
@@ -28,18 +26,15 @@ function longestLanguage(): string {
 const LONGEST = longestLanguage();
 
 let backend: RunningBackend;
-let audioDir: string;
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true });
-  audioDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-setup-'));
   backend = await startBackend();
 });
 
 afterAll(async () => {
   await stopAllHosts();
   await backend?.close();
-  rmSync(audioDir, { recursive: true, force: true });
 });
 
 async function signIn(page: Page, userId: string): Promise<void> {
@@ -85,48 +80,29 @@ async function inLanguage(page: Page, lng: string): Promise<void> {
 }
 
 describe('the setup wizard', () => {
-  it(`takes a new user through the screen-share capture test and the languages to the start screen (screens in en and ${LONGEST})`, async () => {
-    // Chromium's fake capture devices: the screen share brings its own sound.
-    const wav = path.join(audioDir, 'speech.wav');
-    writeFileSync(wav, wavBytes(speechLike(2, 48000), 48000));
-    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav } });
+  it(`takes a new user through the languages to the start screen (screens in en and ${LONGEST})`, async () => {
+    const host = await startHost({ backend });
     const page = await host.mainPage();
     await page.setViewport({ width: 1100, height: 760 });
     await signIn(page, 'user-ada');
 
+    // Outside macOS the wizard is the language step alone.
     for (const lng of ['en', LONGEST]) {
       await inLanguage(page, lng);
       for (const dark of [false, true]) {
         await scheme(page, dark);
-        const wizard = await page.waitForSelector('.setup-wizard[data-step="audio"][data-variant="display"]', {
+        const wizard = await page.waitForSelector('.setup-wizard[data-step="lang"][data-variant="none"]', {
           timeout: 20_000,
         });
-        expect(await wizard!.$eval('[data-testid="wizard-step-counter"]', (el) => el.textContent)).toBeTruthy();
-        await shoot(page, `wizard-audio-${lng}-${dark ? 'dark' : 'light'}`);
-        await page.click('.setup-wizard [data-action="next"]');
-        await page.waitForSelector('.setup-wizard[data-step="lang"]');
+        expect(await wizard!.$('[data-testid="wizard-step-counter"]')).toBeNull();
         expect(await page.$('#wizard-local-only')).not.toBeNull();
         await shoot(page, `wizard-languages-${lng}-${dark ? 'dark' : 'light'}`);
-        await page.click('.setup-wizard [data-action="back"]');
-        await page.waitForSelector('.setup-wizard[data-step="audio"]');
       }
     }
 
     await inLanguage(page, 'en');
     await scheme(page, false);
-    await page.waitForSelector('.setup-wizard[data-step="audio"]', { timeout: 20_000 });
-    // The test takes Chromium's fake screen share, sound included.
-    await page.click('.setup-wizard [data-action="capture-test"]');
-    await page.waitForSelector('.setup-wizard[data-test-state="ok"] [data-status="displayTestWorked"]', {
-      timeout: 20_000,
-    });
-    const testRunning = await page.evaluate(
-      () => (globalThis as unknown as TestStore).__corvaneTest.meetingStore.getState().isCaptureTestRunning,
-    );
-    expect(testRunning).toBe(false);
-    await shoot(page, 'wizard-audio-tested-en-light');
-    await page.click('.setup-wizard [data-action="next"]');
-    await page.waitForSelector('.setup-wizard[data-step="lang"]');
+    await page.waitForSelector('.setup-wizard[data-step="lang"]', { timeout: 20_000 });
     await pick(page, 'wizard-recognition', 'ja-JP');
     await pick(page, 'wizard-translation', 'en');
     await page.click('#wizard-local-only');

@@ -37,11 +37,6 @@ const onboarding = {
         'Without system audio, Corvane records only your microphone. Other participants are transcribed only if your microphone picks them up.',
       setUpSystemAudio: 'Set up system audio',
       useMicrophoneOnly: 'Use microphone only',
-      displayDescription:
-        "To transcribe the other participants, the app captures your computer's sound through the screen-sharing picker. Run a short test to check that it works.",
-      displayRequestHint: "Run a short test capture of your computer's sound.",
-      displayTestWorked: "The test capture received your computer's sound.",
-      displayTestFailed: 'No computer sound could be captured. Share a screen or tab with its audio and try again.',
       testBlocksMeeting: 'A system audio test is running. Start the meeting once it has finished.',
       meetingBlocksTest: 'The test is not available while a meeting is running.',
     },

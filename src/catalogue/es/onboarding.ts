@@ -39,12 +39,6 @@ const onboarding: Record<string, unknown> = {
         'Sin el audio del sistema, Corvane solo graba tu micrófono. Los demás participantes solo se transcriben si tu micrófono los capta.',
       setUpSystemAudio: 'Configurar el audio del sistema',
       useMicrophoneOnly: 'Usar solo el micrófono',
-      displayDescription:
-        'Para transcribir a los demás participantes, la aplicación captura el sonido del ordenador a través del selector para compartir pantalla. Haz una prueba breve para comprobar que funciona.',
-      displayRequestHint: 'Haz una breve captura de prueba del sonido del ordenador.',
-      displayTestWorked: 'La captura de prueba recibió el sonido del ordenador.',
-      displayTestFailed:
-        'No se pudo capturar el sonido del ordenador. Comparte una pantalla o pestaña con su audio e inténtalo de nuevo.',
       testBlocksMeeting: 'Hay una prueba de audio del sistema en curso. Inicia la reunión cuando termine.',
       meetingBlocksTest: 'La prueba no está disponible mientras hay una reunión en curso.',
     },

@@ -38,12 +38,6 @@ const onboarding: Record<string, unknown> = {
         'システムオーディオがない場合、Corvane はマイクだけを録音します。ほかの参加者の発言は、マイクが拾った場合にのみ文字起こしされます。',
       setUpSystemAudio: 'システムオーディオを設定',
       useMicrophoneOnly: 'マイクだけを使う',
-      displayDescription:
-        'ほかの参加者の発言を文字起こしするため、アプリは画面共有の選択画面を通じてコンピューターの音声を取り込みます。短いテストを実行して、正しく動作するか確認してください。',
-      displayRequestHint: 'コンピューターの音声を短くテスト録音します。',
-      displayTestWorked: 'テストでコンピューターの音声を取り込めました。',
-      displayTestFailed:
-        'コンピューターの音声を取り込めませんでした。音声付きで画面またはタブを共有して、もう一度お試しください。',
       testBlocksMeeting: 'システム音声のテスト中です。テストが終わってから会議を開始してください。',
       meetingBlocksTest: '会議中はテストを実行できません。',
     },

@@ -37,11 +37,6 @@ const onboarding: Record<string, unknown> = {
         '시스템 오디오가 없으면 Corvane은 마이크만 녹음합니다. 다른 참석자의 말은 마이크에 잡힐 때만 스크립트로 만들어집니다.',
       setUpSystemAudio: '시스템 오디오 설정',
       useMicrophoneOnly: '마이크만 사용',
-      displayDescription:
-        '다른 참석자의 말을 기록하기 위해 앱은 화면 공유 선택 창을 통해 컴퓨터 소리를 캡처합니다. 짧은 테스트를 실행해 제대로 작동하는지 확인하세요.',
-      displayRequestHint: '컴퓨터 소리를 짧게 테스트 캡처합니다.',
-      displayTestWorked: '테스트 캡처에서 컴퓨터 소리를 받았습니다.',
-      displayTestFailed: '컴퓨터 소리를 캡처하지 못했습니다. 오디오와 함께 화면이나 탭을 공유한 뒤 다시 시도하세요.',
       testBlocksMeeting: '시스템 오디오 테스트가 진행 중입니다. 테스트가 끝난 뒤 회의를 시작하세요.',
       meetingBlocksTest: '회의가 진행되는 동안에는 테스트할 수 없습니다.',
     },

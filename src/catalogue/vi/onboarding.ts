@@ -38,12 +38,6 @@ const onboarding: Record<string, unknown> = {
         'Khi không có âm thanh hệ thống, Corvane chỉ ghi âm từ micrô của bạn. Những người tham gia khác chỉ được chép lời nếu micrô của bạn thu được tiếng của họ.',
       setUpSystemAudio: 'Thiết lập âm thanh hệ thống',
       useMicrophoneOnly: 'Chỉ dùng micrô',
-      displayDescription:
-        'Để chép lời những người tham gia khác, ứng dụng thu âm thanh của máy tính qua hộp chọn chia sẻ màn hình. Hãy chạy một bài kiểm tra ngắn để chắc chắn rằng nó hoạt động.',
-      displayRequestHint: 'Chạy một lần thu thử ngắn âm thanh của máy tính.',
-      displayTestWorked: 'Lần thu thử đã nhận được âm thanh của máy tính.',
-      displayTestFailed:
-        'Không thu được âm thanh của máy tính. Hãy chia sẻ một màn hình hoặc thẻ kèm âm thanh rồi thử lại.',
       testBlocksMeeting: 'Đang kiểm tra âm thanh hệ thống. Hãy bắt đầu cuộc họp khi kiểm tra kết thúc.',
       meetingBlocksTest: 'Không thể kiểm tra khi đang có cuộc họp.',
     },

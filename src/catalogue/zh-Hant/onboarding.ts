@@ -37,11 +37,6 @@ const onboarding: Record<string, unknown> = {
         '沒有系統音訊時，Corvane 只會錄製您的麥克風。只有麥克風收得到其他與會者的聲音時，他們的發言才會出現在逐字稿中。',
       setUpSystemAudio: '設定系統音訊',
       useMicrophoneOnly: '只使用麥克風',
-      displayDescription:
-        '為了轉錄其他與會者的發言，應用程式會透過螢幕分享選擇器擷取電腦的聲音。執行一次簡短測試，確認它能正常運作。',
-      displayRequestHint: '對電腦聲音進行一次簡短的測試擷取。',
-      displayTestWorked: '測試擷取已收到電腦的聲音。',
-      displayTestFailed: '無法擷取電腦聲音。請分享含有音訊的螢幕或分頁，然後再試一次。',
       testBlocksMeeting: '系統音訊測試正在進行。測試結束後再開始會議。',
       meetingBlocksTest: '會議進行期間無法進行測試。',
     },

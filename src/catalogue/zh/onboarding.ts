@@ -37,11 +37,6 @@ const onboarding: Record<string, unknown> = {
         '没有系统音频时，Corvane 只会录制你的麦克风。只有当麦克风收录到其他参会者的声音时，他们的发言才会被转录。',
       setUpSystemAudio: '设置系统音频',
       useMicrophoneOnly: '仅使用麦克风',
-      displayDescription:
-        '为了转录其他参与者的发言，应用会通过屏幕共享选择器采集电脑的声音。运行一次简短测试，确认它能正常工作。',
-      displayRequestHint: '对电脑声音进行一次简短的测试采集。',
-      displayTestWorked: '测试采集已收到电脑的声音。',
-      displayTestFailed: '未能采集到电脑声音。请共享带有音频的屏幕或标签页，然后重试。',
       testBlocksMeeting: '系统音频测试正在进行。测试结束后再开始会议。',
       meetingBlocksTest: '会议进行期间无法进行测试。',
     },

@@ -52,7 +52,6 @@ interface Fakes {
   requestScreen?: boolean;
   captureError?: string;
   startFails?: boolean;
-  display?: 'audio' | 'no-audio' | 'refused';
 }
 
 function bridgesFor(f: Fakes) {
@@ -81,18 +80,6 @@ function bridgesFor(f: Fakes) {
       onError: (callback) => {
         errorListeners.add(callback);
         return () => errorListeners.delete(callback);
-      },
-    },
-    mediaDevices: {
-      getDisplayMedia: async () => {
-        calls.push('display');
-        if (f.display === 'refused') throw new DOMException('denied', 'NotAllowedError');
-        const audio = { readyState: 'live', stop: vi.fn() };
-        const video = { readyState: 'live', stop: vi.fn() };
-        return {
-          getAudioTracks: () => (f.display === 'no-audio' ? [] : [audio]),
-          getTracks: () => (f.display === 'no-audio' ? [video] : [audio, video]),
-        } as unknown as MediaStream;
       },
     },
   };
@@ -150,9 +137,9 @@ describe('the setup wizard', () => {
       { variant: 'screen', counter: true, status: 'screenAccessRequired', nextPrimary: false },
     ],
     [
-      'Linux: the screen-share capture test',
+      'Linux: the language step alone',
       { platform: 'linux' },
-      { variant: 'display', counter: true, status: null, nextPrimary: false },
+      { variant: 'none', counter: false, status: null, nextPrimary: null },
     ],
   ])('%s', async (_name, fakes, expected) => {
     mount(fakes);
@@ -187,9 +174,6 @@ describe('the setup wizard', () => {
       'testFailed',
       ['start 16000'],
     ],
-    ['a screen share with sound', { platform: 'linux', display: 'audio' }, 'displayTestWorked', ['display']],
-    ['a screen share without sound', { platform: 'linux', display: 'no-audio' }, 'displayTestFailed', ['display']],
-    ['a refused screen share', { platform: 'linux', display: 'refused' }, 'displayTestFailed', ['display']],
   ])('reports %s and gives the capture back', async (_name, fakes, line, calls) => {
     const { calls: seen } = mount(fakes);
     await dialog();
@@ -211,13 +195,13 @@ describe('the setup wizard', () => {
   });
 
   it('after a failed test asks about the microphone alone, which sets the sources and moves on', async () => {
-    mount({ platform: 'linux', display: 'refused' });
+    mount({ platform: 'darwin', native: true, captureError: 'gone' });
     await dialog();
     await click('next'); // no test yet: moves on without asking
     expect((await dialog()).getAttribute('data-step')).toBe('lang');
     await click('back');
     await click('capture-test');
-    await waitFor(() => expect(status()).toBe('displayTestFailed'));
+    await waitFor(() => expect(status()).toBe('testFailed'));
     await click('next');
     expect(button('use-microphone-only')).not.toBeNull();
     await click('use-microphone-only');

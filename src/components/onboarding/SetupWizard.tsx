@@ -14,7 +14,7 @@ import { reportPermissionDiagnostic } from '../../shell/crash/crashReporting';
 import { Icon, Spinner } from '../../shell/icons/Icon';
 import { useLocalSettings } from '../../shell/settings/localSettings';
 import { Switch } from '../../shell/settings/Switch';
-import { runDisplayCaptureTest, runNativeCaptureTest, type Wait } from './captureTest';
+import { runNativeCaptureTest, type Wait } from './captureTest';
 import {
   audioDescriptionKey,
   audioStatusLine,
@@ -35,14 +35,12 @@ export interface WizardBridges {
     Pick<SystemAPI, 'getPlatform' | 'getMediaAccessStatus' | 'requestScreenAccess' | 'openPrivacySettings'>
   >;
   systemAudioAPI?: Partial<Pick<SystemAudioAPI, 'isSupported' | 'start' | 'stop' | 'onError'>>;
-  mediaDevices?: Pick<MediaDevices, 'getDisplayMedia'>;
 }
 
 function pageBridges(): WizardBridges {
   return {
     systemAPI: window.systemAPI,
     systemAudioAPI: window.systemAudioAPI,
-    mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
   };
 }
 
@@ -233,17 +231,14 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
     if (!store.beginCaptureTest()) return;
     setTest('testing');
     try {
-      const result =
-        variant === 'native'
-          ? await runNativeCaptureTest(
-              {
-                start: (rate) => bridges.systemAudioAPI!.start!(rate),
-                stop: () => bridges.systemAudioAPI!.stop!(),
-                onError: (callback) => bridges.systemAudioAPI?.onError?.(callback) ?? (() => {}),
-              },
-              wait,
-            )
-          : await runDisplayCaptureTest(bridges.mediaDevices, wait);
+      const result = await runNativeCaptureTest(
+        {
+          start: (rate) => bridges.systemAudioAPI!.start!(rate),
+          stop: () => bridges.systemAudioAPI!.stop!(),
+          onError: (callback) => bridges.systemAudioAPI?.onError?.(callback) ?? (() => {}),
+        },
+        wait,
+      );
       setTest(result);
     } finally {
       useMeetingStore.getState().endCaptureTest();
@@ -327,21 +322,13 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
               : t('onboarding:wizard.langStep.description')}
           </Dialog.Description>
 
-          {step === 'audio' && (variant === 'native' || variant === 'display') && (
+          {step === 'audio' && variant === 'native' && (
             <div className="wizard-body">
-              {test !== 'requested' && test !== 'ok' && (
-                <p className="wizard-hint">
-                  {t(
-                    variant === 'native'
-                      ? 'onboarding:wizard.audioStep.requestHint'
-                      : 'onboarding:wizard.audioStep.displayRequestHint',
-                  )}
-                </p>
-              )}
+              {test !== 'requested' && <p className="wizard-hint">{t('onboarding:wizard.audioStep.requestHint')}</p>}
               <div className="wizard-actions">
                 <button
                   type="button"
-                  className={`button ${test === 'requested' || test === 'ok' ? 'button--outline' : 'button--primary'}`}
+                  className={`button ${test === 'requested' ? 'button--outline' : 'button--primary'}`}
                   data-action="capture-test"
                   disabled={testing || meetingRuns}
                   onClick={() => void runCaptureTest()}
@@ -349,16 +336,14 @@ export function SetupWizard({ open, onComplete, bridges: given, wait }: SetupWiz
                   {testing && <Spinner />}
                   {t(testing ? 'onboarding:wizard.audioStep.requesting' : 'onboarding:wizard.audioStep.requestAccess')}
                 </button>
-                {variant === 'native' && (
-                  <button
-                    type="button"
-                    className="button button--ghost"
-                    data-action="open-audio-settings"
-                    onClick={() => void bridges.systemAPI?.openPrivacySettings?.('audio-capture')?.catch(() => {})}
-                  >
-                    {t('onboarding:wizard.audioStep.openSettings')} <Icon name="external" size={14} />
-                  </button>
-                )}
+                <button
+                  type="button"
+                  className="button button--ghost"
+                  data-action="open-audio-settings"
+                  onClick={() => void bridges.systemAPI?.openPrivacySettings?.('audio-capture')?.catch(() => {})}
+                >
+                  {t('onboarding:wizard.audioStep.openSettings')} <Icon name="external" size={14} />
+                </button>
               </div>
               {meetingRuns && <p className="wizard-hint">{t('onboarding:wizard.audioStep.meetingBlocksTest')}</p>}
             </div>

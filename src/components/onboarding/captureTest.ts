@@ -30,26 +30,3 @@ export async function runNativeCaptureTest(
     if (typeof unsubscribe === 'function') unsubscribe();
   }
 }
-
-/**
- * Takes the computer's sound through the screen-share picker for a moment:
- * "ok" when the shared capture carried a live audio track the whole time.
- */
-export async function runDisplayCaptureTest(
-  mediaDevices: Pick<MediaDevices, 'getDisplayMedia'> | undefined,
-  wait: Wait = realWait,
-): Promise<'ok' | 'failed'> {
-  let stream: MediaStream | null = null;
-  try {
-    if (!mediaDevices?.getDisplayMedia) return 'failed';
-    stream = await mediaDevices.getDisplayMedia({ audio: true, video: true });
-    const track = stream.getAudioTracks()[0];
-    if (!track || track.readyState !== 'live') return 'failed';
-    await wait(CAPTURE_TEST_MS);
-    return track.readyState === 'live' ? 'ok' : 'failed';
-  } catch {
-    return 'failed';
-  } finally {
-    stream?.getTracks().forEach((track) => track.stop());
-  }
-}

@@ -8,14 +8,13 @@ export type ScreenPermission = 'not-determined' | 'granted' | 'denied' | 'restri
 /**
  * How the audio step makes sure the computer's sound can be captured:
  * "native" through the host's capture program (macOS 14.2 and later),
- * "screen" through the Screen Recording permission (older macOS),
- * "display" through Chromium's screen-share picker (Linux, where the app runs in the system Chromium).
+ * "screen" through the Screen Recording permission (older macOS).
+ * Other systems have no audio step: they capture the sound through the screen-share picker at the meeting's start.
  */
-export type AudioVariant = 'native' | 'screen' | 'display';
+export type AudioVariant = 'native' | 'screen';
 
 export function audioVariantOf(platform: string | null, nativeCapture: boolean): AudioVariant | null {
   if (platform === 'darwin') return nativeCapture ? 'native' : 'screen';
-  if (platform === 'linux') return 'display';
   return null;
 }
 
@@ -60,11 +59,6 @@ export function audioStatusLine(state: AudioState & { restartRequired: boolean }
     if (test === 'failed') return { key: 'onboarding:wizard.audioStep.testFailed', tone: 'error' };
     return null;
   }
-  if (variant === 'display') {
-    if (test === 'ok') return { key: 'onboarding:wizard.audioStep.displayTestWorked', tone: 'success' };
-    if (test === 'failed') return { key: 'onboarding:wizard.audioStep.displayTestFailed', tone: 'error' };
-    return null;
-  }
   if (screenPermission === 'granted' && !restartRequired) {
     return { key: 'onboarding:wizard.audioStep.screenAccessGranted', tone: 'success' };
   }
@@ -77,6 +71,5 @@ export function audioStatusLine(state: AudioState & { restartRequired: boolean }
 
 export function audioDescriptionKey(variant: AudioVariant): string {
   if (variant === 'screen') return 'onboarding:wizard.audioStep.legacyDescription';
-  if (variant === 'display') return 'onboarding:wizard.audioStep.displayDescription';
   return 'onboarding:wizard.audioStep.description';
 }
