@@ -88,8 +88,6 @@ function LanguageStep() {
           languages={languages.recognition}
           value={recognition}
           onValueChange={setRecognition}
-          searchPlaceholder={t('recording:searchLanguage')}
-          emptyText={t('recording:noLanguageFound')}
         />
       </label>
       <label className="wizard-field">
@@ -99,8 +97,6 @@ function LanguageStep() {
           languages={choices}
           value={translation}
           onValueChange={setTranslation}
-          searchPlaceholder={t('recording:searchLanguage')}
-          emptyText={t('recording:noLanguageFound')}
           topOption={{ value: 'none', label: t('recording:noTranslation') }}
         />
       </label>

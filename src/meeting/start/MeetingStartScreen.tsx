@@ -106,8 +106,6 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
               value={props.recognitionLanguage}
               onValueChange={props.onRecognitionLanguageChange}
               placeholder={t('recording:selectLanguage')}
-              searchPlaceholder={t('recording:searchLanguage')}
-              emptyText={t('recording:noLanguageFound')}
             />
           </label>
           <span
@@ -125,8 +123,6 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
               value={translationLanguage}
               onValueChange={onTranslationLanguageChange}
               placeholder={t('recording:selectTranslation')}
-              searchPlaceholder={t('recording:searchLanguage')}
-              emptyText={t('recording:noLanguageFound')}
               topOption={{ value: 'none', label: t('recording:noTranslation') }}
             />
           </label>

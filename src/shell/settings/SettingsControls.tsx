@@ -79,8 +79,6 @@ export function UiLanguagePicker({
         value={currentLanguage}
         onValueChange={choose}
         placeholder={t('settings:selectLanguage')}
-        searchPlaceholder={t('recording:searchLanguage')}
-        emptyText={t('recording:noLanguageFound')}
       />
     </SettingsRow>
   );
@@ -182,8 +180,6 @@ export function MeetingPreferences({
           value={store.recognitionLanguage}
           onValueChange={store.setRecognitionLanguage}
           placeholder={t('settings:selectLanguage')}
-          searchPlaceholder={t('recording:searchLanguage')}
-          emptyText={t('recording:noLanguageFound')}
         />
       </SettingsRow>
       <SettingsRow label={t('recording:translation')} description={t('recording:translationDescription')}>
@@ -193,8 +189,6 @@ export function MeetingPreferences({
           value={translationLanguage}
           onValueChange={setTranslationLanguage}
           placeholder={t('settings:selectLanguage')}
-          searchPlaceholder={t('recording:searchLanguage')}
-          emptyText={t('recording:noLanguageFound')}
           topOption={{ value: 'none', label: t('recording:noTranslation') }}
         />
       </SettingsRow>
