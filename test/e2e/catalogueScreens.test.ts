@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
 import { ROOT, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setSidebarOpen } from './sidebarState.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
 // The narrowest the main window gets.
@@ -43,7 +44,9 @@ function overflowing(p: Page): Promise<string[]> {
       if (box.left < -0.5 || box.right > width + 0.5) found.push(`${label} outside the window`);
       const pinned = getComputedStyle(element).position === 'fixed';
       if (pinned && (box.top < -0.5 || box.bottom > height + 0.5)) found.push(`${label} below the window`);
-      const clips = getComputedStyle(element).overflowX !== 'visible';
+      // A text that ends in an ellipsis is shortened on purpose (note titles, names).
+      const style = getComputedStyle(element);
+      const clips = style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis';
       if (clips && element.scrollWidth > element.clientWidth + 1) found.push(`${label} cut off`);
     }
     return found;
@@ -101,4 +104,44 @@ describe('the sign-in screen in every interface language', () => {
       await page.screenshot({ path: path.join(SCREENS, `sign-in-waiting-${lng}.png`) });
     },
   );
+});
+
+type Win = typeof globalThis & { __corvaneTest: { auth: { setStoredToken(token: string): Promise<void> } } };
+
+async function signedInIn(lng: string, ready: string): Promise<void> {
+  await page.evaluate((code) => localStorage.setItem('app-language', code), lng);
+  await page.reload();
+  await page.waitForSelector(ready, { timeout: 20_000 });
+  expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe(lng);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await settled();
+}
+
+describe('the signed-in window in every interface language', () => {
+  it('shows the setup dialog and then the start screen, fitting the narrowest window', async () => {
+    await page.setViewport({ width: MIN_WIDTH, height: 600 });
+    await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
+    await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
+    const token = backend.controls.issueToken('user-grace');
+    await page.evaluate(async (t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
+    await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
+
+    // A new user meets the setup dialog first; it stays until it is answered.
+    for (const lng of CATALOGUE_LANGUAGES) {
+      await signedInIn(lng, '.setup-wizard[data-step="lang"]');
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: path.join(SCREENS, `setup-dialog-${lng}.png`) });
+    }
+    await page.click('.setup-wizard [data-action="skip"]');
+    await page.waitForFunction(() => !document.querySelector('.setup-wizard'));
+
+    for (const lng of CATALOGUE_LANGUAGES) {
+      await signedInIn(lng, '[data-screen="meeting-start"]');
+      expect(await page.$('.setup-wizard')).toBeNull();
+      expect(await overflowing(page)).toEqual([]);
+      // In a window this narrow the sidebar floats over the screen: shut, the whole screen shows.
+      await setSidebarOpen(page, false);
+      await page.screenshot({ path: path.join(SCREENS, `start-screen-${lng}.png`) });
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
@@ -6,6 +6,17 @@ import { SessionContext } from '../../shell/auth/SessionProvider';
 import { initI18n } from '../../shell/i18n/i18n';
 import { fakePorts } from './fakePorts.testkit';
 import { useMeetingController } from './useMeetingController';
+import { fakeSocketFactory } from '../socket/FakeMeetingWebSocket.testkit';
+
+const crash = vi.hoisted(() => ({ breadcrumbs: [] as unknown[][] }));
+vi.mock('../../shell/crash/crashReporting', async (original) => ({
+  ...(await original<typeof import('../../shell/crash/crashReporting')>()),
+  meetingSocketCrashDeps: {
+    addBreadcrumb: (...args: unknown[]) => crash.breadcrumbs.push(args),
+    crashReportsEnabled: true,
+    reportReconnectFailure: () => {},
+  },
+}));
 
 beforeAll(async () => {
   await initI18n({});
@@ -47,5 +58,37 @@ describe('the meeting controller hook', () => {
     expect(fake.socket.off).toHaveBeenCalledTimes(registered);
     expect(fake.engine.cleanup).toHaveBeenCalled();
     expect(fake.socket.disconnect).toHaveBeenCalled();
+  });
+});
+
+describe("the window's meeting socket", () => {
+  it('tells the crash reporter how its connection went', async () => {
+    const { WebSocket, sockets } = fakeSocketFactory();
+    vi.stubGlobal('WebSocket', WebSocket);
+    // A fresh module, so that its client is made with the stubbed socket.
+    vi.resetModules();
+    const { authClient } = await import('../../shell/auth/authClient');
+    const { getMeetingSocketClient } = await import('./useMeetingController');
+    vi.spyOn(authClient, 'getAuthToken').mockResolvedValue('token');
+    try {
+      const client = getMeetingSocketClient();
+      const connected = client.connect({ recognitionLanguage: 'en-US', translationLanguage: 'none' });
+      await vi.waitFor(() => expect(sockets).toHaveLength(1));
+      sockets[0].open();
+      sockets[0].receive({
+        type: 'CONNECTED',
+        sessionId: 's-1',
+        data: { connectionMode: 'new', audioFormat: 'pcm16k' },
+      });
+      await connected;
+      await client.startRecording();
+      sockets[0].receive({ type: 'READY' });
+      sockets[0].serverClose(1006);
+      await vi.waitFor(() => expect(crash.breadcrumbs.map(([event]) => event)).toContain('reconnecting'), 3000);
+      client.disconnect();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 });

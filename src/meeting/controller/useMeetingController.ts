@@ -14,6 +14,7 @@ import { analytics } from '../../shell/analytics';
 import { authClient } from '../../shell/auth/authClient';
 import { AppConfig } from '../../shell/config/AppConfig';
 import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
+import { meetingSocketCrashDeps } from '../../shell/crash/crashReporting';
 import { getBackendHttpClient } from '../../shell/http/BackendHttpClient';
 import { appToast } from '../../shell/notifications/appToast';
 import { pageStorage } from '../../shell/auth/tokenStore';
@@ -40,6 +41,8 @@ export function getMeetingSocketClient(): MeetingSocketClient {
     getAppVersion: () => window.appAPI?.getVersion?.(),
     config: AppConfig.websocket,
     isOnline: () => (typeof navigator === 'undefined' ? null : navigator.onLine),
+    // Breadcrumbs of the socket's life and the report of a reconnect that gave up.
+    ...meetingSocketCrashDeps,
   });
   return pageSocketClient;
 }
