@@ -8,6 +8,7 @@ import {
   type OverlaySummary,
 } from '../../bridge/contract/overlay.js';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { DesktopPort, DesktopWindow, Disposer } from '../desktop/types.js';
 import type { HostLog } from '../lifecycle/CorvaneHost.js';
 import { isOwnPage } from '../desktop/navigation.js';
@@ -76,59 +77,61 @@ export class OverlayService {
   /** Registers both windows' operations; the returned function undoes them. */
   register(): Disposer {
     const { ipc } = this.o;
-    const main = (name: keyof typeof overlayBridge.members) => overlayBridge.members[name].channel;
-    const own = (name: keyof typeof overlayAPI.members) => overlayAPI.members[name].channel;
     this.disposers.push(
-      ipc.handle('main', main('open'), async () => {
-        await this.open();
-        return true;
+      serveBridgeObject(ipc, overlayBridge, {
+        open: async () => {
+          await this.open();
+          return true as const;
+        },
+        close: async () => {
+          await this.close();
+          return true as const;
+        },
+        toggle: () => this.toggle(),
+        isVisible: () => this.isVisible(),
+        sendLines: (_s, lines) => {
+          this.lastLines = requireRecord<OverlayLines>(lines, 'sendLines');
+          this.forward(EVENT.lines, this.lastLines);
+          return true;
+        },
+        sendSummary: (_s, summary) => {
+          this.lastSummary = summary === null || summary === undefined ? null : requireRecord(summary, 'sendSummary');
+          this.forward(EVENT.summary, this.lastSummary);
+          return true;
+        },
+        sendControlState: (_s, state) => {
+          this.lastControl = requireRecord<OverlayControlState>(state, 'sendControlState');
+          this.forward(EVENT.control, this.lastControl);
+          return true;
+        },
+        updateSettings: (_s, settings) => {
+          this.forward(EVENT.settings, requireRecord<OverlaySettings>(settings, 'updateSettings'));
+          return true;
+        },
       }),
-      ipc.handle('main', main('close'), async () => {
-        await this.close();
-        return true;
-      }),
-      ipc.handle('main', main('toggle'), () => this.toggle()),
-      ipc.handle('main', main('isVisible'), () => this.isVisible()),
-      ipc.handle('main', main('sendLines'), (_s, lines) => {
-        this.lastLines = requireRecord<OverlayLines>(lines, 'sendLines');
-        this.forward(EVENT.lines, this.lastLines);
-        return true;
-      }),
-      ipc.handle('main', main('sendSummary'), (_s, summary) => {
-        this.lastSummary = summary === null || summary === undefined ? null : requireRecord(summary, 'sendSummary');
-        this.forward(EVENT.summary, this.lastSummary);
-        return true;
-      }),
-      ipc.handle('main', main('sendControlState'), (_s, state) => {
-        this.lastControl = requireRecord<OverlayControlState>(state, 'sendControlState');
-        this.forward(EVENT.control, this.lastControl);
-        return true;
-      }),
-      ipc.handle('main', main('updateSettings'), (_s, settings) => {
-        this.forward(EVENT.settings, requireRecord<OverlaySettings>(settings, 'updateSettings'));
-        return true;
-      }),
-      ipc.on('overlay', own('close'), (sender) => {
-        if (this.fromOverlay(sender, 'close')) void this.close();
-      }),
-      ipc.on('overlay', own('toggleSpeaker'), (sender) => {
-        if (this.fromOverlay(sender, 'toggleSpeaker')) this.controlEvent({ type: 'toggleSpeaker' });
-      }),
-      ipc.on('overlay', own('toggleMic'), (sender) => {
-        if (this.fromOverlay(sender, 'toggleMic')) this.controlEvent({ type: 'toggleMic' });
-      }),
-      ipc.handle('overlay', own('requestSync'), (sender) => {
-        if (this.fromOverlay(sender, 'requestSync')) this.replay();
-      }),
-      ipc.handle('overlay', own('savePosition'), (sender, x, y) => {
-        if (this.fromOverlay(sender, 'savePosition') && !this.o.prefs.setPosition(x, y)) {
-          throw new Error('savePosition expects two finite numbers');
-        }
-      }),
-      ipc.handle('overlay', own('saveSize'), (sender, width, height) => {
-        if (this.fromOverlay(sender, 'saveSize') && !this.o.prefs.setSize(width, height)) {
-          throw new Error('saveSize expects two positive finite numbers');
-        }
+      serveBridgeObject(ipc, overlayAPI, {
+        close: (sender) => {
+          if (this.fromOverlay(sender, 'close')) void this.close();
+        },
+        toggleSpeaker: (sender) => {
+          if (this.fromOverlay(sender, 'toggleSpeaker')) this.controlEvent({ type: 'toggleSpeaker' });
+        },
+        toggleMic: (sender) => {
+          if (this.fromOverlay(sender, 'toggleMic')) this.controlEvent({ type: 'toggleMic' });
+        },
+        requestSync: (sender) => {
+          if (this.fromOverlay(sender, 'requestSync')) this.replay();
+        },
+        savePosition: (sender, x, y) => {
+          if (this.fromOverlay(sender, 'savePosition') && !this.o.prefs.setPosition(x, y)) {
+            throw new Error('savePosition expects two finite numbers');
+          }
+        },
+        saveSize: (sender, width, height) => {
+          if (this.fromOverlay(sender, 'saveSize') && !this.o.prefs.setSize(width, height)) {
+            throw new Error('saveSize expects two positive finite numbers');
+          }
+        },
       }),
     );
     return () => {

@@ -1,5 +1,6 @@
 import { fileAPI } from '../../bridge/contract/system.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { NoteChanges, NoteRecord } from '../store/records.js';
 import { requireRowId } from '../store/storeValues.js';
 
@@ -45,7 +46,7 @@ export async function removeNoteContent(noteId: number, deps: NoteContentRemoval
 
 /** Serves `fileAPI.deleteNoteContent` to the main window. Answers the function that removes the handler. */
 export function registerNoteContentRemoval(ipc: HostIpc, deps: NoteContentRemovalDeps): () => void {
-  return ipc.handle('main', fileAPI.members.deleteNoteContent.channel, (_sender, noteId) =>
-    removeNoteContent(requireRowId(noteId, 'noteId'), deps),
-  );
+  return serveBridgeObject(ipc, fileAPI, {
+    deleteNoteContent: (_sender, noteId) => removeNoteContent(requireRowId(noteId, 'noteId'), deps),
+  });
 }

@@ -1,5 +1,6 @@
 import { TRAY_STATE_START, trayAPI, type TrayCommand, type TrayState } from '../../bridge/contract/window.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { DesktopPort, DesktopTray, Disposer, MenuItem } from '../desktop/types.js';
 import type { TrayCallbacks } from '../lifecycle/CorvaneHost.js';
 import { buildMenuTemplate, readTrayState, TRAY_TOOLTIP, type TrayAction } from './trayMenu.js';
@@ -22,8 +23,8 @@ export class TrayService {
   }
 
   registerState(ipc: HostIpc): Disposer {
-    return ipc.handle('main', trayAPI.members.updateState.channel, (_sender, value) => {
-      this.updateState(value);
+    return serveBridgeObject(ipc, trayAPI, {
+      updateState: (_sender, value) => this.updateState(value),
     });
   }
 
