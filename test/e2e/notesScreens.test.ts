@@ -316,11 +316,12 @@ describe('the notes screens', () => {
     await page.evaluate(
       async (user, start) => {
         const win = globalThis as unknown as Win;
-        for (let i = 0; i < 28; i++) {
+        // With the welcome note, thirty.
+        for (let i = 0; i < 29; i++) {
           await win.dbAPI.createNote(
             {
               remoteId: `local-${i}`,
-              title: `Weekly sync ${28 - i}: roadmap, hiring and the budget review`,
+              title: `Weekly sync ${29 - i}: roadmap, hiring and the budget review`,
               storageMode: 'local',
               createdAt: new Date(start - (i + 1) * 5.3 * 3_600_000).toISOString(),
             },
@@ -332,7 +333,7 @@ describe('the notes screens', () => {
       now,
     );
     await refreshList();
-    await waitForRows((rows) => rows.recent.length + rows.starred.length >= 29);
+    await waitForRows((rows) => rows.recent.length + rows.starred.length === 30);
     await shoot('list-30', true);
 
     const lines = Array.from({ length: 400 }, (_, i) =>
