@@ -63,13 +63,13 @@ try {
       if (!result.success) throw new Error(`Sync failed: ${result.error}`);
       return performance.now() - started;
     }, USER);
+  // The welcome note is seeded beside the first sync, at a time of its own: it is not counted.
   const localNotes = () =>
-    page.evaluate(
-      async (user) =>
-        (await (globalThis as unknown as { dbAPI: { getNotes(u: string): Promise<unknown[]> } }).dbAPI.getNotes(user))
-          .length,
-      USER,
-    );
+    page.evaluate(async (user) => {
+      const db = (globalThis as unknown as { dbAPI: { getNotes(u: string): Promise<{ remoteId: string | null }[]> } })
+        .dbAPI;
+      return (await db.getNotes(user)).filter((note) => !note.remoteId?.startsWith('welcome-')).length;
+    }, USER);
   const timeFetch = () =>
     page.evaluate(async () => {
       const started = performance.now();
