@@ -38,8 +38,13 @@ function recordsOf(columns: readonly string[], rows: unknown[][]): Record<string
   const records = new Array<Record<string, unknown>>(rows.length);
   // Every record starts as a copy of one with all the fields: copying a shape
   // is about twice as fast as growing each record field by field (measured).
-  const shape: Record<string, unknown> = {};
-  for (const name of names) shape[name] = null;
+  // The shape comes from JSON.parse, which lays out the fields in the object
+  // itself: added one by one, twenty of them made a slow dictionary object,
+  // and every copy with it (ten times slower on a fresh page, measured).
+  const shape = JSON.parse(`{${names.map((name) => `${JSON.stringify(name)}:null`).join(',')}}`) as Record<
+    string,
+    unknown
+  >;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const record = { ...shape };
