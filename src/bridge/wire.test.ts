@@ -37,12 +37,19 @@ describe('bridge wire form', () => {
     expect(Array.from((back as { payload: Uint8Array }).payload)).toEqual([2, 0, 3, 0]);
   });
 
-  it('sends a message without bytes over the socket as the same text, and splices rows in as the store wrote them', () => {
+  it('sends a message without bytes over the socket as the same text', () => {
     const message: WireMessage = { kind: 'result', id: 7, ok: true, value: [{ id: 1, title: 'Plan' }] };
     expect(encodeFrame(message)).toBe(encodeWire(message));
-    const rows = new JsonRows(['id', 'title', 'audioBytes'], '[[1,"Plan \\u2028 \\"quoted\\"",null],[2,"",96000]]');
+  });
+
+  const ROWS = '[[1,"Plan \\u2028 \\"quoted\\" é",null],[2,"",96000]]';
+  it.each([
+    ['text', ROWS],
+    ['UTF-8 bytes', new TextEncoder().encode(ROWS)],
+  ])('splices rows in as the store wrote them, as %s', (_form, written) => {
+    const rows = new JsonRows(['id', 'title', 'audioBytes'], written);
     const records = [
-      { id: 1, title: 'Plan \u2028 "quoted"', audioBytes: null },
+      { id: 1, title: 'Plan \u2028 "quoted" é', audioBytes: null },
       { id: 2, title: '', audioBytes: 96000 },
     ];
     expect(rows.toRecords()).toEqual(records);

@@ -7,6 +7,7 @@
  * as a whole argument, payload or answer (never nested in a record), so no
  * message is walked for them: over text they become a tagged base64 record,
  * over the socket the tag holds their length and the bytes follow the JSON.
+ * Rows the store wrote as UTF-8 go over the socket as such a head alone.
  */
 
 export type WireMessage =
@@ -18,28 +19,36 @@ export type WireMessage =
 
 /**
  * Records as the store wrote them itself: `rows` is JSON text of one array of
- * values per record, in `columns` order. Spliced into the answer as it is and
- * turned into records only by the page, so neither side walks or serialises
- * them again, and the column names travel once instead of once a record.
+ * values per record, in `columns` order, or that text's UTF-8 bytes. Spliced
+ * into the answer as it is and turned into records only by the page, so
+ * neither side walks or serialises them again, and the column names travel
+ * once instead of once a record.
  */
 export class JsonRows<R = Record<string, unknown>> {
   constructor(
     readonly columns: readonly (keyof R & string)[],
-    readonly rows: string,
+    readonly rows: string | Uint8Array,
   ) {}
 
   toRecords(): R[] {
-    return recordsOf(this.columns, JSON.parse(this.rows) as unknown[][]) as R[];
+    return recordsOf(this.columns, JSON.parse(rowsText(this.rows)) as unknown[][]) as R[];
   }
 }
+
+const rowsText = (rows: string | Uint8Array) => (typeof rows === 'string' ? rows : fromUtf8(rows));
 
 function recordsOf(columns: readonly string[], rows: unknown[][]): Record<string, unknown>[] {
   const names = columns.filter((name) => name !== '__proto__');
   const records = new Array<Record<string, unknown>>(rows.length);
   // Every record starts as a copy of one with all the fields: copying a shape
   // is about twice as fast as growing each record field by field (measured).
-  const shape: Record<string, unknown> = {};
-  for (const name of names) shape[name] = null;
+  // The shape comes from JSON.parse, which lays out the fields in the object
+  // itself: added one by one, twenty of them made a slow dictionary object,
+  // and every copy with it (ten times slower on a fresh page, measured).
+  const shape = JSON.parse(`{${names.map((name) => `${JSON.stringify(name)}:null`).join(',')}}`) as Record<
+    string,
+    unknown
+  >;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const record = { ...shape };
@@ -125,11 +134,15 @@ function withSlots(message: WireMessage, slots: unknown[]): WireMessage {
   }
 }
 
+function rowsHead(id: number, columns: readonly string[]): string {
+  return `{"kind":"result","id":${JSON.stringify(id)},"ok":true,"columns":${JSON.stringify(columns)},"value":`;
+}
+
 function serialise(message: WireMessage): string {
   // Rows the store already wrote as JSON go in as they are.
   if (message.kind === 'result' && message.ok && message.value instanceof JsonRows) {
     const { columns, rows } = message.value;
-    return `{"kind":"result","id":${JSON.stringify(message.id)},"ok":true,"columns":${JSON.stringify(columns)},"value":${rows}}`;
+    return `${rowsHead(message.id, columns)}${rowsText(rows)}}`;
   }
   return JSON.stringify(message);
 }
@@ -151,6 +164,22 @@ export function encodeWire(message: WireMessage): string {
 
 /** The message for the socket: text when it carries no bytes, else a length-prefixed JSON head and the bytes. */
 export function encodeFrame(message: WireMessage): string | Bytes {
+  // Rows the store wrote as bytes: the whole message is the head, nothing follows it.
+  if (
+    message.kind === 'result' &&
+    message.ok &&
+    message.value instanceof JsonRows &&
+    message.value.rows instanceof Uint8Array
+  ) {
+    const head = utf8(rowsHead(message.id, message.value.columns));
+    const rows = message.value.rows;
+    const frame = new Uint8Array(4 + head.byteLength + rows.byteLength + 1);
+    new DataView(frame.buffer).setUint32(0, frame.byteLength - 4, true);
+    frame.set(head, 4);
+    frame.set(rows, 4 + head.byteLength);
+    frame[frame.byteLength - 1] = 0x7d; // "}"
+    return frame;
+  }
   const slots = slotsOf(message);
   const attached: Bytes[] = [];
   const tagged = slots.map((slot) => {

@@ -45,7 +45,8 @@ try {
   await store.init();
   const userId = 'bench-user';
   for (const batch of benchNoteBatches(userId)) store.batchCreateNotes(batch);
-  if (JSON.parse(store.getNotesJsonRows(userId)).length !== 10_000) throw new Error('The list is not 10,000 notes');
+  if (JSON.parse(Buffer.from(store.getNotesJsonRows(userId)).toString()).length !== 10_000)
+    throw new Error('The list is not 10,000 notes');
 
   const list = median(timed(() => store.getNotesJsonRows(userId)));
   const objects = median(timed(() => store.getNotes(userId)));

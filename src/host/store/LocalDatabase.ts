@@ -256,13 +256,10 @@ export class LocalDatabase {
    * The same rows as getNotes, written by SQLite itself as JSON text: one
    * array of values per row, in NOTES.names order. For the page's list
    * this skips building and serialising thousands of objects in JavaScript.
+   * The text comes as its UTF-8 bytes, which go out as they are.
    */
-  getNotesJsonRows(userId: string): string {
-    return this.stmt(
-      `SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ? AND deleted = 0`,
-    )
-      .pluck()
-      .get(userId) as string;
+  getNotesJsonRows(userId: string): Uint8Array {
+    return this.jsonRows(NOTES.fieldList, 'notes', 'WHERE userId = ? AND deleted = 0', userId);
   }
 
   getAllNotes(userId: string): NoteRecord[] {
@@ -270,16 +267,18 @@ export class LocalDatabase {
   }
 
   /** getAllNotes as JSON rows, like getNotesJsonRows: the sync reads every row of the user. */
-  getAllNotesJsonRows(userId: string): string {
-    return this.stmt(`SELECT json_group_array(json_array(${NOTES.fieldList})) FROM notes WHERE userId = ?`)
-      .pluck()
-      .get(userId) as string;
+  getAllNotesJsonRows(userId: string): Uint8Array {
+    return this.jsonRows(NOTES.fieldList, 'notes', 'WHERE userId = ?', userId);
   }
 
-  getAllSessionsJsonRows(userId: string): string {
-    return this.stmt(`SELECT json_group_array(json_array(${SESSIONS.fieldList})) FROM sessions WHERE userId = ?`)
+  getAllSessionsJsonRows(userId: string): Uint8Array {
+    return this.jsonRows(SESSIONS.fieldList, 'sessions', 'WHERE userId = ?', userId);
+  }
+
+  private jsonRows(fields: string, table: string, where: string, userId: string): Uint8Array {
+    return this.stmt(`SELECT CAST(json_group_array(json_array(${fields})) AS BLOB) FROM ${table} ${where}`)
       .pluck()
-      .get(userId) as string;
+      .get(userId) as Uint8Array;
   }
 
   getNoteById(id: number): NoteRecord | undefined {

@@ -33,7 +33,8 @@ type ListItem =
 
 // Short lists render whole; long ones only the rows on screen.
 export const VIRTUALIZE_FROM = 150;
-const ROW_HEIGHT = 34;
+// A row's own height (its min-height): a wrong estimate re-renders the list once rows are measured.
+const ROW_HEIGHT = 32;
 
 export function listItems(notes: readonly NoteRecord[], awaitingResult: boolean): ListItem[] {
   const { starred, recent } = noteSections(notes);
@@ -176,6 +177,9 @@ function VirtualItems({
     estimateSize: (index) => (items[index].kind === 'note' ? ROW_HEIGHT : 40),
     getItemKey: (index) => itemKey(items[index]),
     overscan: 12,
+    // The list is never taller than the window: the first render draws rows
+    // instead of waiting for the list to be measured.
+    initialRect: { width: 0, height: window.innerHeight },
   });
   return (
     <div className="notes-list-virtual" style={{ height: virtualizer.getTotalSize() }}>
