@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { LanguagePicker } from '../../meeting/start/LanguagePicker';
@@ -18,32 +18,53 @@ const THEMES: { value: Theme; label: string; glyph: string }[] = [
   { value: 'system', label: 'settings:systemMode', glyph: '◐' },
 ];
 
-export function ThemeSelector({ theme, onThemeChange }: { theme: Theme; onThemeChange(theme: Theme): void }) {
+interface ChoiceOption<V extends string> {
+  value: V;
+  label: string;
+  glyph?: string;
+}
+
+/** A titled row of buttons of which one is chosen; `kind` names the buttons for tests and tours. */
+function ChoiceGroup<V extends string>(props: {
+  title: string;
+  kind: 'theme' | 'layout';
+  options: readonly ChoiceOption<V>[];
+  value: V;
+  onChange(value: V): void;
+  children?: ReactNode;
+}) {
   const { t } = useTranslation();
-  useEffect(() => applyTheme(theme), [theme]);
   return (
     <div className="settings-choice">
-      <h3 className="settings-choice-title">{t('settings:theme')}</h3>
-      <div className="settings-choice-options" role="radiogroup" aria-label={t('settings:theme')}>
-        {THEMES.map((option) => (
+      <h3 className="settings-choice-title">{t(props.title)}</h3>
+      <div className="settings-choice-options" role="radiogroup" aria-label={t(props.title)}>
+        {props.options.map((option) => (
           <button
             key={option.value}
             type="button"
             role="radio"
-            aria-checked={theme === option.value}
+            aria-checked={props.value === option.value}
             className="settings-choice-option"
-            data-theme-choice={option.value}
-            onClick={() => onThemeChange(option.value)}
+            {...{ [`data-${props.kind}-choice`]: option.value }}
+            onClick={() => props.onChange(option.value)}
           >
-            <span className="settings-choice-glyph" aria-hidden="true">
-              {option.glyph}
-            </span>
+            {option.glyph && (
+              <span className="settings-choice-glyph" aria-hidden="true">
+                {option.glyph}
+              </span>
+            )}
             {t(option.label)}
           </button>
         ))}
       </div>
+      {props.children}
     </div>
   );
+}
+
+export function ThemeSelector({ theme, onThemeChange }: { theme: Theme; onThemeChange(theme: Theme): void }) {
+  useEffect(() => applyTheme(theme), [theme]);
+  return <ChoiceGroup title="settings:theme" kind="theme" options={THEMES} value={theme} onChange={onThemeChange} />;
 }
 
 /** Stores the choice, applies it and tells the root, which follows the system scheme only for "system". */
@@ -196,6 +217,11 @@ export function MeetingPreferences({
   );
 }
 
+const LAYOUTS: ChoiceOption<NoteTranslationLayout>[] = [
+  { value: 'side-by-side', label: 'settings:sideBySide' },
+  { value: 'stacked', label: 'settings:stacked' },
+];
+
 export function NoteTranslationLayoutPicker({
   noteTranslationLayout,
   onNoteTranslationLayoutChange,
@@ -204,31 +230,17 @@ export function NoteTranslationLayoutPicker({
   onNoteTranslationLayoutChange(layout: NoteTranslationLayout): void;
 }) {
   const { t } = useTranslation();
-  const options: { value: NoteTranslationLayout; label: string }[] = [
-    { value: 'side-by-side', label: 'settings:sideBySide' },
-    { value: 'stacked', label: 'settings:stacked' },
-  ];
   return (
-    <div className="settings-choice">
-      <h3 className="settings-choice-title">{t('settings:noteTranslationLayout')}</h3>
-      <div className="settings-choice-options" role="radiogroup" aria-label={t('settings:noteTranslationLayout')}>
-        {options.map((option) => (
-          <button
-            key={option.value}
-            type="button"
-            role="radio"
-            aria-checked={noteTranslationLayout === option.value}
-            className="settings-choice-option"
-            data-layout-choice={option.value}
-            onClick={() => onNoteTranslationLayoutChange(option.value)}
-          >
-            {t(option.label)}
-          </button>
-        ))}
-      </div>
+    <ChoiceGroup
+      title="settings:noteTranslationLayout"
+      kind="layout"
+      options={LAYOUTS}
+      value={noteTranslationLayout}
+      onChange={onNoteTranslationLayoutChange}
+    >
       <p className="settings-row-description">
         {t(noteTranslationLayout === 'side-by-side' ? 'settings:sideBySideDescription' : 'settings:stackedDescription')}
       </p>
-    </div>
+    </ChoiceGroup>
   );
 }
