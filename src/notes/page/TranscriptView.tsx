@@ -12,8 +12,13 @@ function colorIndex(speakerId: string): number {
   return (SPEAKER_COLORS as readonly string[]).indexOf(getSpeakerColor(speakerId));
 }
 
+/** The row's translation to show: empty and absent ones are none. */
+function translationOf(entry: TranscriptEntry): string | null {
+  return typeof entry.translation === 'string' && entry.translation !== '' ? entry.translation : null;
+}
+
 export function hasTranslations(entries: readonly TranscriptEntry[]): boolean {
-  return entries.some((entry) => typeof entry.translation === 'string' && entry.translation !== '');
+  return entries.some((entry) => translationOf(entry) !== null);
 }
 
 /** A label opens the first row and every row whose speaker differs from the row before. */
@@ -33,7 +38,7 @@ const TranscriptRow = memo(function TranscriptRow({
   layout: TranslationLayout;
 }) {
   const speaker = entry.speakerId ?? '';
-  const translation = typeof entry.translation === 'string' && entry.translation !== '' ? entry.translation : null;
+  const translation = translationOf(entry);
   const shown = translation !== null && (layout === 'side-by-side' || layout === 'stacked') ? layout : 'plain';
   return (
     <div className={`note-transcript-row${spaced ? ' note-transcript-row--new-speaker' : ''}`} data-layout={shown}>
