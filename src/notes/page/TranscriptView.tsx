@@ -55,15 +55,13 @@ const TranscriptRow = memo(function TranscriptRow({
   );
 });
 
-export function TranscriptRows({
-  entries,
-  layout,
-  scrollRef,
-}: {
+interface TranscriptRowsProps {
   entries: readonly TranscriptEntry[];
   layout: TranslationLayout;
   scrollRef: React.RefObject<HTMLElement | null>;
-}) {
+}
+
+export function TranscriptRows({ entries, layout, scrollRef }: TranscriptRowsProps) {
   if (entries.length >= VIRTUALIZE_TRANSCRIPT_FROM) {
     return <VirtualTranscript entries={entries} layout={layout} scrollRef={scrollRef} />;
   }
@@ -82,15 +80,7 @@ export function TranscriptRows({
   );
 }
 
-function VirtualTranscript({
-  entries,
-  layout,
-  scrollRef,
-}: {
-  entries: readonly TranscriptEntry[];
-  layout: TranslationLayout;
-  scrollRef: React.RefObject<HTMLElement | null>;
-}) {
+function VirtualTranscript({ entries, layout, scrollRef }: TranscriptRowsProps) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
   // The rows start below the player, the prompt and the summary, whose height can change.
