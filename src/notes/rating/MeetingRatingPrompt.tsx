@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
 import { isCoachMarkPending, subscribeOnboardingProgress } from '../../components/onboarding/onboardingProgress';
 import { analytics, type AnalyticsProperties, type RatingPromptFlag } from '../../shell/analytics';
+import { pageStorage } from '../../shell/auth/tokenStore';
 import { Icon } from '../../shell/icons/Icon';
 import type { TranscriptEntry } from '../sync/noteContent';
 import { subscribeRatingFlag } from './ratingFlagSource';
@@ -39,14 +40,6 @@ export interface RatingServices {
   now(): number;
   uuid(): string;
   hasFocus(): boolean;
-}
-
-function pageStorage(): RatingStorage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 export const pageRatingServices: RatingServices = {
