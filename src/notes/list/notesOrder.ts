@@ -33,5 +33,5 @@ export function noteSections<T extends Pick<NoteRecord, 'id' | 'createdAt' | 'st
 
 /** A meeting note is any note but a welcome note. */
 export function hasMeetingNote(notes: readonly Pick<NoteRecord, 'remoteId'>[]): boolean {
-  return notes.some((note) => !note.remoteId || !isWelcomeNoteId(note.remoteId));
+  return notes.some((note) => !isWelcomeNoteId(note.remoteId));
 }

@@ -12,8 +12,13 @@ function colorIndex(speakerId: string): number {
   return (SPEAKER_COLORS as readonly string[]).indexOf(getSpeakerColor(speakerId));
 }
 
+/** The row's translation to show: empty and absent ones are none. */
+function translationOf(entry: TranscriptEntry): string | null {
+  return typeof entry.translation === 'string' && entry.translation !== '' ? entry.translation : null;
+}
+
 export function hasTranslations(entries: readonly TranscriptEntry[]): boolean {
-  return entries.some((entry) => typeof entry.translation === 'string' && entry.translation !== '');
+  return entries.some((entry) => translationOf(entry) !== null);
 }
 
 /** A label opens the first row and every row whose speaker differs from the row before. */
@@ -33,7 +38,7 @@ const TranscriptRow = memo(function TranscriptRow({
   layout: TranslationLayout;
 }) {
   const speaker = entry.speakerId ?? '';
-  const translation = typeof entry.translation === 'string' && entry.translation !== '' ? entry.translation : null;
+  const translation = translationOf(entry);
   const shown = translation !== null && (layout === 'side-by-side' || layout === 'stacked') ? layout : 'plain';
   return (
     <div className={`note-transcript-row${spaced ? ' note-transcript-row--new-speaker' : ''}`} data-layout={shown}>
@@ -50,15 +55,13 @@ const TranscriptRow = memo(function TranscriptRow({
   );
 });
 
-export function TranscriptRows({
-  entries,
-  layout,
-  scrollRef,
-}: {
+interface TranscriptRowsProps {
   entries: readonly TranscriptEntry[];
   layout: TranslationLayout;
   scrollRef: React.RefObject<HTMLElement | null>;
-}) {
+}
+
+export function TranscriptRows({ entries, layout, scrollRef }: TranscriptRowsProps) {
   if (entries.length >= VIRTUALIZE_TRANSCRIPT_FROM) {
     return <VirtualTranscript entries={entries} layout={layout} scrollRef={scrollRef} />;
   }
@@ -77,15 +80,7 @@ export function TranscriptRows({
   );
 }
 
-function VirtualTranscript({
-  entries,
-  layout,
-  scrollRef,
-}: {
-  entries: readonly TranscriptEntry[];
-  layout: TranslationLayout;
-  scrollRef: React.RefObject<HTMLElement | null>;
-}) {
+function VirtualTranscript({ entries, layout, scrollRef }: TranscriptRowsProps) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
   // The rows start below the player, the prompt and the summary, whose height can change.

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
 import { isCoachMarkPending, subscribeOnboardingProgress } from '../../components/onboarding/onboardingProgress';
 import { analytics, type AnalyticsProperties, type RatingPromptFlag } from '../../shell/analytics';
+import { pageStorage } from '../../shell/auth/tokenStore';
 import { Icon } from '../../shell/icons/Icon';
 import type { TranscriptEntry } from '../sync/noteContent';
 import { subscribeRatingFlag } from './ratingFlagSource';
@@ -17,7 +18,7 @@ import {
   stateAfterDismissal,
   stateAfterRating,
   stateAfterShown,
-  writeMeetingRatingState,
+  updateMeetingRatingState,
   type RatingArea,
   type RatingEvent,
   type RatingPhase,
@@ -39,14 +40,6 @@ export interface RatingServices {
   now(): number;
   uuid(): string;
   hasFocus(): boolean;
-}
-
-function pageStorage(): RatingStorage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 export const pageRatingServices: RatingServices = {
@@ -119,18 +112,10 @@ export function MeetingRatingPrompt({
   const markShown = useCallback(() => {
     if (counted.current || !userId || !sessionKey) return;
     counted.current = true;
-    const storage = services.storage();
-    const now = services.now();
-    const next = stateAfterShown(
-      readMeetingRatingState(storage, userId),
-      sessionKey,
-      Date.parse(note.createdAt),
-      rules,
-      now,
+    const next = updateMeetingRatingState(services.storage(), userId, (state) =>
+      stateAfterShown(state, sessionKey, Date.parse(note.createdAt), rules, services.now()),
     );
-    if (!next) return;
-    writeMeetingRatingState(storage, userId, next);
-    services.captureShown(props);
+    if (next) services.captureShown(props);
   }, [userId, sessionKey, services, note.createdAt, rules, props]);
 
   const propsRef = useRef(props);
@@ -174,8 +159,7 @@ export function MeetingRatingPrompt({
     markShown();
     submission.current = { submissionId: services.uuid(), rating };
     services.captureSubmitted(propsRef.current, { ...submission.current, completed: rating === 3 });
-    const storage = services.storage();
-    writeMeetingRatingState(storage, userId, stateAfterRating(readMeetingRatingState(storage, userId), sessionKey));
+    updateMeetingRatingState(services.storage(), userId, (state) => stateAfterRating(state, sessionKey));
     step({ type: 'rate', rating });
   };
 
@@ -183,11 +167,8 @@ export function MeetingRatingPrompt({
     if (phase !== 'asking' || !userId || !sessionKey) return;
     markShown();
     services.captureDismissed(propsRef.current);
-    const storage = services.storage();
-    writeMeetingRatingState(
-      storage,
-      userId,
-      stateAfterDismissal(readMeetingRatingState(storage, userId), sessionKey, rules, services.now()),
+    updateMeetingRatingState(services.storage(), userId, (state) =>
+      stateAfterDismissal(state, sessionKey, rules, services.now()),
     );
     step({ type: 'dismiss' });
   };

@@ -123,6 +123,17 @@ export function writeMeetingRatingState(
   }
 }
 
+/** Reads the user's record, writes what `change` makes of it (null: nothing to write) and answers that. */
+export function updateMeetingRatingState(
+  storage: RatingStorage | undefined,
+  userId: string,
+  change: (state: MeetingRatingState) => MeetingRatingState | null,
+): MeetingRatingState | null {
+  const next = change(readMeetingRatingState(storage, userId));
+  if (next) writeMeetingRatingState(storage, userId, next);
+  return next;
+}
+
 /** Minutes from the first line's time to the last one's; 0 with fewer than two lines or an unreadable time. */
 export function transcriptSpanMinutes(
   entries: readonly Pick<TranscriptEntry, 'timestamp'>[] | null | undefined,

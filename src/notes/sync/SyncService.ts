@@ -131,6 +131,19 @@ function pageBridge<K extends 'dbAPI' | 'fileAPI'>(name: K): NonNullable<Window[
   });
 }
 
+/** The run already going under `key`, else a new one from `start`, forgotten once it settles. */
+function shareRun<K, T>(runs: Map<K, Promise<T>>, key: K, start: () => Promise<T>): Promise<T> {
+  const running = runs.get(key);
+  if (running) return running;
+  const run = start();
+  runs.set(key, run);
+  const forget = () => {
+    if (runs.get(key) === run) runs.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
 /** Splits a transcript file into its entries; blank lines are skipped, a malformed line fails the whole text. */
 export function parseTranscription(text: string): TranscriptEntry[] {
   return text
@@ -203,14 +216,7 @@ export class SyncService {
 
   /** Never rejects; a call while the user's sync runs answers that run's result. */
   syncAllMetadata(userId: string): Promise<SyncResult> {
-    const running = this.metadataSyncs.get(userId);
-    if (running) return running;
-    const run = this.syncAllMetadataInternal(userId);
-    this.metadataSyncs.set(userId, run);
-    void run.finally(() => {
-      if (this.metadataSyncs.get(userId) === run) this.metadataSyncs.delete(userId);
-    });
-    return run;
+    return shareRun(this.metadataSyncs, userId, () => this.syncAllMetadataInternal(userId));
   }
 
   async syncAllMetadataInternal(userId: string): Promise<SyncResult> {
@@ -426,15 +432,7 @@ export class SyncService {
 
   /** Fetches the missing files of all the user's cloud notes, three notes at a time, newest first. */
   syncAllFiles(userId: string): Promise<void> {
-    const running = this.allFilesSyncs.get(userId);
-    if (running) return running;
-    const run = this.syncAllFilesInternal(userId);
-    this.allFilesSyncs.set(userId, run);
-    const forget = () => {
-      if (this.allFilesSyncs.get(userId) === run) this.allFilesSyncs.delete(userId);
-    };
-    run.then(forget, forget);
-    return run;
+    return shareRun(this.allFilesSyncs, userId, () => this.syncAllFilesInternal(userId));
   }
 
   async syncAllFilesInternal(userId: string): Promise<void> {
@@ -456,15 +454,7 @@ export class SyncService {
 
   /** Fetches one note's missing files; rejects when the download fails. Shared per local note id. */
   syncNoteFiles(note: NoteRecord): Promise<void> {
-    const running = this.noteFileSyncs.get(note.id);
-    if (running) return running;
-    const run = this.syncNoteFilesInternal(note);
-    this.noteFileSyncs.set(note.id, run);
-    const forget = () => {
-      if (this.noteFileSyncs.get(note.id) === run) this.noteFileSyncs.delete(note.id);
-    };
-    run.then(forget, forget);
-    return run;
+    return shareRun(this.noteFileSyncs, note.id, () => this.syncNoteFilesInternal(note));
   }
 
   async syncNoteFilesInternal(note: NoteRecord): Promise<void> {

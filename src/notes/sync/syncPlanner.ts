@@ -192,6 +192,17 @@ export function newNoteFromRemote(remote: RemoteNote): NoteInput {
   };
 }
 
+/** Local rows by remote id, a live row preferred over a deleted one. */
+function rowsByRemoteId<Row extends { remoteId: string; deleted: number }>(rows: readonly Row[]): Map<string, Row> {
+  const byRemoteId = new Map<string, Row>();
+  for (const row of rows) {
+    const seen = byRemoteId.get(row.remoteId);
+    // Two rows cannot share a user and remote id; keep a live one should the store ever hold both.
+    if (!seen || (seen.deleted === 1 && row.deleted === 0)) byRemoteId.set(row.remoteId, row);
+  }
+  return byRemoteId;
+}
+
 export interface NotesPlan {
   updates: { id: number; data: NoteChanges }[];
   /** Local ids of the updates that bring a deleted row back. */
@@ -212,12 +223,7 @@ export function planNotes(
   localNotes: readonly NoteRecord[],
   now: string,
 ): NotesPlan {
-  const byRemoteId = new Map<string, NoteRecord>();
-  for (const note of localNotes) {
-    const seen = byRemoteId.get(note.remoteId);
-    // Two rows cannot share a user and remote id; keep a live one should the store ever hold both.
-    if (!seen || (seen.deleted === 1 && note.deleted === 0)) byRemoteId.set(note.remoteId, note);
-  }
+  const byRemoteId = rowsByRemoteId(localNotes);
   const plan: NotesPlan = { updates: [], revived: [], creates: [], deletions: [], noteIds: new Map() };
   const listed = new Set<string>();
   for (const remote of remoteNotes) {
@@ -311,11 +317,7 @@ export function planSessions(
   localSessions: readonly SessionRecord[],
   now: string,
 ): SessionsPlan {
-  const byRemoteId = new Map<string, SessionRecord>();
-  for (const session of localSessions) {
-    const seen = byRemoteId.get(session.remoteId);
-    if (!seen || (seen.deleted === 1 && session.deleted === 0)) byRemoteId.set(session.remoteId, session);
-  }
+  const byRemoteId = rowsByRemoteId(localSessions);
   const plan: SessionsPlan = { updates: [], creates: [], orphans: [] };
   const seen = new Set<string>();
   for (const remote of remoteSessions) {

@@ -1,5 +1,6 @@
 import type { DbAPI, FileAPI } from '../../bridge/contract/index.js';
 import '../../bridge/page/globals.js';
+import { pageStorage } from '../../shell/auth/tokenStore';
 import { isWelcomeNoteId } from '../list/notesOrder';
 import { welcomeNoteContentFor } from './welcomeNoteContent';
 
@@ -15,13 +16,7 @@ export interface SeedDeps {
 
 function pageDeps(): SeedDeps | null {
   if (typeof window === 'undefined' || !window.dbAPI || !window.fileAPI) return null;
-  let storage: Storage | undefined;
-  try {
-    storage = window.localStorage;
-  } catch {
-    storage = undefined;
-  }
-  return { db: window.dbAPI, files: window.fileAPI, storage };
+  return { db: window.dbAPI, files: window.fileAPI, storage: pageStorage() };
 }
 
 /**
