@@ -474,7 +474,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
-      this.discardLocalRecording();
+      this.closeLocalRecording('discard');
       this.cleanUpSessionState();
       return;
     }
@@ -495,7 +495,7 @@ export class MeetingSession {
     }
     this.notify('recording:trayStartFailed');
     page.log.error('Failed to start the meeting:', error);
-    this.discardLocalRecording();
+    this.closeLocalRecording('discard');
     this.cleanUpSessionState();
   }
 
@@ -532,7 +532,7 @@ export class MeetingSession {
       await engine.flush(500);
       engine.cleanup();
       await socket.stopRecording();
-      this.finishLocalRecording();
+      this.closeLocalRecording('finish');
     } catch (error) {
       this.ports.page.log.error('Error stopping session:', error);
       // Nothing will answer this stop: hand the meeting to the account sync.
@@ -552,7 +552,7 @@ export class MeetingSession {
       // The server must hear of the discard, or it would still make a note: send it once the session is back.
       this.abortDeferred = true;
       if (engine.isRecording()) void engine.pauseCapture().catch(() => {});
-      this.discardLocalRecording();
+      this.closeLocalRecording('discard');
       this.ports.page.log.log('Deferring the discard until the session resumes');
       return;
     }
@@ -565,7 +565,7 @@ export class MeetingSession {
       });
       this.attempt = null;
       this.ports.store.getState().completeMeetingFinalization(sessionId);
-      this.discardLocalRecording();
+      this.closeLocalRecording('discard');
       this.cleanUpSessionState();
       this.toast('success', 'recording:recordingAborted');
       this.notify('recording:trayAborted');
@@ -579,7 +579,7 @@ export class MeetingSession {
     this.attempt = null;
     this.ports.page.log.error('Error aborting session:', error);
     this.ports.toast.show('error', errorMessage(error, 'Failed to abort session'));
-    this.discardLocalRecording();
+    this.closeLocalRecording('discard');
     this.cleanUpSessionState();
   }
 
@@ -647,24 +647,17 @@ export class MeetingSession {
     page.log.log('Session state cleaned successfully');
   }
 
-  private finishLocalRecording(): void {
+  /** Closes the open recording file once: kept as the meeting's audio, or thrown away. */
+  private closeLocalRecording(how: 'finish' | 'discard'): void {
     if (!this.localRecordingOpen || !this.ports.recording) return;
     this.localRecordingOpen = false;
-    void this.ports.recording
-      .finish()
-      .catch((error: unknown) => this.ports.page.log.error('Failed to finish the local recording:', error));
-  }
-
-  private discardLocalRecording(): void {
-    if (!this.localRecordingOpen || !this.ports.recording) return;
-    this.localRecordingOpen = false;
-    void this.ports.recording
-      .discard()
-      .catch((error: unknown) => this.ports.page.log.error('Failed to discard the local recording:', error));
+    void this.ports.recording[how]().catch((error: unknown) =>
+      this.ports.page.log.error(`Failed to ${how} the local recording:`, error),
+    );
   }
 
   private finishAndLinkRecordings(): void {
-    this.finishLocalRecording();
+    this.closeLocalRecording('finish');
     const userId = this.ports.getUserId();
     if (!userId) return;
     void this.linkLocalRecordings(userId)
@@ -831,7 +824,7 @@ export class MeetingSession {
     s.setProcessingNoteId(1);
     this.update({ phase: 'awaitingResult' });
     this.ports.engine.cleanup();
-    this.finishLocalRecording();
+    this.closeLocalRecording('finish');
     this.stopDurationTimer();
     // A server that never sends the result must not hold the app for the rest of the run.
     this.armProcessingTimer(sessionId);
@@ -907,7 +900,7 @@ export class MeetingSession {
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
     // A meeting that never got going keeps no recording file.
-    if (phase === 'starting') this.discardLocalRecording();
+    if (phase === 'starting') this.closeLocalRecording('discard');
     this.cleanUpSessionState();
     if (userId) {
       try {
