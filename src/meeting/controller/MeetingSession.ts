@@ -516,15 +516,9 @@ export class MeetingSession {
       this.ports.page.log.log('No active session to stop');
       return;
     }
-    const { store, engine, socket } = this.ports;
+    const { engine, socket } = this.ports;
     try {
-      const s = store.getState();
-      s.beginMeetingFinalization(sessionId);
-      s.setIsProcessingSummary(true);
-      s.stopMeeting();
-      s.setProcessingNoteId(1);
-      if (this.meeting) this.meeting.endedAt = new Date(this.ports.timers.now()).toISOString();
-      this.update({ phase: 'awaitingResult' });
+      this.enterAwaitingResult(sessionId);
       this.notify('recording:trayProcessing');
       this.armProcessingTimer(sessionId);
       this.clock_('ended');
@@ -813,16 +807,21 @@ export class MeetingSession {
     this.finalizeServerClosedMeeting(sessionId);
   }
 
-  private finalizeServerClosedMeeting(sessionId: string): void {
+  /** The meeting is over: the store holds it for its result, and the page waits for one. */
+  private enterAwaitingResult(sessionId: string): void {
     const s = this.ports.store.getState();
-    this.setKeepAwake(false);
     s.beginMeetingFinalization(sessionId);
-    if (this.meeting) this.meeting.endedAt = new Date(this.ports.timers.now()).toISOString();
-    this.setState({ isRecording: false, autoPaused: false });
     s.setIsProcessingSummary(true);
     s.stopMeeting();
     s.setProcessingNoteId(1);
+    if (this.meeting) this.meeting.endedAt = new Date(this.ports.timers.now()).toISOString();
     this.update({ phase: 'awaitingResult' });
+  }
+
+  private finalizeServerClosedMeeting(sessionId: string): void {
+    this.setKeepAwake(false);
+    this.setState({ isRecording: false, autoPaused: false });
+    this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
     this.closeLocalRecording('finish');
     this.stopDurationTimer();
