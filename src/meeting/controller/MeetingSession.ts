@@ -901,13 +901,7 @@ export class MeetingSession {
     // A meeting that never got going keeps no recording file.
     if (phase === 'starting') this.closeLocalRecording('discard');
     this.cleanUpSessionState();
-    if (userId) {
-      try {
-        await this.ports.page.refreshNotes(userId);
-      } catch (error) {
-        this.ports.page.log.warn('Failed to refresh notes:', error);
-      }
-    }
+    if (userId) await this.refreshQuietly(userId);
     if (abortWasDeferred) {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
