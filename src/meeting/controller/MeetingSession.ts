@@ -1025,14 +1025,19 @@ export class MeetingSession {
       this.toast('error', 'recording:failedToProcessMeetingData');
       return false;
     }
+    await this.showSavedNote(result, userId, noteId);
+    this.reportMeetingOutcome('saved', result, remoteId);
+    return true;
+  }
+
+  /** The meeting's note is in the list: say so, refresh the list and open the note. */
+  private async showSavedNote(result: Partial<ProcessingResult>, userId: string | null, noteId: number): Promise<void> {
     this.toast('success', result.hasSummary ? 'recording:meetingRecordedWithSummary' : 'recording:meetingRecorded');
     this.notify('recording:trayCompleted');
     // The note is saved: a failing refresh is only logged.
-    await this.refreshQuietly(userId);
-    page.markMilestone('first_recording_saved');
-    page.openNote(noteId);
-    this.reportMeetingOutcome('saved', result, remoteId);
-    return true;
+    if (userId) await this.refreshQuietly(userId);
+    this.ports.page.markMilestone('first_recording_saved');
+    this.ports.page.openNote(noteId);
   }
 
   private async refreshQuietly(userId: string): Promise<void> {
@@ -1074,11 +1079,7 @@ export class MeetingSession {
           await results.updateNoteFilePath(localId, 'summaryFilePath', path);
         }
       }
-      this.toast('success', result.hasSummary ? 'recording:meetingRecordedWithSummary' : 'recording:meetingRecorded');
-      this.notify('recording:trayCompleted');
-      if (userId) await this.refreshQuietly(userId);
-      page.markMilestone('first_recording_saved');
-      page.openNote(localId);
+      await this.showSavedNote(result, userId, localId);
       return true;
     } catch (error) {
       page.log.error('Failed to sync note:', error);
