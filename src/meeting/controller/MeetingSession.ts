@@ -323,11 +323,8 @@ export class MeetingSession {
   }
 
   private clearTimers(): void {
-    const { timers } = this.ports;
-    if (this.durationTimer !== null) timers.clearInterval(this.durationTimer);
-    if (this.processingTimer !== null) timers.clearTimeout(this.processingTimer);
-    this.durationTimer = null;
-    this.processingTimer = null;
+    this.stopDurationTimer();
+    this.stopProcessingTimer();
   }
 
   private stopDurationTimer(): void {
@@ -335,8 +332,13 @@ export class MeetingSession {
     this.durationTimer = null;
   }
 
-  private armProcessingTimer(sessionId: string): void {
+  private stopProcessingTimer(): void {
     if (this.processingTimer !== null) this.ports.timers.clearTimeout(this.processingTimer);
+    this.processingTimer = null;
+  }
+
+  private armProcessingTimer(sessionId: string): void {
+    this.stopProcessingTimer();
     this.processingTimer = this.ports.timers.setTimeout(
       () => this.onProcessingTimeout(sessionId),
       PROCESSING_TIMEOUT_MS,
@@ -933,8 +935,7 @@ export class MeetingSession {
     const { store, page } = this.ports;
     store.getState().beginMeetingFinalization(sessionId);
     store.getState().setIsFinalizationPersistenceActive(true);
-    if (this.processingTimer !== null) this.ports.timers.clearTimeout(this.processingTimer);
-    this.processingTimer = null;
+    this.stopProcessingTimer();
     this.update({ phase: 'persisting' });
     page.log.log('Processing complete for session:', sessionId);
     const userId = this.ports.getUserId();
