@@ -97,6 +97,22 @@ function baseMeetingProperties(a: MeetingAttempt): AnalyticsProps {
   };
 }
 
+/** The meeting's language and summary choices and its start, as its note records them. */
+function meetingSnapshot(
+  choices: Pick<MeetingSnapshot, 'recognitionLanguage' | 'translationLanguage' | 'summaryEnabled'>,
+  storageMode: MeetingSnapshot['storageMode'],
+  startedAtMs: number,
+): MeetingSnapshot {
+  return {
+    recognitionLanguage: choices.recognitionLanguage,
+    translationLanguage: choices.translationLanguage,
+    summaryEnabled: choices.summaryEnabled,
+    storageMode,
+    startedAt: new Date(startedAtMs).toISOString(),
+    endedAt: null,
+  };
+}
+
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -402,14 +418,7 @@ export class MeetingSession {
       translatedLineCount: 0,
       translationOutputCaptured: false,
     };
-    this.meeting = {
-      recognitionLanguage: s.recognitionLanguage,
-      translationLanguage: s.translationLanguage,
-      summaryEnabled: s.summaryEnabled,
-      storageMode: localOnly ? 'local' : 'cloud',
-      startedAt: new Date(this.ports.timers.now()).toISOString(),
-      endedAt: null,
-    };
+    this.meeting = meetingSnapshot(s, localOnly ? 'local' : 'cloud', this.ports.timers.now());
     this.capture('recording_start_attempted');
     this.update({ phase: 'starting', isSpeakerEnabled: captureSpeaker, isMicrophoneEnabled: captureMicrophone });
 
@@ -1006,14 +1015,7 @@ export class MeetingSession {
       if (result.summaryMarkdown)
         files.summaryFilePath = await results.writeNoteFile(result.summaryMarkdown, sessionId);
       const now = this.ports.timers.now();
-      const meeting = this.meeting ?? {
-        recognitionLanguage: this.ports.store.getState().recognitionLanguage,
-        translationLanguage: this.ports.store.getState().translationLanguage,
-        summaryEnabled: this.ports.store.getState().summaryEnabled,
-        storageMode: mode,
-        startedAt: new Date(now).toISOString(),
-        endedAt: null,
-      };
+      const meeting = this.meeting ?? meetingSnapshot(this.ports.store.getState(), mode, now);
       const rows = meetingNoteRows(result, mode, meeting, files, new Date(now).toISOString(), {
         uuid: results.uuid,
         fallbackTitle: () => results.fallbackTitle(now),
