@@ -97,6 +97,22 @@ function baseMeetingProperties(a: MeetingAttempt): AnalyticsProps {
   };
 }
 
+/** The meeting's language and summary choices and its start, as its note records them. */
+function meetingSnapshot(
+  choices: Pick<MeetingSnapshot, 'recognitionLanguage' | 'translationLanguage' | 'summaryEnabled'>,
+  storageMode: MeetingSnapshot['storageMode'],
+  startedAtMs: number,
+): MeetingSnapshot {
+  return {
+    recognitionLanguage: choices.recognitionLanguage,
+    translationLanguage: choices.translationLanguage,
+    summaryEnabled: choices.summaryEnabled,
+    storageMode,
+    startedAt: new Date(startedAtMs).toISOString(),
+    endedAt: null,
+  };
+}
+
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -323,11 +339,8 @@ export class MeetingSession {
   }
 
   private clearTimers(): void {
-    const { timers } = this.ports;
-    if (this.durationTimer !== null) timers.clearInterval(this.durationTimer);
-    if (this.processingTimer !== null) timers.clearTimeout(this.processingTimer);
-    this.durationTimer = null;
-    this.processingTimer = null;
+    this.stopDurationTimer();
+    this.stopProcessingTimer();
   }
 
   private stopDurationTimer(): void {
@@ -335,8 +348,13 @@ export class MeetingSession {
     this.durationTimer = null;
   }
 
-  private armProcessingTimer(sessionId: string): void {
+  private stopProcessingTimer(): void {
     if (this.processingTimer !== null) this.ports.timers.clearTimeout(this.processingTimer);
+    this.processingTimer = null;
+  }
+
+  private armProcessingTimer(sessionId: string): void {
+    this.stopProcessingTimer();
     this.processingTimer = this.ports.timers.setTimeout(
       () => this.onProcessingTimeout(sessionId),
       PROCESSING_TIMEOUT_MS,
@@ -400,14 +418,7 @@ export class MeetingSession {
       translatedLineCount: 0,
       translationOutputCaptured: false,
     };
-    this.meeting = {
-      recognitionLanguage: s.recognitionLanguage,
-      translationLanguage: s.translationLanguage,
-      summaryEnabled: s.summaryEnabled,
-      storageMode: localOnly ? 'local' : 'cloud',
-      startedAt: new Date(this.ports.timers.now()).toISOString(),
-      endedAt: null,
-    };
+    this.meeting = meetingSnapshot(s, localOnly ? 'local' : 'cloud', this.ports.timers.now());
     this.capture('recording_start_attempted');
     this.update({ phase: 'starting', isSpeakerEnabled: captureSpeaker, isMicrophoneEnabled: captureMicrophone });
 
@@ -474,7 +485,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
-      this.discardLocalRecording();
+      this.closeLocalRecording('discard');
       this.cleanUpSessionState();
       return;
     }
@@ -495,7 +506,7 @@ export class MeetingSession {
     }
     this.notify('recording:trayStartFailed');
     page.log.error('Failed to start the meeting:', error);
-    this.discardLocalRecording();
+    this.closeLocalRecording('discard');
     this.cleanUpSessionState();
   }
 
@@ -516,15 +527,9 @@ export class MeetingSession {
       this.ports.page.log.log('No active session to stop');
       return;
     }
-    const { store, engine, socket } = this.ports;
+    const { engine, socket } = this.ports;
     try {
-      const s = store.getState();
-      s.beginMeetingFinalization(sessionId);
-      s.setIsProcessingSummary(true);
-      s.stopMeeting();
-      s.setProcessingNoteId(1);
-      if (this.meeting) this.meeting.endedAt = new Date(this.ports.timers.now()).toISOString();
-      this.update({ phase: 'awaitingResult' });
+      this.enterAwaitingResult(sessionId);
       this.notify('recording:trayProcessing');
       this.armProcessingTimer(sessionId);
       this.clock_('ended');
@@ -532,7 +537,7 @@ export class MeetingSession {
       await engine.flush(500);
       engine.cleanup();
       await socket.stopRecording();
-      this.finishLocalRecording();
+      this.closeLocalRecording('finish');
     } catch (error) {
       this.ports.page.log.error('Error stopping session:', error);
       // Nothing will answer this stop: hand the meeting to the account sync.
@@ -552,7 +557,7 @@ export class MeetingSession {
       // The server must hear of the discard, or it would still make a note: send it once the session is back.
       this.abortDeferred = true;
       if (engine.isRecording()) void engine.pauseCapture().catch(() => {});
-      this.discardLocalRecording();
+      this.closeLocalRecording('discard');
       this.ports.page.log.log('Deferring the discard until the session resumes');
       return;
     }
@@ -565,7 +570,7 @@ export class MeetingSession {
       });
       this.attempt = null;
       this.ports.store.getState().completeMeetingFinalization(sessionId);
-      this.discardLocalRecording();
+      this.closeLocalRecording('discard');
       this.cleanUpSessionState();
       this.toast('success', 'recording:recordingAborted');
       this.notify('recording:trayAborted');
@@ -579,7 +584,7 @@ export class MeetingSession {
     this.attempt = null;
     this.ports.page.log.error('Error aborting session:', error);
     this.ports.toast.show('error', errorMessage(error, 'Failed to abort session'));
-    this.discardLocalRecording();
+    this.closeLocalRecording('discard');
     this.cleanUpSessionState();
   }
 
@@ -647,24 +652,17 @@ export class MeetingSession {
     page.log.log('Session state cleaned successfully');
   }
 
-  private finishLocalRecording(): void {
+  /** Closes the open recording file once: kept as the meeting's audio, or thrown away. */
+  private closeLocalRecording(how: 'finish' | 'discard'): void {
     if (!this.localRecordingOpen || !this.ports.recording) return;
     this.localRecordingOpen = false;
-    void this.ports.recording
-      .finish()
-      .catch((error: unknown) => this.ports.page.log.error('Failed to finish the local recording:', error));
-  }
-
-  private discardLocalRecording(): void {
-    if (!this.localRecordingOpen || !this.ports.recording) return;
-    this.localRecordingOpen = false;
-    void this.ports.recording
-      .discard()
-      .catch((error: unknown) => this.ports.page.log.error('Failed to discard the local recording:', error));
+    void this.ports.recording[how]().catch((error: unknown) =>
+      this.ports.page.log.error(`Failed to ${how} the local recording:`, error),
+    );
   }
 
   private finishAndLinkRecordings(): void {
-    this.finishLocalRecording();
+    this.closeLocalRecording('finish');
     const userId = this.ports.getUserId();
     if (!userId) return;
     void this.linkLocalRecordings(userId)
@@ -820,18 +818,23 @@ export class MeetingSession {
     this.finalizeServerClosedMeeting(sessionId);
   }
 
-  private finalizeServerClosedMeeting(sessionId: string): void {
+  /** The meeting is over: the store holds it for its result, and the page waits for one. */
+  private enterAwaitingResult(sessionId: string): void {
     const s = this.ports.store.getState();
-    this.setKeepAwake(false);
     s.beginMeetingFinalization(sessionId);
-    if (this.meeting) this.meeting.endedAt = new Date(this.ports.timers.now()).toISOString();
-    this.setState({ isRecording: false, autoPaused: false });
     s.setIsProcessingSummary(true);
     s.stopMeeting();
     s.setProcessingNoteId(1);
+    if (this.meeting) this.meeting.endedAt = new Date(this.ports.timers.now()).toISOString();
     this.update({ phase: 'awaitingResult' });
+  }
+
+  private finalizeServerClosedMeeting(sessionId: string): void {
+    this.setKeepAwake(false);
+    this.setState({ isRecording: false, autoPaused: false });
+    this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
-    this.finishLocalRecording();
+    this.closeLocalRecording('finish');
     this.stopDurationTimer();
     // A server that never sends the result must not hold the app for the rest of the run.
     this.armProcessingTimer(sessionId);
@@ -907,15 +910,9 @@ export class MeetingSession {
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
     // A meeting that never got going keeps no recording file.
-    if (phase === 'starting') this.discardLocalRecording();
+    if (phase === 'starting') this.closeLocalRecording('discard');
     this.cleanUpSessionState();
-    if (userId) {
-      try {
-        await this.ports.page.refreshNotes(userId);
-      } catch (error) {
-        this.ports.page.log.warn('Failed to refresh notes:', error);
-      }
-    }
+    if (userId) await this.refreshQuietly(userId);
     if (abortWasDeferred) {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
@@ -947,8 +944,7 @@ export class MeetingSession {
     const { store, page } = this.ports;
     store.getState().beginMeetingFinalization(sessionId);
     store.getState().setIsFinalizationPersistenceActive(true);
-    if (this.processingTimer !== null) this.ports.timers.clearTimeout(this.processingTimer);
-    this.processingTimer = null;
+    this.stopProcessingTimer();
     this.update({ phase: 'persisting' });
     page.log.log('Processing complete for session:', sessionId);
     const userId = this.ports.getUserId();
@@ -1019,14 +1015,7 @@ export class MeetingSession {
       if (result.summaryMarkdown)
         files.summaryFilePath = await results.writeNoteFile(result.summaryMarkdown, sessionId);
       const now = this.ports.timers.now();
-      const meeting = this.meeting ?? {
-        recognitionLanguage: this.ports.store.getState().recognitionLanguage,
-        translationLanguage: this.ports.store.getState().translationLanguage,
-        summaryEnabled: this.ports.store.getState().summaryEnabled,
-        storageMode: mode,
-        startedAt: new Date(now).toISOString(),
-        endedAt: null,
-      };
+      const meeting = this.meeting ?? meetingSnapshot(this.ports.store.getState(), mode, now);
       const rows = meetingNoteRows(result, mode, meeting, files, new Date(now).toISOString(), {
         uuid: results.uuid,
         fallbackTitle: () => results.fallbackTitle(now),
@@ -1039,14 +1028,19 @@ export class MeetingSession {
       this.toast('error', 'recording:failedToProcessMeetingData');
       return false;
     }
+    await this.showSavedNote(result, userId, noteId);
+    this.reportMeetingOutcome('saved', result, remoteId);
+    return true;
+  }
+
+  /** The meeting's note is in the list: say so, refresh the list and open the note. */
+  private async showSavedNote(result: Partial<ProcessingResult>, userId: string | null, noteId: number): Promise<void> {
     this.toast('success', result.hasSummary ? 'recording:meetingRecordedWithSummary' : 'recording:meetingRecorded');
     this.notify('recording:trayCompleted');
     // The note is saved: a failing refresh is only logged.
-    await this.refreshQuietly(userId);
-    page.markMilestone('first_recording_saved');
-    page.openNote(noteId);
-    this.reportMeetingOutcome('saved', result, remoteId);
-    return true;
+    if (userId) await this.refreshQuietly(userId);
+    this.ports.page.markMilestone('first_recording_saved');
+    this.ports.page.openNote(noteId);
   }
 
   private async refreshQuietly(userId: string): Promise<void> {
@@ -1088,11 +1082,7 @@ export class MeetingSession {
           await results.updateNoteFilePath(localId, 'summaryFilePath', path);
         }
       }
-      this.toast('success', result.hasSummary ? 'recording:meetingRecordedWithSummary' : 'recording:meetingRecorded');
-      this.notify('recording:trayCompleted');
-      if (userId) await this.refreshQuietly(userId);
-      page.markMilestone('first_recording_saved');
-      page.openNote(localId);
+      await this.showSavedNote(result, userId, localId);
       return true;
     } catch (error) {
       page.log.error('Failed to sync note:', error);

@@ -241,9 +241,8 @@ export function RecordPage({
           return;
         }
         const { traySpeakerPref, trayMicPref } = useMeetingStore.getState();
-        await meeting.startSession(traySpeakerPref, trayMicPref).catch((error: unknown) => {
-          console.error('Failed to start session:', error);
-        });
+        // A failed start is logged by the start screen.
+        await meeting.startSession(traySpeakerPref, trayMicPref);
       }}
     />
   );

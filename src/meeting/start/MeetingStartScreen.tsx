@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useTranslation } from 'react-i18next';
 import { useSharedSession } from '../../shell/auth/SessionProvider';
@@ -15,8 +15,7 @@ import {
   SpeakerIcon,
 } from './controls';
 import { greetingKey, greetingName, greetingTitle } from './greeting';
-import { filterTranslationLanguages } from './meetingLanguages';
-import { useMeetingLanguages } from './useMeetingLanguages';
+import { useTranslationChoices } from './useMeetingLanguages';
 
 export interface MeetingStartScreenProps {
   isOnline: boolean;
@@ -39,20 +38,13 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
   const { t } = useTranslation();
   const { data: session } = useSharedSession();
   const { settings, updateSetting } = useLocalSettings();
-  const { languages, fallback } = useMeetingLanguages();
   const [starting, setStarting] = useState(false);
   const { translationLanguage, onTranslationLanguageChange } = props;
-
-  const translationChoices = useMemo(
-    () => filterTranslationLanguages(languages.translation, props.recognitionLanguage),
-    [languages.translation, props.recognitionLanguage],
+  const { languages, translationChoices } = useTranslationChoices(
+    props.recognitionLanguage,
+    translationLanguage,
+    onTranslationLanguageChange,
   );
-
-  // Only the account's list can tell that a stored choice is no longer offered.
-  useEffect(() => {
-    if (fallback || translationLanguage === 'none') return;
-    if (!translationChoices.some((o) => o.code === translationLanguage)) onTranslationLanguageChange('none');
-  }, [fallback, translationChoices, translationLanguage, onTranslationLanguageChange]);
 
   const hour = (props.now ?? (() => new Date()))().getHours();
   const title = greetingTitle(t(greetingKey(hour)), greetingName(session?.user));

@@ -1,11 +1,7 @@
 import type { ApiResponse } from '../../api/backendRecords';
+import type { LanguageOption } from '../../shell/i18n/i18n';
 
-export interface LanguageOption {
-  code: string;
-  name: string;
-  nativeName: string;
-  description?: string;
-}
+export type { LanguageOption };
 
 export interface LanguageCatalog {
   recognition: LanguageOption[];

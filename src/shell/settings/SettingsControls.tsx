@@ -1,9 +1,8 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { LanguagePicker } from '../../meeting/start/LanguagePicker';
-import { filterTranslationLanguages } from '../../meeting/start/meetingLanguages';
-import { useMeetingLanguages } from '../../meeting/start/useMeetingLanguages';
+import { useTranslationChoices } from '../../meeting/start/useMeetingLanguages';
 import { pageStorage } from '../auth/tokenStore';
 import { APP_LANGUAGE_KEY, UI_LANGUAGES, i18n } from '../i18n/i18n';
 import type { AppBridge } from '../root/pageBridges';
@@ -120,18 +119,12 @@ export function MeetingPreferences({
 }) {
   const { t } = useTranslation();
   const store = useMeetingStore();
-  const { languages, fallback } = useMeetingLanguages();
-  const translationChoices = useMemo(
-    () => filterTranslationLanguages(languages.translation, store.recognitionLanguage),
-    [languages.translation, store.recognitionLanguage],
-  );
   const { translationLanguage, setTranslationLanguage } = store;
-
-  // Only the backend's list can tell that a stored choice is no longer offered.
-  useEffect(() => {
-    if (fallback || translationLanguage === 'none') return;
-    if (!translationChoices.some((o) => o.code === translationLanguage)) setTranslationLanguage('none');
-  }, [fallback, translationChoices, translationLanguage, setTranslationLanguage]);
+  const { languages, translationChoices } = useTranslationChoices(
+    store.recognitionLanguage,
+    translationLanguage,
+    setTranslationLanguage,
+  );
 
   const switches: { id: string; label: string; description: string; checked: boolean; change(v: boolean): void }[] = [
     {

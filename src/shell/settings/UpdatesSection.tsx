@@ -4,7 +4,7 @@ import type { UpdateStatus } from '../../bridge/contract/updates';
 import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
 import { appToast } from '../notifications/appToast';
 import type { UpdateBridge } from '../root/pageBridges';
-import { UPDATE_INSTALL_BLOCKED_TOAST_ID, startUpdateInstall } from '../updates/updateNotices';
+import { installOrTell } from '../updates/UpdateNotices';
 
 export const NO_UPDATES_TOAST_ID = 'no-updates';
 
@@ -85,17 +85,6 @@ export function UpdatesSection({ updateAPI }: { updateAPI?: UpdateBridge }) {
     }
   };
 
-  const install = async () => {
-    const result = await startUpdateInstall(updateAPI, useMeetingStore.getState());
-    if (!result.started) {
-      appToast.warning(t('settings:updateInstallNotStarted'), {
-        id: UPDATE_INSTALL_BLOCKED_TOAST_ID,
-        duration: 8000,
-        archive: false,
-      });
-    }
-  };
-
   const running = checking || status?.checking === true;
   return (
     <div className="settings-rows" data-update-line={line.kind}>
@@ -157,7 +146,7 @@ export function UpdatesSection({ updateAPI }: { updateAPI?: UpdateBridge }) {
                 className="button button--primary"
                 data-action="install-update"
                 disabled={busy}
-                onClick={() => void install()}
+                onClick={() => void installOrTell(updateAPI, t)}
               >
                 {t('settings:restartToUpdate')}
               </button>

@@ -5,7 +5,7 @@ import { useMeeting } from '../../meeting/MeetingProvider';
 import { useMeetingStore } from '../../meeting/MeetingStore';
 import { useCurrentUserId } from '../auth/SessionProvider';
 import { pageStorage, type KeyValueStorage } from '../auth/tokenStore';
-import { readShowDiscardOption } from '../settings/localSettings';
+import { LOCAL_SETTING_KEYS, readShowDiscardOption } from '../settings/localSettings';
 
 export interface TrayBridgeAPIs {
   trayAPI?: { updateState?(state: TrayState): Promise<unknown>; onCommand?(cb: (c: TrayCommand) => void): () => void };
@@ -16,7 +16,7 @@ export interface TrayBridgeAPIs {
 /** Absent or "true" keeps the computer awake; a storage failure does too. */
 export function readKeepAwake(storage: KeyValueStorage | undefined): boolean {
   try {
-    const stored = storage?.getItem('keepComputerAwake') ?? null;
+    const stored = storage?.getItem(LOCAL_SETTING_KEYS.keepComputerAwake) ?? null;
     return stored === null || stored === 'true';
   } catch {
     return true;

@@ -46,7 +46,8 @@ function unsubscribeAll(unsubscribers: Array<(() => void) | undefined | unknown>
   };
 }
 
-async function installOrTell(updateAPI: UpdateBridge | undefined, t: T): Promise<void> {
+/** Starts the install, or says in a toast why it did not start. */
+export async function installOrTell(updateAPI: UpdateBridge | undefined, t: T): Promise<void> {
   const result = await startUpdateInstall(updateAPI, useMeetingStore.getState());
   if (!result.started) {
     appToast.warning(t('settings:updateInstallNotStarted'), {
