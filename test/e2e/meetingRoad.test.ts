@@ -113,6 +113,13 @@ describe('the meeting road in the signed-in window', () => {
       noteId,
     );
     expect(await withAudio.jsonValue()).toBe(notesBefore + 1);
+    // The first meeting and its saved note count as the user's first steps.
+    const milestones = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('onboarding_progress_v2') ?? '{}').milestones ?? {},
+    );
+    expect(Object.keys(milestones)).toEqual(
+      expect.arrayContaining(['first_recording_started', 'first_recording_saved']),
+    );
   });
 
   it('meets in the languages picked on the start screen, with translations on the lines', async () => {

@@ -1,6 +1,7 @@
 // What the meeting controller needs of the rest of the page, as narrow views,
 // so that tests can hand it fakes.
 
+import type { OnboardingMilestone } from '../../components/onboarding/onboardingProgress';
 import type { CaptureEventName, CaptureEvents } from '../capture/AudioCaptureEngine';
 import type { SourceProblemCode, SourceProblemContext } from '../capture/errors';
 import type { MeetingState } from '../MeetingStore';
@@ -142,7 +143,7 @@ export interface PagePorts {
   /** Every notes query and the user's sessions. */
   refreshAllNotes(userId: string): Promise<unknown>;
   openNote(localNoteId: number): void;
-  markMilestone(name: string): void;
+  markMilestone(name: OnboardingMilestone): void;
   pausePolling(): void;
   resumePolling(): unknown;
   setRecordingState(recording: boolean): Promise<unknown> | unknown;

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { generateFallbackTitle } from '../../bridge/format';
+import { markOnboardingMilestone } from '../../components/onboarding/onboardingProgress';
 import { formatAudioOnlyNoteTitle } from '../../notes/audioOnlyNoteTitle';
 import { useCurrentUserId } from '../../shell/auth/SessionProvider';
 import { notesQueryKey, sessionsQueryKey } from '../../notes/session/queryKeys';
@@ -192,7 +193,7 @@ function buildPorts(live: { current: LiveRefs }, overrides: Partial<MeetingPorts
       openNote: (localNoteId) => {
         window.location.hash = `/notes/${localNoteId}`;
       },
-      markMilestone: (name) => console.log('Onboarding milestone:', name),
+      markMilestone: markOnboardingMilestone,
       pausePolling: () => useConnectivityStore.getState().pausePolling(),
       resumePolling: () => useConnectivityStore.getState().resumePolling(),
       setRecordingState: (recording) => win.appAPI?.setRecordingState?.(recording),
