@@ -162,16 +162,13 @@ export class RecordingStore {
 
   /** The real path of an existing recording inside the recordings folder, or undefined. */
   async exportablePath(path: string | null | undefined): Promise<string | undefined> {
-    const inside = await this.insidePath(path);
-    if (!inside) return undefined;
-    const info = await stat(inside).catch(() => undefined);
-    return info?.isFile() ? inside : undefined;
+    return (await this.existingRecording(path))?.file;
   }
 
   async playbackResponse(path: string | null | undefined, rangeHeader: string | null): Promise<Response> {
-    const file = await this.exportablePath(path);
-    if (!file) return new Response(null, { status: 404 });
-    const { size } = await stat(file);
+    const recording = await this.existingRecording(path);
+    if (!recording) return new Response(null, { status: 404 });
+    const { file, size } = recording;
     const range = parseByteRange(rangeHeader, size);
     if (range.kind === 'unsatisfiable') {
       return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
@@ -217,6 +214,16 @@ export class RecordingStore {
         }
       }
     }
+  }
+
+  /** An existing recording inside the recordings folder: its real path and size, from one look at the disk. */
+  private async existingRecording(
+    path: string | null | undefined,
+  ): Promise<{ file: string; size: number } | undefined> {
+    const inside = await this.insidePath(path);
+    if (!inside) return undefined;
+    const info = await stat(inside).catch(() => undefined);
+    return info?.isFile() ? { file: inside, size: info.size } : undefined;
   }
 
   private userFolder(userId: string): string {
