@@ -1,12 +1,9 @@
 // Drives the signed-in window's own meeting screens in a real host whose fake
 // capture device plays a speech-like fixture.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { RunningBackend } from '../../../dev/backend/server.js';
 import type { NoteRecord, SessionRecord } from '../../../src/bridge/contract/db.js';
-import { speechLike, wavBytes } from '../audio/wavFixture.js';
+import { speechLike, wavBytes, wavFile } from '../audio/wavFixture.js';
 import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 
 export interface RoadHost {
@@ -33,11 +30,9 @@ export async function startRoadHost(
   userId = 'user-ada',
   env: Record<string, string> = {},
 ): Promise<RoadHost> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-road-'));
-  const wav = join(dir, 'speech.wav');
-  writeFileSync(wav, wavBytes(speechLike(4, 48000), 48000));
+  const audio = wavFile(wavBytes(speechLike(4, 48000), 48000));
   try {
-    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav, ...env } });
+    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: audio.wav, ...env } });
     const page = await host.mainPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -61,11 +56,11 @@ export async function startRoadHost(
       pageErrors,
       close: async () => {
         await host.stop();
-        rmSync(dir, { recursive: true, force: true });
+        audio.remove();
       },
     };
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    audio.remove();
     throw error;
   }
 }
