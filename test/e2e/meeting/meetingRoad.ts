@@ -4,7 +4,7 @@ import type { Page } from 'puppeteer-core';
 import type { RunningBackend } from '../../../dev/backend/server.js';
 import type { NoteRecord, SessionRecord } from '../../../src/bridge/contract/db.js';
 import { speechLike, wavBytes, wavFile } from '../audio/wavFixture.js';
-import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
+import { setStoredToken, skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 
 export interface RoadHost {
   host: RunningHost;
@@ -15,7 +15,6 @@ export interface RoadHost {
 }
 
 interface TestGlobals {
-  __corvaneTest: { auth: { setStoredToken(token: string): void } };
   dbAPI: {
     getNotes(userId: string): Promise<NoteRecord[]>;
     getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
@@ -40,7 +39,7 @@ export async function startRoadHost(
     // Ending a meeting offers both saving and discarding.
     await page.evaluate(() => localStorage.setItem('showDiscardOption', 'true'));
     await skipSetupWizard(page);
-    await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
+    await setStoredToken(page, token);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     // The welcome note is seeded once per user after sign-in; counts of notes start after it.
     await page.waitForFunction(
