@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendStore, NotedSession, StoredNote, StoredSession } from './BackendStore.js';
+import type { BackendStore, StoredNote, StoredSession } from './BackendStore.js';
 import { HttpError, field, normalizeTime, parseJson, readBody, sendJson } from './httpKit.js';
 import { MEETING_LANGUAGES } from './meetingLanguages.js';
 import {
@@ -8,7 +8,6 @@ import {
   type PushedSession,
   type PushNoteResult,
   type RemoteNote,
-  type RemoteSession,
   type SessionQueryAnswer,
   type SessionUser,
   type SyncMetadata,
@@ -58,13 +57,8 @@ export function toRemoteNote(note: StoredNote): RemoteNote {
   return { id, title, transcriptionFileKey, summaryFileKey, summaryPreview, starred, createdAt, updatedAt };
 }
 
-export function toRemoteSession(session: NotedSession): RemoteSession {
-  const { userId: _userId, ...remote } = session;
-  return remote;
-}
-
-/** The session endpoints also show a session that has no note yet. */
-function toSessionAnswer(session: StoredSession): Omit<RemoteSession, 'noteId'> & { noteId: string | null } {
+/** A session as the API shows it: without its account. The session endpoints also show one that has no note yet. */
+export function toRemoteSession<S extends StoredSession>(session: S): Omit<S, 'userId'> {
   const { userId: _userId, ...remote } = session;
   return remote;
 }
@@ -247,7 +241,7 @@ export const apiRoutes: Route[] = [
         startTime: now,
         endTime: null,
       });
-      return ok(ctx.res, toSessionAnswer(session));
+      return ok(ctx.res, toRemoteSession(session));
     },
   },
   {
@@ -257,13 +251,13 @@ export const apiRoutes: Route[] = [
       const limit = nonNegativeInt(ctx.url.searchParams.get('limit'), 'limit', 50);
       const offset = nonNegativeInt(ctx.url.searchParams.get('offset'), 'offset', 0);
       const all = ctx.store.allSessions(ctx.user.id);
-      return ok(ctx.res, { sessions: all.slice(offset, offset + limit).map(toSessionAnswer), total: all.length });
+      return ok(ctx.res, { sessions: all.slice(offset, offset + limit).map(toRemoteSession), total: all.length });
     },
   },
   {
     method: 'GET',
     pattern: /^\/api\/sessions\/([^/]+)$/,
-    handle: (ctx) => ok(ctx.res, toSessionAnswer(sessionOr404(ctx))),
+    handle: (ctx) => ok(ctx.res, toRemoteSession(sessionOr404(ctx))),
   },
   {
     method: 'DELETE',

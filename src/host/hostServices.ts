@@ -50,6 +50,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   let updates: UpdateService | undefined;
 
   const mainWindowAlive = () => mainWindow !== undefined && !mainWindow.isDestroyed();
+  const windowById = (id: string) => port.windows.all().find((win) => win.id === id);
+  const windowAlive = (id: string) => port.windows.all().some((win) => win.id === id && !win.isDestroyed());
   const tray = new TrayService(port);
 
   return {
@@ -102,8 +104,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         db,
         dialogs: port.dialogs,
         downloadsFolder: () => port.paths.getPath('downloads'),
-        windowOf: (sender) => port.windows.all().find((win) => win.id === sender.windowId),
-        isAlive: (sender) => port.windows.all().some((win) => win.id === sender.windowId && !win.isDestroyed()),
+        windowOf: (sender) => windowById(sender.windowId),
+        isAlive: (sender) => windowAlive(sender.windowId),
         log,
       });
       const files = createFileService({ userDataDir: ctx.userData });
@@ -179,9 +181,9 @@ export function createHostServices(options: HostServiceOptions): HostServices {
           }),
         ),
         windows: {
-          isAlive: (id) => port.windows.all().some((win) => win.id === id && !win.isDestroyed()),
+          isAlive: windowAlive,
           onDestroyed(id, callback) {
-            const win = port.windows.all().find((candidate) => candidate.id === id);
+            const win = windowById(id);
             if (!win) return () => {};
             const offClosed = win.on('closed', callback);
             const offGone = win.on('render-process-gone', callback);

@@ -1,12 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScriptLine } from '../../dev/backend/ScriptedRecognizer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { speechLike, wavBytes } from './audio/wavFixture.js';
+import { speechLike, wavBytes, wavFile } from './audio/wavFixture.js';
 import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -27,7 +26,7 @@ const SCRIPT: ScriptLine[] = Array.from({ length: LINES }, (_, i) => ({
 let backend: RunningBackend;
 let host: RunningHost;
 let page: Page;
-let audioDir: string;
+let audio: ReturnType<typeof wavFile> | undefined;
 
 const q = (selector: string) => page.$(selector);
 const waitFor = (selector: string, timeout = 20_000) => page.waitForSelector(selector, { timeout });
@@ -70,10 +69,8 @@ beforeAll(async () => {
   backend = await startBackend({
     recognizer: { script: SCRIPT, lineSeconds: 0.25, partialSeconds: 0.1, summaryEvery: 4 },
   });
-  audioDir = mkdtempSync(path.join(tmpdir(), 'corvane-app-'));
-  const wav = path.join(audioDir, 'speech.wav');
-  writeFileSync(wav, wavBytes(speechLike(4, 48000), 48000));
-  host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav } });
+  audio = wavFile(wavBytes(speechLike(4, 48000), 48000));
+  host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: audio.wav } });
   page = await host.mainPage();
   await page.setViewport(SIZES.wide);
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
@@ -93,7 +90,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAllHosts();
   await backend?.close();
-  if (audioDir) rmSync(audioDir, { recursive: true, force: true });
+  audio?.remove();
 });
 
 describe('the signed-in app', () => {

@@ -5,7 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
-import { ROOT, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { ROOT, setStoredToken, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
 import { setSidebarOpen } from './sidebarState.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
@@ -106,8 +106,6 @@ describe('the sign-in screen in every interface language', () => {
   );
 });
 
-type Win = typeof globalThis & { __corvaneTest: { auth: { setStoredToken(token: string): Promise<void> } } };
-
 async function signedInIn(lng: string, ready: string): Promise<void> {
   await page.evaluate((code) => localStorage.setItem('app-language', code), lng);
   await page.reload();
@@ -123,7 +121,7 @@ describe('the signed-in window in every interface language', () => {
     await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
     await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
     const token = backend.controls.issueToken('user-grace');
-    await page.evaluate(async (t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
+    await setStoredToken(page, token);
     await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
 
     // A new user meets the setup dialog first; it stays until it is answered.

@@ -216,6 +216,12 @@ export function skipSetupWizard(page: Page): Promise<void> {
   );
 }
 
+/** Hands the page a session token, as a finished sign-in in the browser would. */
+export async function setStoredToken(page: Page, token: string): Promise<void> {
+  type Hooks = { __corvaneTest: { auth: { setStoredToken(token: string): void } } };
+  await page.evaluate((t) => (globalThis as typeof globalThis & Hooks).__corvaneTest.auth.setStoredToken(t), token);
+}
+
 /** Stops every host a test file started; call from afterAll / afterEach. */
 export async function stopAllHosts(): Promise<void> {
   await Promise.all([...started].map((host) => host.stop()));

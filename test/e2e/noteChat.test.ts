@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge, NoteRecord } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
 
@@ -93,7 +93,7 @@ beforeAll(async () => {
   await openHost();
   const token = backend.controls.issueToken(USER);
   await skipSetupWizard(page);
-  await page.evaluate((t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t), token);
+  await setStoredToken(page, token);
   await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
   await page.evaluate((user) => (globalThis as PageGlobals).__corvaneTest.sync.syncAllMetadata(user), USER);
   const notes: NoteRecord[] = await page.evaluate((user) => (globalThis as PageGlobals).dbAPI.getNotes(user), USER);

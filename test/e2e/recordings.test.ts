@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { startBackend } from '../../dev/backend/server.js';
-import { ROOT, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
 import { startFromStartScreen, startRoadHost, stopAndWaitForNote, waitForLiveLines } from './meeting/meetingRoad.js';
 
 const USER = 'user-e2e-recordings';
@@ -129,13 +129,7 @@ describe('local meeting recordings through the real host', () => {
       const page = await second.mainPage();
       await vi.waitFor(() => expect(readFileSync(file).readUInt32LE(40)).toBe(48000), { timeout: 10_000 });
       const token = backend.controls.issueToken(user);
-      await page.evaluate(
-        (t) =>
-          (
-            globalThis as unknown as { __corvaneTest: { auth: { setStoredToken(v: string): void } } }
-          ).__corvaneTest.auth.setStoredToken(t),
-        token,
-      );
+      await setStoredToken(page, token);
       const handle = await page.waitForFunction(
         async (id: string) => {
           const notes = await (globalThis as unknown as MainBridge).dbAPI.getNotes(id);
@@ -197,13 +191,7 @@ describe('local meeting recordings through the real host', () => {
       const page = await host.mainPage();
       const user = 'user-ada';
       await skipSetupWizard(page);
-      await page.evaluate(
-        (t) =>
-          (
-            globalThis as unknown as { __corvaneTest: { auth: { setStoredToken(v: string): void } } }
-          ).__corvaneTest.auth.setStoredToken(t),
-        backend.controls.issueToken(user),
-      );
+      await setStoredToken(page, backend.controls.issueToken(user));
       await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
       // Ten seconds of a quiet tone, kept as the recording of an audio-only note.
       const noteId = await page.evaluate(async (id) => {

@@ -6,12 +6,10 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
-import { ROOT, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
 const SECTIONS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
-
-type Win = typeof globalThis & { __corvaneTest: { auth: { setStoredToken(token: string): Promise<void> } } };
 
 /** The translation whose settings and setup texts run longest: the one most likely to overflow. */
 function longestLanguage(): string {
@@ -40,7 +38,7 @@ afterAll(async () => {
 async function signIn(page: Page, userId: string): Promise<void> {
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   const token = backend.controls.issueToken(userId);
-  await page.evaluate(async (t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
+  await setStoredToken(page, token);
   await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
 }
 

@@ -13,7 +13,7 @@ import type { DesktopPort, DesktopWindow, Disposer } from '../desktop/types.js';
 import type { HostLog } from '../lifecycle/CorvaneHost.js';
 import { isOwnPage } from '../desktop/navigation.js';
 import { chooseOverlayPlacement, isInside, OVERLAY_MIN_SIZE } from './overlayPlacement.js';
-import type { OverlayPrefsStore } from './overlayPrefs.js';
+import { record, type OverlayPrefsStore } from './overlayPrefs.js';
 
 export const HOVER_POLL_MS = 100;
 
@@ -41,12 +41,8 @@ export interface OverlayServiceOptions {
   timers?: OverlayTimers;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requireRecord<T>(value: unknown, operation: string): T {
-  if (!isRecord(value)) throw new Error(`${operation} expects a record`);
+  if (!record(value)) throw new Error(`${operation} expects a record`);
   return value as T;
 }
 

@@ -14,7 +14,8 @@ export const startPrefs = (): OverlayPrefs => ({ position: null, size: { ...OVER
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function record(value: unknown): Record<string, unknown> | undefined {
+/** The value as a record when it is one (an object, not an array); else undefined. */
+export function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;

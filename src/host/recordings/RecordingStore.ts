@@ -62,14 +62,8 @@ export class RecordingStore {
     this.active?.writer.append(bytes);
   }
 
-  async finish(): Promise<RecordingResult | undefined> {
-    const recording = this.active;
-    if (!recording) {
-      await this.finishing;
-      return undefined;
-    }
-    this.active = undefined;
-    const run = this.finishing.then(async (): Promise<RecordingResult | undefined> => {
+  finish(): Promise<RecordingResult | undefined> {
+    return this.endActive(async (recording) => {
       let bytes: number | undefined;
       try {
         bytes = await recording.writer.finish();
@@ -83,23 +77,26 @@ export class RecordingStore {
       }
       return { sessionId: recording.sessionId, bytes };
     });
-    this.finishing = run.catch(() => {});
-    return run;
   }
 
   async discard(): Promise<void> {
-    const recording = this.active;
-    if (!recording) {
-      await this.finishing;
-      return;
-    }
-    this.active = undefined;
-    const run = this.finishing.then(async () => {
+    await this.endActive(async (recording) => {
       await recording.writer.finish().catch(() => {});
       await unlink(recording.writer.filePath).catch(() => {});
     });
+  }
+
+  /** Ends the active recording with `end`, after the endings before it; with none active, waits for those. */
+  private async endActive<T>(end: (recording: ActiveRecording) => Promise<T>): Promise<T | undefined> {
+    const recording = this.active;
+    if (!recording) {
+      await this.finishing;
+      return undefined;
+    }
+    this.active = undefined;
+    const run = this.finishing.then(() => end(recording));
     this.finishing = run.catch(() => {});
-    await run;
+    return run;
   }
 
   async listUnclaimed(userId: string): Promise<UnclaimedRecording[]> {
@@ -214,6 +211,16 @@ export class RecordingStore {
         }
       }
     }
+  }
+
+  /** An existing recording inside the recordings folder: its real path and size, from one look at the disk. */
+  private async existingRecording(
+    path: string | null | undefined,
+  ): Promise<{ file: string; size: number } | undefined> {
+    const inside = await this.insidePath(path);
+    if (!inside) return undefined;
+    const info = await stat(inside).catch(() => undefined);
+    return info?.isFile() ? { file: inside, size: info.size } : undefined;
   }
 
   private userFolder(userId: string): string {

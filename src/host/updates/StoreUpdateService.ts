@@ -106,7 +106,6 @@ export class StoreUpdateService extends UpdateService {
       await this.downloadUpdate();
     } catch (error) {
       log.warn('[UpdateService] Store update check failed (failing open)', messageOf(error));
-      status.available = false;
       this.reportUpdateError(error);
     }
   }
@@ -162,7 +161,6 @@ export class StoreUpdateService extends UpdateService {
       }
     } catch (error) {
       log.error('[UpdateService] Failed to download Store update', messageOf(error));
-      status.progress = null;
       this.reportUpdateError(messageOf(error));
     } finally {
       this.downloading = false;

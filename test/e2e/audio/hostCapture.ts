@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { startHost, type HostOptions, type RunningHost } from '../harness.js';
 import { bundlePageScript } from '../pageScript.js';
 import type { CaptureStart, CapturedRun, CapturePage } from './capturePage.js';
+import { wavFile } from './wavFixture.js';
 
 type Win = typeof globalThis & { capturePage: CapturePage };
 
@@ -24,11 +22,9 @@ function pageScript(file: string): Promise<string> {
  * and loads the capture driver, and the meeting socket driver, into its main page.
  */
 export async function startCaptureHost(wav: Buffer, backend?: HostOptions['backend']): Promise<CaptureHost> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-capture-'));
-  const wavPath = join(dir, 'input.wav');
-  writeFileSync(wavPath, wav);
+  const audio = wavFile(wav);
   try {
-    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wavPath } });
+    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: audio.wav } });
     const page = await host.mainPage();
     // The page's policy allows no inline script; DevTools evaluation is not bound by it.
     for (const file of ['./capturePage.ts', '../meeting/socketPage.ts']) await page.evaluate(await pageScript(file));
@@ -37,11 +33,11 @@ export async function startCaptureHost(wav: Buffer, backend?: HostOptions['backe
       page,
       close: async () => {
         await host.stop();
-        rmSync(dir, { recursive: true, force: true });
+        audio.remove();
       },
     };
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    audio.remove();
     throw error;
   }
 }

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 /** Writes 16-bit mono PCM as a WAV file. */
 export function wavBytes(samples: Float32Array, sampleRate: number): Buffer {
   const data = Buffer.alloc(samples.length * 2);
@@ -16,6 +20,14 @@ export function wavBytes(samples: Float32Array, sampleRate: number): Buffer {
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/** `wav` as a file in a folder of its own, for a host's fake capture device; `remove` deletes the folder. */
+export function wavFile(wav: Buffer): { wav: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-audio-'));
+  const file = join(dir, 'input.wav');
+  writeFileSync(file, wav);
+  return { wav: file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**

@@ -1,13 +1,10 @@
 // Drives the signed-in window's own meeting screens in a real host whose fake
 // capture device plays a speech-like fixture.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { RunningBackend } from '../../../dev/backend/server.js';
 import type { NoteRecord, SessionRecord } from '../../../src/bridge/contract/db.js';
-import { speechLike, wavBytes } from '../audio/wavFixture.js';
-import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
+import { speechLike, wavBytes, wavFile } from '../audio/wavFixture.js';
+import { setStoredToken, skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 
 export interface RoadHost {
   host: RunningHost;
@@ -18,7 +15,6 @@ export interface RoadHost {
 }
 
 interface TestGlobals {
-  __corvaneTest: { auth: { setStoredToken(token: string): void } };
   dbAPI: {
     getNotes(userId: string): Promise<NoteRecord[]>;
     getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
@@ -33,11 +29,9 @@ export async function startRoadHost(
   userId = 'user-ada',
   env: Record<string, string> = {},
 ): Promise<RoadHost> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-road-'));
-  const wav = join(dir, 'speech.wav');
-  writeFileSync(wav, wavBytes(speechLike(4, 48000), 48000));
+  const audio = wavFile(wavBytes(speechLike(4, 48000), 48000));
   try {
-    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: wav, ...env } });
+    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: audio.wav, ...env } });
     const page = await host.mainPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -45,7 +39,7 @@ export async function startRoadHost(
     // Ending a meeting offers both saving and discarding.
     await page.evaluate(() => localStorage.setItem('showDiscardOption', 'true'));
     await skipSetupWizard(page);
-    await page.evaluate((t) => (globalThis as Win).__corvaneTest.auth.setStoredToken(t), token);
+    await setStoredToken(page, token);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     // The welcome note is seeded once per user after sign-in; counts of notes start after it.
     await page.waitForFunction(
@@ -61,11 +55,11 @@ export async function startRoadHost(
       pageErrors,
       close: async () => {
         await host.stop();
-        rmSync(dir, { recursive: true, force: true });
+        audio.remove();
       },
     };
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    audio.remove();
     throw error;
   }
 }

@@ -1,12 +1,12 @@
 // A signed-in host whose microphone plays speech, with the caption overlay's page at hand.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { RunningBackend } from '../../../dev/backend/server.js';
 import type { ScriptLine } from '../../../dev/backend/ScriptedRecognizer.js';
 import type { PageTestHooks } from '../../../src/shell/testHooks.js';
-import { speechLike, wavBytes } from '../audio/wavFixture.js';
+import { speechLike, wavBytes, wavFile } from '../audio/wavFixture.js';
 import { skipSetupWizard, startHost, type RunningHost } from '../harness.js';
 
 type Win = typeof globalThis & { __corvaneTest: PageTestHooks };
@@ -26,10 +26,7 @@ export interface OverlayRoad {
 }
 
 export function audioFile(): { wav: string; remove(): void } {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvane-overlay-audio-'));
-  const wav = path.join(dir, 'speech.wav');
-  writeFileSync(wav, wavBytes(speechLike(4, 48000), 48000));
-  return { wav, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return wavFile(wavBytes(speechLike(4, 48000), 48000));
 }
 
 /** A host on `userData` (a new folder when absent), signed in, with the given page settings, on its start screen. */
