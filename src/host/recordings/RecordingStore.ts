@@ -227,16 +227,6 @@ export class RecordingStore {
     return join(this.root, userFolderName(userId));
   }
 
-  /** An existing recording file inside the recordings folder, by its real path, with its size. */
-  private async existingRecording(
-    path: string | null | undefined,
-  ): Promise<{ file: string; size: number } | undefined> {
-    const inside = await this.insidePath(path);
-    if (!inside) return undefined;
-    const info = await stat(inside).catch(() => undefined);
-    return info?.isFile() ? { file: inside, size: info.size } : undefined;
-  }
-
   /** The path after following links, when it lies inside the recordings folder; else undefined. */
   private async insidePath(path: string | null | undefined): Promise<string | undefined> {
     if (typeof path !== 'string' || path === '') return undefined;
