@@ -117,9 +117,14 @@ export const SPEAKER_COLORS = [
   'bg-cyan-100 text-cyan-800 border-cyan-200 dark:bg-cyan-900/30 dark:text-cyan-300 dark:border-cyan-800',
 ] as const;
 
-/** The colour set of a speaker label: the same id always gets the same set. */
-export function getSpeakerColor(speakerId: string): string {
+/** Which of SPEAKER_COLORS a speaker label takes: the same id always gets the same one. */
+export function speakerColorIndex(speakerId: string): number {
   let sum = 0;
   for (let i = 0; i < speakerId.length; i++) sum += speakerId.charCodeAt(i);
-  return SPEAKER_COLORS[sum % SPEAKER_COLORS.length];
+  return sum % SPEAKER_COLORS.length;
+}
+
+/** The colour set of a speaker label: the same id always gets the same set. */
+export function getSpeakerColor(speakerId: string): string {
+  return SPEAKER_COLORS[speakerColorIndex(speakerId)];
 }

@@ -1,14 +1,10 @@
 import { memo } from 'react';
-import { SPEAKER_COLORS, getSpeakerColor } from '../../bridge/format';
+import { speakerColorIndex } from '../../bridge/format';
 import type { LiveLine } from '../controller/types';
 
 /** The speaker's badge text: a leading "Guest-" reads "G-". */
 export function speakerLabel(speakerId: string): string {
   return speakerId.replace(/^Guest-/, 'G-');
-}
-
-function speakerColorIndex(speakerId: string): number {
-  return (SPEAKER_COLORS as readonly string[]).indexOf(getSpeakerColor(speakerId));
 }
 
 const TranscriptLine = memo(function TranscriptLine({

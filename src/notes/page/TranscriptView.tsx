@@ -1,16 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useState } from 'react';
-import { SPEAKER_COLORS, getSpeakerColor } from '../../bridge/format';
+import { speakerColorIndex } from '../../bridge/format';
 import type { TranscriptEntry } from '../sync/noteContent';
 
 export type TranslationLayout = 'side-by-side' | 'stacked' | (string & {});
 
 // Short transcripts render whole; long ones only the rows on screen.
 export const VIRTUALIZE_TRANSCRIPT_FROM = 200;
-
-function colorIndex(speakerId: string): number {
-  return (SPEAKER_COLORS as readonly string[]).indexOf(getSpeakerColor(speakerId));
-}
 
 /** The row's translation to show: empty and absent ones are none. */
 function translationOf(entry: TranscriptEntry): string | null {
@@ -43,7 +39,11 @@ const TranscriptRow = memo(function TranscriptRow({
   return (
     <div className={`note-transcript-row${spaced ? ' note-transcript-row--new-speaker' : ''}`} data-layout={shown}>
       {label && (
-        <span className="speaker-badge note-speaker-badge" data-color={colorIndex(speaker)} data-speaker={speaker}>
+        <span
+          className="speaker-badge note-speaker-badge"
+          data-color={speakerColorIndex(speaker)}
+          data-speaker={speaker}
+        >
           {speaker}
         </span>
       )}
