@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AppConfig } from '../config/AppConfig';
 import { BackendHttpClient } from '../http/BackendHttpClient';
-import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
+import { isMeetingBusy, useMeetingStore } from '../meeting/MeetingStore';
 import {
   DEFERRED_LOGOUT_KEY,
   LEGACY_TOKEN_STORAGE_KEY,

@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/react';
 import { AppConfig } from '../config/AppConfig';
 import { authClient } from '../auth/authClient';
 import type { MeetingSocketClientDeps } from '../../meeting/socket/MeetingSocketClient';
-import type { ReconnectFailureReport } from '../../meeting/socket/reconnectFailureReport';
+import type { ReconnectFailureReport } from './reconnectFailureReport';
 
 export interface HandshakeDiagnostic {
   attempt: number;
