@@ -77,7 +77,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
 // notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 50,
+  common: 58,
   auth: 59,
   recording: 134,
   notes: 73,
@@ -86,6 +86,9 @@ const KEY_COUNTS: Record<CatalogueNamespace, number> = {
 };
 
 const PLACEHOLDERS: Record<string, string[]> = {
+  'common:storeDamagedWhere': ['path'],
+  'common:storeDamagedStartEmptyExplained': ['keptPath'],
+  'common:storeDamagedFailed': ['message'],
   'common:unreadNotifications': ['count'],
   'common:relativeMinutesAgo': ['count'],
   'common:relativeHoursAgo': ['count'],

@@ -14,6 +14,7 @@ import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
+import { securePrivateFolder } from './privateFiles.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
 import { OverlayPrefsStore, overlayPrefsFile } from './captionWindow/overlayPrefs.js';
 import { OverlayService } from './captionWindow/OverlayService.js';
@@ -55,6 +56,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const tray = new TrayService(port);
 
   return {
+    secureUserData(userData) {
+      try {
+        const tightened = securePrivateFolder(userData);
+        if (tightened > 0) log.info(`Took other users' rights off ${tightened} entries of the user-data folder`);
+      } catch (error) {
+        log.warn('Could not make the user-data folder private', error instanceof Error ? error.message : String(error));
+      }
+    },
     registerSignInResults(ctx) {
       auth = registerAuthHandlers(ctx.ipc, {
         userDataPath: ctx.userData,
@@ -88,6 +97,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
           db.migrate();
         },
         close: () => db.close(),
+        startEmpty: (keptPath) => db.startEmpty(keptPath),
       };
     },
     registerDatabase(ctx) {
