@@ -426,15 +426,7 @@ export class ChromiumDesktop implements DesktopPort {
       if (win.isDestroyed()) return;
       this.deliver(win, { kind: 'event', channel, payload });
     };
-    const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
-      // Only this window's own page may speak for it.
-      if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
-        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
-        return;
-      }
-      void this.onBridgeMessage(win, decodeText(text));
-    });
-    const eventsBound = page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown, detail: unknown) => {
+    const onWindowEvent = (name: unknown, detail: unknown) => {
       if (name === 'script') {
         const { url, at } = (detail ?? {}) as { url?: unknown; at?: unknown };
         if (typeof url === 'string' && typeof at === 'number') this.options.onPageScript?.(win.role, url, at);
@@ -452,6 +444,24 @@ export class ChromiumDesktop implements DesktopPort {
         win.events.emit('resize', undefined);
         void win.noteState();
       }
+    };
+    const bound = this.bindTopDocument(win, (name, payload) => {
+      if (name === WINDOW_EVENT_BINDING) {
+        let event: { name?: unknown; detail?: unknown };
+        try {
+          event = JSON.parse(payload);
+        } catch {
+          return;
+        }
+        onWindowEvent(event?.name, event?.detail);
+        return;
+      }
+      // Only this window's own page may speak for it.
+      if (!isOwnPage(page.url(), pageUrl)) {
+        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
+        return;
+      }
+      void this.onBridgeMessage(win, decodeText(payload));
     });
     const role = JSON.stringify(win.role);
     const socket = (await this.bridgeSocketUp)
@@ -459,11 +469,41 @@ export class ChromiumDesktop implements DesktopPort {
       : 'undefined';
     // Headless windows have no close button to veto.
     const unloadVeto = this.options.headless ? '' : CLOSE_VETO_SCRIPT;
+    // The socket's secret goes to the window's own document only, never to a frame inside it.
     const scripted = page.evaluateOnNewDocument(
-      `globalThis.__corvaneBridgeRole = ${role};\nglobalThis.__corvaneBridgeSocket = ${socket};\n` +
+      `globalThis.__corvaneBridgeRole = ${role};\n` +
+        `if (globalThis === globalThis.top) globalThis.__corvaneBridgeSocket = ${socket};\n` +
         `${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
     );
-    await Promise.all([bridgeBound, eventsBound, scripted]);
+    await Promise.all([bound, scripted]);
+  }
+
+  /**
+   * The bridge's DevTools bindings, answered only when called from the main
+   * world of the window's top document. A binding exists in every frame of
+   * the page, so a frame inside it (a srcdoc frame shares the page's origin)
+   * could otherwise speak for the window.
+   */
+  private async bindTopDocument(win: ChromiumWindow, onCall: (name: string, payload: string) => void): Promise<void> {
+    const names = new Set([BRIDGE_BINDING, WINDOW_EVENT_BINDING]);
+    const session = await win.page.createCDPSession();
+    const topContexts = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      if (aux.isDefault === true && aux.frameId === win.targetId) topContexts.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => topContexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => topContexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (!names.has(name)) return;
+      if (!topContexts.has(executionContextId)) {
+        this.log(`[Security] Refused a bridge message from a frame inside window ${win.id}`);
+        return;
+      }
+      onCall(name, payload);
+    });
+    await session.send('Runtime.enable');
+    for (const name of names) await session.send('Runtime.addBinding', { name });
   }
 
   /** Plain Chromium has no app menu: the window script hands its keys over. */
