@@ -206,7 +206,10 @@ describe('the Chromium bridge socket', () => {
     await child.waitForFunction(() => document.readyState === 'complete');
     // The frame's own scripts find neither the binding nor the socket's secret.
     expect(
-      await child.evaluate(() => `${typeof globalThis.__corvaneBridgeSend} ${typeof globalThis.__corvaneBridgeSocket}`),
+      await child.evaluate(() => {
+        const scope = globalThis as unknown as Record<string, unknown>;
+        return `${typeof scope.__corvaneBridgeSend} ${typeof scope.__corvaneBridgeSocket}`;
+      }),
     ).toBe('undefined undefined');
     // A world of the frame's that the page script never ran in still has the raw binding; the host refuses it.
     const cdp = await page.createCDPSession();
