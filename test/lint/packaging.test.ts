@@ -76,3 +76,21 @@ describe("the packager's configuration", () => {
     expect(parseFeedDescription(written)).toEqual({ url: new URL(String(config.publish[0].url)).href });
   });
 });
+
+describe("the native modules' Electron build", () => {
+  it("does nothing and says nothing where Electron's binary is absent", () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'corvane-no-electron-'));
+    try {
+      // Electron's package looks for its binary here first.
+      const env = { ...process.env, ELECTRON_OVERRIDE_DIST_PATH: empty };
+      const result = spawnSync(process.execPath, ['scripts/electron-native.mjs', '--if-installed'], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      });
+      expect([result.status, result.stdout, result.stderr]).toEqual([0, '', '']);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});

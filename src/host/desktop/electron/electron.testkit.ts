@@ -81,6 +81,7 @@ export class FakeBrowserWindow extends EventEmitter {
     private readonly state: FakeElectronState,
   ) {
     super();
+    // Electron's source: no window before ready.
     if (!state.ready) throw new Error('Cannot create BrowserWindow before app is ready');
     this.visible = options.show !== false;
     // Electron's types: on Windows `focusable: false` also implies `skipTaskbar: true`.
@@ -266,7 +267,8 @@ export function createFakeElectron(platform: NodeJS.Platform): FakeElectron {
         throw new Error('userData was set after the single-instance lock was taken');
       state.paths.set(name, value);
     },
-    getLocale: () => 'en-US',
+    // Electron's types: only after ready; before, the locale is empty.
+    getLocale: () => (state.ready ? 'en-US' : ''),
     getPreferredSystemLanguages: () => ['en-US'],
     isReady: () => state.ready,
     whenReady: () => readyPromise,
@@ -299,6 +301,7 @@ export function createFakeElectron(platform: NodeJS.Platform): FakeElectron {
     private gone = false;
     constructor() {
       super();
+      // Guess: like the other native parts, only once the app is ready.
       needsReady('Tray');
       state.trayCreated = true;
     }
@@ -334,7 +337,8 @@ export function createFakeElectron(platform: NodeJS.Platform): FakeElectron {
       },
       unhandle: (scheme: string) => void state.handledSchemes.delete(scheme),
     },
-    // Electron's documentation: the session module can only be used once the app is ready.
+    // Electron's documentation (not its types): the session module, like protocol's
+    // methods other than registerSchemesAsPrivileged, only once the app is ready.
     session: {
       get defaultSession() {
         needsReady('session');

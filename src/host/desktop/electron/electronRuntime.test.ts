@@ -64,6 +64,12 @@ const packageJson = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'),
   main: string;
 };
 
+const driverVersion = (
+  JSON.parse(readFileSync(path.join(repoRoot, 'node_modules/better-sqlite3/package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 const saved = {
   platform: process.platform,
   versions: { electron: process.versions.electron, modules: process.versions.modules },
@@ -94,6 +100,8 @@ interface Start {
   platform: NodeJS.Platform;
   /** The module version the development build of the driver was made for; none: no build. */
   nativeBuild?: string;
+  /** The driver version that build was made of; the installed one unless given. */
+  nativeDriver?: string;
   env?: Record<string, string>;
   openUrl?: string;
 }
@@ -110,7 +118,11 @@ async function startRuntime(start: Start) {
     mkdirSync(path.join(root, '.electron-native'), { recursive: true });
     writeFileSync(
       path.join(root, '.electron-native', 'stamp.json'),
-      JSON.stringify({ electron: ELECTRON_VERSION, modules: start.nativeBuild }),
+      JSON.stringify({
+        electron: ELECTRON_VERSION,
+        modules: start.nativeBuild,
+        'better-sqlite3': start.nativeDriver ?? driverVersion,
+      }),
     );
   }
   const userData = path.join(root, 'user-data');
@@ -196,14 +208,16 @@ describe('the Electron runtime started as a development run', () => {
   });
 
   it.each([
-    ['no build for Electron', undefined],
-    ["Node's module version", NODE_MODULES],
+    ['no build for Electron', {}],
+    ["a build for Node's module version", { nativeBuild: NODE_MODULES }],
+    ['a build of another driver version', { nativeBuild: ELECTRON_MODULES, nativeDriver: '0.0.1' }],
   ])('without a driver build for this Electron (%s) says how to make one and ends with code 1', async (_, build) => {
-    const { fake, logs } = await startRuntime({ platform: 'darwin', nativeBuild: build });
+    const { fake, logs } = await startRuntime({ platform: 'darwin', ...build });
     await settled(fake);
     expect(fake.state.exitCode).toBe(1);
     expect(logs.join('\n')).toContain('npm run rebuild:electron');
-    expect(logs.join('\n')).toContain(`NODE_MODULE_VERSION ${build ?? NODE_MODULES}`);
+    // Node's own build is what loads then, and Electron refuses it.
+    expect(logs.join('\n')).toContain(`NODE_MODULE_VERSION ${NODE_MODULES}`);
   });
 
   it("sets up Electron's crash-report client before ready, keeping both privileged schemes", async () => {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 /** Where scripts/electron-native.mjs builds the native modules for the installed Electron. */
@@ -28,7 +29,7 @@ export function electronSqliteBinding(
   if (isPackaged) return {};
   const folder = path.join(root, ELECTRON_NATIVE_FOLDER);
   const rebuild = 'run "npm run rebuild:electron"';
-  let stamp: { modules?: unknown; electron?: unknown };
+  let stamp: { modules?: unknown; electron?: unknown; 'better-sqlite3'?: unknown };
   try {
     stamp = JSON.parse(readFileSync(path.join(folder, ELECTRON_NATIVE_STAMP), 'utf8')) as typeof stamp;
   } catch {
@@ -39,5 +40,16 @@ export function electronSqliteBinding(
       problem: `The note database driver was built for Electron ${String(stamp.electron)} (module version ${String(stamp.modules)}), this is ${versions.electron} (${versions.modules}): ${rebuild}`,
     };
   }
+  const driver = driverVersion();
+  if (stamp['better-sqlite3'] !== driver) {
+    return {
+      problem: `The note database driver's Electron build is of version ${String(stamp['better-sqlite3'])}, the driver is ${driver}: ${rebuild}`,
+    };
+  }
   return { binding: path.join(folder, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node') };
+}
+
+function driverVersion(): string {
+  const file = createRequire(import.meta.url).resolve('better-sqlite3/package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
 }
