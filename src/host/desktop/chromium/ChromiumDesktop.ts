@@ -41,6 +41,7 @@ import type {
 } from '../types.js';
 import { MemoryTray } from '../memoryTray.js';
 import { createStatusNotifierTray, openStatusNotifierBus, type Bus } from './statusNotifier.js';
+import { APPLICATION_ID, exportDbusApplication, type DbusApplication } from './dbusApplication.js';
 import {
   CLOSE_VETO_SCRIPT,
   ChromiumWindow,
@@ -87,6 +88,8 @@ export interface ChromiumDesktopOptions {
 
 interface AppEvents {
   'second-instance': readonly string[];
+  'open-url': string;
+  activate: void;
   'before-quit': Cancellable;
   'did-become-active': void;
 }
@@ -119,6 +122,7 @@ export class ChromiumDesktop implements DesktopPort {
   private chromium: ChildProcess | undefined;
   private session: CDPSession | undefined;
   private lock: SingleInstanceLock | undefined;
+  private busApplication: DbusApplication | undefined;
   private ready = false;
   private readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   private placeholder: Page | undefined;
@@ -593,6 +597,19 @@ export class ChromiumDesktop implements DesktopPort {
     if (url && url !== 'about:blank' && !url.startsWith('data:')) await this.takePopup(id, url);
   }
 
+  /** Links and activations from the desktop's launcher, over the user's own session bus. */
+  private async joinSessionBus(): Promise<void> {
+    const app = await exportDbusApplication({
+      open: (uris) => {
+        for (const uri of uris) this.appEvents.emit('open-url', uri);
+      },
+      activate: () => this.appEvents.emit('activate', undefined),
+    }).catch(() => undefined);
+    if (!app) return;
+    this.busApplication = app;
+    this.log(`Links reach this app over the session bus as ${APPLICATION_ID}`);
+  }
+
   // ------------------------------------------------------------- quitting
 
   private async shutdown(code: number): Promise<void> {
@@ -609,6 +626,7 @@ export class ChromiumDesktop implements DesktopPort {
     await gone;
     clearTimeout(kill);
     await this.lock?.release().catch(() => {});
+    this.busApplication?.close();
     if (this.relaunchWanted) {
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
     }
@@ -640,15 +658,17 @@ export class ChromiumDesktop implements DesktopPort {
       this.lock = await requestSingleInstance(lockAddress(userData), instanceSecret(userData), this.app.argv, (argv) =>
         this.appEvents.emit('second-instance', argv),
       );
+      if (this.lock.primary && process.platform === 'linux') await this.joinSessionBus();
       return this.lock.primary;
     },
     onSecondInstance: (listener: (argv: readonly string[]) => void) => this.appEvents.on('second-instance', listener),
-    // The OS hands URLs to a running app only on macOS; here they come from a second start.
-    onOpenUrl: () => () => {},
+    // On Linux a launcher hands links over the session bus (or through a second start where no bus answers).
+    onOpenUrl: (listener: (url: string, event: Cancellable) => void) =>
+      this.appEvents.on('open-url', (url) => listener(url, cancellable())),
     onBeforeQuit: (listener: (event: Cancellable) => void) => this.appEvents.on('before-quit', listener),
     // Never raised: the last window never closes.
     onWindowAllClosed: () => () => {},
-    onActivate: () => () => {},
+    onActivate: (listener: () => void) => this.appEvents.on('activate', listener),
     onDidBecomeActive: (listener: () => void) => this.appEvents.on('did-become-active', listener),
     setAppUserModelId: () => {},
   };
