@@ -178,4 +178,17 @@ describe('a damaged note store', () => {
     expect(readdirSync(path.join(userData, kept[0]))).toEqual(['inner']);
     await host.stop();
   });
+
+  it('starts as usual with a folder in place of any other file it reads at start', async () => {
+    const userData = newFolder();
+    const names = ['auth-flows.json', 'session-token.json', 'overlay-prefs.json'];
+    for (const name of names) mkdirSync(path.join(userData, name, 'inner'), { recursive: true });
+    const host = await startHost({ userData, backend });
+    const page = await host.mainPage();
+    await page.waitForFunction(() => 'dbAPI' in globalThis, { timeout: 20_000 });
+    expect(await page.$('.store-damaged')).toBeNull();
+    // What stood there stays as it was.
+    for (const name of names) expect(readdirSync(path.join(userData, name))).toEqual(['inner']);
+    await host.stop();
+  });
 });
