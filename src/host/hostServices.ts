@@ -10,7 +10,7 @@ import { answerPlayback, registerRecordingHandlers } from './recordings/register
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
 import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
-import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
+import { registerNoteContentRemoval, sweepDeletedNoteContent } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
@@ -121,15 +121,22 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         log,
       });
       const files = createFileService({ userDataDir: ctx.userData });
-      registerNoteContentRemoval(ctx.ipc, {
+      const removal = {
         db,
-        deleteFile: (file) => files.deleteFile(file),
-        fileExists: (file) => files.fileExists(file),
-        removeRecording: (noteId, file) => store.remove(noteId, file),
-      });
+        deleteFile: (file: string) => files.deleteFile(file),
+        fileExists: (file: string) => files.fileExists(file),
+        removeRecording: (noteId: number, file: string | null) => store.remove(noteId, file),
+      };
+      registerNoteContentRemoval(ctx.ipc, removal);
       const baseUrl = port.web.schemeBaseUrl(RECORDING_SCHEME);
       port.web.handleScheme(RECORDING_SCHEME, (request) => answerPlayback(request, baseUrl, store, db));
-      return { maintain: () => store.maintain() };
+      return {
+        maintain: async () => {
+          await store.maintain();
+          const swept = await sweepDeletedNoteContent(removal, (line, ...details) => log.warn(line, ...details));
+          if (swept > 0) log.info(`Removed the files of ${swept} deleted note(s) that still had them`);
+        },
+      };
     },
 
     registerFiles: (ctx) => void registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData }),

@@ -589,6 +589,15 @@ export class LocalDatabase {
       .all(userId) as string[];
   }
 
+  /** Deleted notes that still name a transcript or summary file. */
+  getDeletedNotesWithFiles(): number[] {
+    return this.stmt(
+      'SELECT id FROM notes WHERE deleted = 1 AND (transcriptionFilePath IS NOT NULL OR summaryFilePath IS NOT NULL)',
+    )
+      .pluck()
+      .all() as number[];
+  }
+
   getDeletedNotesWithAudio(): Array<{ id: number; audioPath: string }> {
     return this.all('SELECT id, audioPath FROM notes WHERE deleted = 1 AND audioPath IS NOT NULL');
   }
