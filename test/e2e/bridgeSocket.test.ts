@@ -162,14 +162,20 @@ describe('the Chromium bridge socket', () => {
     const before = hostRss();
     const beforeMs = Math.min(await roundTrip(), await roundTrip(), await roundTrip());
     const port = Number(new URL(socketUrl).port);
-    const big = Buffer.alloc(1024 * 1024, 0x41);
+    // The start of one masked binary frame that announces 16 MiB, and its first megabyte.
+    const frameStart = Buffer.alloc(14);
+    frameStart[0] = 0x82;
+    frameStart[1] = 0x80 | 127;
+    frameStart.writeBigUInt64BE(16n * 1024n * 1024n, 2);
+    frameStart.writeUInt32BE(0x01020304, 10);
+    const big = Buffer.concat([frameStart, Buffer.alloc(1024 * 1024, 0x41)]);
     const sockets: net.Socket[] = [];
     let refused = 0;
     for (let i = 0; i < 300; i++) {
       const socket = net.connect(port, '127.0.0.1');
       socket.on('error', () => {});
       socket.on('close', () => refused++);
-      // An upgrade with the page's origin and a guessed secret, then a megabyte as if it were a frame.
+      // An upgrade with the page's origin and a guessed secret, then a megabyte of a frame.
       socket.write(
         'GET / HTTP/1.1\r\nHost: 127.0.0.1:' +
           port +
@@ -181,6 +187,7 @@ describe('the Chromium bridge socket', () => {
       sockets.push(socket);
     }
     const duringMs = Math.max(await roundTrip(), await roundTrip(), await roundTrip());
+    console.log(`bridge socket under 300 strangers, as they come: host RSS ${hostRss().toFixed(0)} MiB`);
     // They are answered 403 or dropped as they come; none is read past its request.
     await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(200);
     const peak = hostRss();
