@@ -81,7 +81,10 @@ describe.runIf(process.platform === 'linux')('the single-instance lock', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const at = () => new Date('2027-01-04T19:30:00Z');
-    for (const damage of [() => writeFileSync(file, 'not a secret'), () => mkdirSync(path.join(file, 'inner'))]) {
+    for (const damage of [
+      () => writeFileSync(file, 'not a secret'),
+      () => mkdirSync(path.join(file, 'inner'), { recursive: true }),
+    ]) {
       rmSync(file, { recursive: true, force: true });
       for (const name of readdirSync(userData)) rmSync(path.join(userData, name), { recursive: true, force: true });
       damage();
