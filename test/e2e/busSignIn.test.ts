@@ -140,7 +140,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAllHosts();
   for (const bus of buses) bus.connection.stream?.end();
-  // The host the bus started is ours to end, and with it its browser.
+  // The host the bus started is ours to end, and with it its browser; found by its folder even when a test failed early.
+  if (activatedData) {
+    for (const pid of commandLinesWith(HOST_MAIN)) {
+      const environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
+      if (environ.includes(`CORVANE_USER_DATA=${activatedData}`) && !activated.includes(pid)) activated.push(pid);
+    }
+  }
   for (const pid of activated) process.kill(pid, 'SIGTERM');
   await vi
     .waitUntil(() => activated.every((pid) => !existsSync(`/proc/${pid}`)), { timeout: 10_000 })
