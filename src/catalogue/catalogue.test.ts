@@ -79,7 +79,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 50,
   auth: 59,
-  recording: 134,
+  recording: 140,
   notes: 73,
   settings: 99,
   onboarding: 57,

@@ -3,7 +3,7 @@ import { AudioFormatUnsupportedError, MicrophonePermissionError } from '../captu
 import type { ProcessingResult } from '../socket/protocol';
 import { fakePorts } from './fakePorts.testkit';
 import { MeetingSession } from './MeetingSession';
-import { FINALIZATION_SYNC_DELAYS_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
+import { FINALIZATION_SYNC_DELAYS_MS, LATE_LOCAL_RESULT_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -383,6 +383,70 @@ describe('stopping and the result', () => {
     expect(f.session.phase).toBe('active');
   });
 
+  describe('a local-only meeting past its time-out', () => {
+    async function timedOut() {
+      const f = await live(setup({ flags: { localOnlyMode: true } }));
+      await f.session.stopSession();
+      await vi.advanceTimersByTimeAsync(PROCESSING_TIMEOUT_MS);
+      return f;
+    }
+
+    it('frees the screen but keeps its socket and listens for the late result, which becomes its note', async () => {
+      const f = await timedOut();
+      expect(idleFlags(f)).toEqual(IDLE);
+      expect(f.socket.disconnect).not.toHaveBeenCalled();
+      expect(f.results.syncAllMetadata).not.toHaveBeenCalled();
+      expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'info', text: 'recording:lateResultAwaited' });
+      // A new start waits for it, and says why.
+      await f.session.startSession(false, true);
+      expect(f.socket.connect).toHaveBeenCalledTimes(1);
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:lateResultRecordingBlocked' });
+
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+      await settle();
+      expect(f.results.writeTranscriptionFile).toHaveBeenCalledWith(localResult.transcriptionJsonl, 's-1');
+      expect(f.results.saveMeetingNote).toHaveBeenCalledTimes(1);
+      expect(f.page.openNote).toHaveBeenCalledWith(7);
+      expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+      expect(f.socket.disconnect).toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('says its note could not be made only once the longer bound passes', async () => {
+      const f = await timedOut();
+      await vi.advanceTimersByTimeAsync(LATE_LOCAL_RESULT_MS - 1);
+      expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:localNoteNotMade' });
+      expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+      expect(f.socket.disconnect).toHaveBeenCalled();
+      expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
+        error_code: 'result_never_came',
+      });
+      await f.session.startSession(false, true);
+      expect(f.session.phase).toBe('active');
+    });
+
+    it('says its note could not be made when the socket is lost meanwhile', async () => {
+      const f = await timedOut();
+      f.emit('CLOSE', {
+        sessionId: 's-1',
+        code: 1006,
+        reason: '',
+        willReconnect: false,
+        reconnectFailed: false,
+        attempt: 0,
+        maxAttempts: 30,
+      });
+      await settle();
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:localNoteNotMade' });
+      expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   it('frees the app when a failed stop can get no result', async () => {
     const f = await live(setup());
     f.engine.flush.mockRejectedValueOnce(new Error('gone'));
@@ -393,8 +457,13 @@ describe('stopping and the result', () => {
 });
 
 describe('connection loss and server ends', () => {
-  it('ends a meeting the server closes normally, and frees the app', async () => {
+  it('keeps a meeting the server ends normally on screen until its note comes through the account', async () => {
     const f = await live(setup());
+    f.emit('RECOGNIZED_LINE', { text: 'one', speakerId: 'Guest-1', timestamp: '2026-03-02T09:00:01Z', lineId: 'a' });
+    // The first sync does not have the note yet; the second does.
+    f.results.getSessionByRemoteId.mockResolvedValueOnce(null);
+    f.results.getSessionByRemoteId.mockResolvedValue({ noteId: 12, summaryEnabled: 1 } as never);
+    f.results.getNoteById.mockResolvedValue({ summaryFileKey: 'summaries/12.md' } as never);
     f.emit('CLOSE', {
       sessionId: 's-1',
       code: 1000,
@@ -405,11 +474,37 @@ describe('connection loss and server ends', () => {
       maxAttempts: 30,
     });
     await settle();
-    expect(idleFlags(f)).toEqual(IDLE);
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'info', text: 'recording:serverEndedMeeting' });
+    expect(f.toasts.map((t) => t.text)).not.toContain('recording:connectionLostCheckingResults');
+    // The user's place is kept: the lines stay, and nothing more is sent or recorded.
+    expect(f.session.phase).toBe('awaitingResult');
+    expect(f.session.getView().lines.recognized.map((l) => l.text)).toEqual(['one']);
+    expect(f.page.setRecordingState).toHaveBeenLastCalledWith(false);
+    // Sign-out and installs are free at once.
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
-    expect(f.results.syncAllMetadata).toHaveBeenCalled();
     expect(f.events.find((e) => e.name === 'recording_interrupted')?.props).toMatchObject({ phase: 'recording' });
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:connectionLostCheckingResults' });
+    await vi.advanceTimersByTimeAsync(FINALIZATION_SYNC_DELAYS_MS[1]!);
+    expect(f.page.openNote).toHaveBeenCalledWith(12);
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'success', text: 'recording:meetingRecorded' });
+    expect(idleFlags(f)).toEqual(IDLE);
+  });
+
+  it('says so when the note of a meeting the server ended never comes through the account', async () => {
+    const f = await live(setup());
+    f.emit('CLOSE', {
+      sessionId: 's-1',
+      code: 1000,
+      reason: '',
+      willReconnect: false,
+      reconnectFailed: false,
+      attempt: 0,
+      maxAttempts: 30,
+    });
+    await vi.advanceTimersByTimeAsync(FINALIZATION_SYNC_DELAYS_MS.reduce((a, b) => a + b, 0));
+    expect(f.results.syncAllMetadata).toHaveBeenCalledTimes(FINALIZATION_SYNC_DELAYS_MS.length);
+    expect(f.page.openNote).not.toHaveBeenCalled();
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:serverEndedNoteLater' });
+    expect(idleFlags(f)).toEqual(IDLE);
   });
 
   it('tells the user once when the connection closes while the meeting starts', async () => {
@@ -469,7 +564,23 @@ describe('connection loss and server ends', () => {
     });
     await settle();
     expect(f.events.filter((e) => e.name === 'recording_interrupted')).toHaveLength(1);
-    expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([]);
+    // The close ends the meeting and says so once; the failure event after it finds nothing to add.
+    expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([
+      'recording:reconnectFailedSaved',
+    ]);
+    expect(idleFlags(f)).toEqual(IDLE);
+  });
+
+  it('ends a refused resume with one message that says what happened', async () => {
+    const f = await live(setup());
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });
+    // The client reports the server's refusal, then gives the resume up.
+    f.emit('ERROR', { code: 'resume_not_found', message: 'No session to resume with that id' });
+    f.emit('RECONNECT_FAILED', { reason: 'resume_not_found', sessionId: 's-1', attempts: 1, maxAttempts: 30 });
+    await settle();
+    expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([
+      'recording:reconnectFailedSaved',
+    ]);
     expect(idleFlags(f)).toEqual(IDLE);
   });
 
@@ -510,8 +621,21 @@ describe('connection loss and server ends', () => {
     f.emit('SESSION_RESUMED', { sessionId: 's-1', autoPaused: false });
     await settle();
     expect(f.sent.at(-1)).toBe('ABORT_RECORDING');
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'success', text: 'recording:recordingAborted' });
+    // After the discard, nothing is said about that meeting's connection.
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 2, maxAttempts: 30 });
+    expect(f.toasts.map((t) => t.text)).toEqual(['recording:reconnectingToast', 'recording:recordingAborted']);
+    expect(f.ports.toast.dismiss).toHaveBeenCalledWith('ws-reconnecting');
     expect(idleFlags(f)).toEqual(IDLE);
+  });
+
+  it('says nothing about the connection of a meeting discarded during a reconnect', async () => {
+    const f = await live(setup());
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });
+    await f.session.abortSession();
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 2, maxAttempts: 30 });
+    f.emit('SESSION_RESUMED', { sessionId: 's-1', autoPaused: false });
+    await settle();
+    expect(f.toasts.map((t) => t.text)).toEqual(['recording:reconnectingToast', 'recording:recordingAborted']);
   });
 
   it('tells the user when a discard made during a reconnect could not reach the server', async () => {

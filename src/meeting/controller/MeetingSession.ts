@@ -9,11 +9,12 @@ import {
   openRunningSourceProblem,
 } from '../capture/errors';
 import type { MeetingSocketEventName, MeetingSocketEvents, MeetingSocketHandler } from '../socket/MeetingSocketClient';
-import type { ProcessingResult } from '../socket/protocol';
+import { isResumeRefusalCode, type ProcessingResult } from '../socket/protocol';
 import {
   DURATION_TICK_MS,
   EMPTY_LINES,
   FINALIZATION_SYNC_DELAYS_MS,
+  LATE_LOCAL_RESULT_MS,
   PROCESSING_TIMEOUT_MS,
   applyClockEvent,
   applyLineEvent,
@@ -144,6 +145,8 @@ export class MeetingSession {
   private localRecordingOpen = false;
   private durationTimer: unknown = null;
   private processingTimer: unknown = null;
+  /** A local-only meeting past its time-out whose result may still come on its socket. */
+  private lateResult: { sessionId: string; timer: unknown } | null = null;
   /** Bumped by every clean-up, so a start that resumes after an await knows it was overtaken. */
   private generation = 0;
   private reconnecting = false;
@@ -357,8 +360,13 @@ export class MeetingSession {
     this.stopProcessingTimer();
     this.processingTimer = this.ports.timers.setTimeout(
       () => this.onProcessingTimeout(sessionId),
-      PROCESSING_TIMEOUT_MS,
+      this.ports.timeouts?.processingMs ?? PROCESSING_TIMEOUT_MS,
     );
+  }
+
+  private stopLateResultWait(): void {
+    if (this.lateResult) this.ports.timers.clearTimeout(this.lateResult.timer);
+    this.lateResult = null;
   }
 
   private hasOwnPending(): boolean {
@@ -378,6 +386,7 @@ export class MeetingSession {
       isUpdateRequired: s.isUpdateRequired,
       pendingFinalizationSessionId: s.pendingFinalizationSessionId,
       isCaptureTestRunning: s.isCaptureTestRunning,
+      awaitingLateResult: this.lateResult !== null,
       isStartingMeeting: s.isStartingMeeting,
       isProcessingSummary: s.isProcessingSummary,
       isActive: s.isActive,
@@ -556,6 +565,7 @@ export class MeetingSession {
     if (this.reconnecting) {
       // The server must hear of the discard, or it would still make a note: send it once the session is back.
       this.abortDeferred = true;
+      this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
       if (engine.isRecording()) void engine.pauseCapture().catch(() => {});
       this.closeLocalRecording('discard');
       this.ports.page.log.log('Deferring the discard until the session resumes');
@@ -597,16 +607,43 @@ export class MeetingSession {
       recognized_line_count: this.attempt?.recognizedLineCount ?? 0,
     });
     if (store.getState().isFinalizationPersistenceActive) return;
+    if (this.meeting?.storageMode === 'local') {
+      // The account holds nothing of a local-only meeting: its result on this socket is the only copy.
+      // The user gets the app back, the socket stays open, and the finalization stays pending.
+      this.cleanUpSessionState({ keepSocket: true });
+      this.lateResult = {
+        sessionId,
+        timer: this.ports.timers.setTimeout(
+          () => this.onLateResultMissing(sessionId),
+          this.ports.timeouts?.lateLocalResultMs ?? LATE_LOCAL_RESULT_MS,
+        ),
+      };
+      this.toast('info', 'recording:lateResultAwaited', { duration: LONG_TOAST_MS });
+      return;
+    }
     // The result may still come through the account: let the sync look for it, and free the app.
     this.finalizeBySync(sessionId);
     this.cleanUpSessionState();
     this.toast('info', 'recording:connectionLostCheckingResults');
   }
 
+  /** A local-only meeting's result never came: its note cannot be made, and the app is free. */
+  private onLateResultMissing(sessionId: string): void {
+    if (!this.lateResult || this.lateResult.sessionId !== sessionId) return;
+    this.lateResult = null;
+    if (this.ports.store.getState().isFinalizationPersistenceActive) return;
+    this.ports.page.log.error('The result of a local-only meeting never came:', sessionId);
+    this.reportMeetingOutcome('processing', null, null, 'result_never_came');
+    this.ports.store.getState().completeMeetingFinalization(sessionId);
+    this.cleanUpSessionState();
+    this.toast('error', 'recording:localNoteNotMade', { duration: LONG_TOAST_MS });
+  }
+
   // -------------------------------------------------------------------------
   // Clean-up and local recording
 
-  cleanUpSessionState(): void {
+  /** `keepSocket`: a local-only meeting's late result may still come on it. */
+  cleanUpSessionState(options: { keepSocket?: boolean } = {}): void {
     const { page, store, socket, engine, auth, overlay } = this.ports;
     page.log.log('Cleaning up session state');
     this.generation += 1;
@@ -631,7 +668,10 @@ export class MeetingSession {
     s.setIsProcessingSummary(false);
     s.setProcessingNoteId(null);
     this.clearTimers();
-    socket.disconnect();
+    if (!options.keepSocket) {
+      this.stopLateResultWait();
+      socket.disconnect();
+    }
     engine.cleanup();
     this.finishAndLinkRecordings();
     try {
@@ -841,6 +881,11 @@ export class MeetingSession {
   }
 
   private onServerError(code: string | undefined, message: string | undefined): void {
+    if (isResumeRefusalCode(code)) {
+      // A refused resume ends the meeting through the reconnect failure, whose one message says so.
+      this.ports.page.log.warn('WebSocket error:', code, message ?? '');
+      return;
+    }
     const key = code ? SERVER_ERROR_MESSAGE_KEYS[code] : undefined;
     const text = key ? this.t(key) : message ? message.slice(0, SERVER_TEXT_LIMIT) : this.t('recording:errorOccurred');
     this.ports.page.log.error('WebSocket error:', code ?? '', message ?? '');
@@ -852,6 +897,7 @@ export class MeetingSession {
     if (this.view.phase === 'idle') return;
     this.reconnecting = true;
     this.setState({ isConnected: false });
+    if (this.abortDeferred) return;
     this.toast('warning', 'recording:reconnectingToast', { id: RECONNECTING_TOAST_ID, archive: false });
   }
 
@@ -861,7 +907,10 @@ export class MeetingSession {
     this.currentSessionId = sessionId;
     this.clock_('reconnected', autoPaused);
     this.setState({ isConnected: true, sessionId, autoPaused: this.clock?.autoPaused ?? autoPaused });
-    this.toast('success', 'recording:connectionRestored', { id: RECONNECTING_TOAST_ID, archive: false });
+    // A meeting the user threw away gets no word about its connection, only about the discard.
+    if (!this.abortDeferred) {
+      this.toast('success', 'recording:connectionRestored', { id: RECONNECTING_TOAST_ID, archive: false });
+    }
     if (this.abortDeferred) {
       this.abortDeferred = false;
       await this.abortSession();
@@ -875,9 +924,14 @@ export class MeetingSession {
       willReconnect,
       reconnectFailed,
       hasOwnPending: this.hasOwnPending(),
+      storageMode: this.meeting?.storageMode ?? 'cloud',
     });
     if (reaction.kind === 'ignore') {
       this.ports.page.log.log('Meeting socket closed:', code);
+      return;
+    }
+    if (reaction.kind === 'serverEnded') {
+      await this.serverEnded();
       return;
     }
     await this.interrupted(reaction.phase, reconnectFailed, reaction.toast);
@@ -893,6 +947,47 @@ export class MeetingSession {
     });
   }
 
+  /**
+   * The server closed a live cloud meeting normally. Its note is made on the server, so the user keeps
+   * the meeting's lines on screen until the account sync brings the note in and it opens, or until the
+   * sync gives up.
+   */
+  private async serverEnded(): Promise<void> {
+    const sessionId = this.currentSessionId;
+    if (this.attempt) {
+      this.capture('recording_interrupted', { phase: 'recording', reconnect_failed: false });
+      this.attempt = null;
+    }
+    if (!sessionId || this.abortDeferred) {
+      await this.interrupted('recording', false, { level: 'error', key: 'recording:connectionClosedUnexpectedly' });
+      return;
+    }
+    this.clock_('ended');
+    this.setKeepAwake(false);
+    this.setState({ isRecording: false, autoPaused: false, isConnected: false });
+    this.enterAwaitingResult(sessionId);
+    this.ports.engine.cleanup();
+    this.closeLocalRecording('finish');
+    this.stopDurationTimer();
+    this.toast('info', 'recording:serverEndedMeeting', { duration: LONG_TOAST_MS });
+    // Nothing more comes on this socket: the app is free for sign-out and installs at once.
+    this.ports.store.getState().completeMeetingFinalization(sessionId);
+    const generation = this.generation;
+    const userId = this.ports.getUserId();
+    const token = this.ports.auth.getStoredToken();
+    const noteId = userId && token ? await this.syncUntilFound(userId, sessionId, token) : null;
+    // Signed out or left meanwhile: that clean-up has run.
+    if (generation !== this.generation) return;
+    this.cleanUpSessionState();
+    if (noteId !== null) {
+      this.toast('success', 'recording:meetingRecorded');
+      this.ports.page.markMilestone('first_recording_saved');
+      this.ports.page.openNote(noteId);
+    } else {
+      this.toast('warning', 'recording:serverEndedNoteLater', { duration: LONG_TOAST_MS });
+    }
+  }
+
   /** A connection that is gone for good: the account sync will bring the note, if any. */
   private async interrupted(
     phase: InterruptionPhase,
@@ -901,12 +996,17 @@ export class MeetingSession {
   ): Promise<void> {
     const sessionId = this.currentSessionId;
     const abortWasDeferred = this.abortDeferred;
+    // A local-only meeting's result could come only on this socket: nothing will bring it now.
+    const localResultLost =
+      this.meeting?.storageMode === 'local' && (phase === 'processing' || this.lateResult !== null);
+    if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
     this.reconnecting = false;
     if (this.attempt) {
       this.capture('recording_interrupted', { phase, reconnect_failed: reconnectFailed });
       this.attempt = null;
     }
-    if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
+    if (localResultLost && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
+    else if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
     // A meeting that never got going keeps no recording file.
@@ -1138,11 +1238,12 @@ export class MeetingSession {
     void this.syncUntilFound(userId, sessionId, token);
   }
 
-  private async syncUntilFound(userId: string, sessionId: string, token: string): Promise<void> {
+  /** Syncs until the session's note has its summary; answers that note's local id, or null. */
+  private async syncUntilFound(userId: string, sessionId: string, token: string): Promise<number | null> {
     const { results, page, timers } = this.ports;
     for (const delay of FINALIZATION_SYNC_DELAYS_MS) {
       if (delay > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
-      if (this.ports.auth.getStoredToken() !== token) return;
+      if (this.ports.auth.getStoredToken() !== token) return null;
       let synced = false;
       try {
         await results.syncAllMetadata(userId);
@@ -1156,19 +1257,26 @@ export class MeetingSession {
       } catch (error) {
         page.log.warn('Failed to refresh notes:', error);
       }
-      if (await this.hasLocalSummaryForSession(sessionId)) return;
+      const noteId = await this.localNoteWithSummary(sessionId);
+      if (noteId !== null) return noteId;
     }
+    return null;
   }
 
   async hasLocalSummaryForSession(sessionId: string): Promise<boolean> {
+    return (await this.localNoteWithSummary(sessionId)) !== null;
+  }
+
+  private async localNoteWithSummary(sessionId: string): Promise<number | null> {
     try {
       const session = await this.ports.results.getSessionByRemoteId(sessionId);
-      if (!session?.noteId) return false;
+      if (!session?.noteId) return null;
       const note = await this.ports.results.getNoteById(session.noteId);
-      if (!note) return false;
-      return session.summaryEnabled ? Boolean(note.summaryFileKey) : Boolean(note.summaryPreview);
+      if (!note) return null;
+      const found = session.summaryEnabled ? Boolean(note.summaryFileKey) : Boolean(note.summaryPreview);
+      return found ? session.noteId : null;
     } catch {
-      return false;
+      return null;
     }
   }
 

@@ -157,6 +157,12 @@ export interface PagePorts {
   log: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
+/** How long the page waits for a result; tests shorten them. */
+export interface ResultTimeouts {
+  processingMs: number;
+  lateLocalResultMs: number;
+}
+
 export interface MeetingPorts {
   socket: SocketPort;
   engine: EnginePort;
@@ -172,4 +178,5 @@ export interface MeetingPorts {
   results: ResultPorts;
   page: PagePorts;
   getUserId(): string | null;
+  timeouts?: ResultTimeouts;
 }
