@@ -151,7 +151,8 @@ const recording: Record<string, unknown> = {
   localNoteNotMade: 'この会議の結果が届かなかったため、ノートを作成できませんでした。',
   serverEndedMeeting: 'サーバーが会議を終了しました。ノートをお届けします。',
   serverEndedNoteLater: '会議のノートはまだ届いていません。アカウントに届きしだいノート一覧に表示されます。',
-  resultWaitingForSpace: 'ディスクがいっぱいのため、この会議のノートをまだ保存できません。空き容量ができしだい保存します。',
+  resultWaitingForSpace:
+    'ディスクがいっぱいのため、この会議のノートをまだ保存できません。空き容量ができしだい保存します。',
 };
 
 export default recording;
