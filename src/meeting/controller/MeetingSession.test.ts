@@ -726,7 +726,6 @@ describe('live events', () => {
 
   it.each([
     [{ code: 'audio_pipeline_failed', message: 'x' }, 'recording:audioPipelineFailed'],
-    [{ code: 'app_version_unsupported' }, 'settings:updateRequiredRecordingBlocked'],
     [{ message: 'Server says no' }, 'Server says no'],
     [{}, 'recording:errorOccurred'],
   ])('shows the server error %j as %s, and the meeting goes on', async (data, text) => {
@@ -734,6 +733,43 @@ describe('live events', () => {
     f.emit('ERROR', data);
     expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text });
     expect(f.session.phase).toBe('active');
+  });
+
+  it.each([
+    ['while it starts', 'starting'],
+    ['right after it started', 'active'],
+  ])('ends a start the server refuses for the app version %s, and refuses further starts', async (_n, when) => {
+    const f = setup({ flags: { saveRecordings: true } });
+    if (when === 'starting') {
+      f.socket.connect.mockImplementationOnce(async () => {
+        f.emit('ERROR', { code: 'app_version_unsupported', message: 'below the minimum' });
+        throw new Error('close_4426');
+      });
+      await expect(f.session.startSession(false, true)).rejects.toThrow();
+    } else {
+      f.socket.startRecording.mockImplementationOnce(async () => {
+        f.emit('ERROR', { code: 'app_version_unsupported', message: 'below the minimum' });
+      });
+      await expect(f.session.startSession(false, true)).rejects.toThrow();
+      expect(f.recording.discard).toHaveBeenCalled();
+    }
+    await settle();
+    expect(idleFlags(f)).toEqual(IDLE);
+    expect(f.engine.startCapture).not.toHaveBeenCalled();
+    expect(f.socket.disconnect).toHaveBeenCalled();
+    expect(f.store.getState()).toMatchObject({ pendingFinalizationSessionId: null, isUpdateRequired: true });
+    expect(f.toasts).toEqual([
+      { level: 'warning', text: 'settings:updateRequiredRecordingBlocked', options: undefined },
+    ]);
+    expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
+      stage: 'start',
+      error_code: 'app_version_unsupported',
+    });
+    // The update service's own status cannot lift it for this run.
+    f.store.getState().setIsUpdateRequired(false);
+    await f.session.startSession(false, true);
+    expect(f.socket.connect).toHaveBeenCalledTimes(1);
+    expect(f.toasts.at(-1)).toMatchObject({ text: 'settings:updateRequiredRecordingBlocked' });
   });
 
   it('stops the meeting when system audio is lost without a microphone', async () => {

@@ -9,7 +9,7 @@ import {
   openRunningSourceProblem,
 } from '../capture/errors';
 import type { MeetingSocketEventName, MeetingSocketEvents, MeetingSocketHandler } from '../socket/MeetingSocketClient';
-import { isResumeRefusalCode, type ProcessingResult } from '../socket/protocol';
+import { MeetingErrorCode, isResumeRefusalCode, type ProcessingResult } from '../socket/protocol';
 import {
   DURATION_TICK_MS,
   EMPTY_LINES,
@@ -886,11 +886,37 @@ export class MeetingSession {
       this.ports.page.log.warn('WebSocket error:', code, message ?? '');
       return;
     }
+    if (code === MeetingErrorCode.APP_VERSION_UNSUPPORTED && (this.phase === 'starting' || this.phase === 'active')) {
+      this.refusedForVersion(message);
+      return;
+    }
     const key = code ? SERVER_ERROR_MESSAGE_KEYS[code] : undefined;
     const text = key ? this.t(key) : message ? message.slice(0, SERVER_TEXT_LIMIT) : this.t('recording:errorOccurred');
     this.ports.page.log.error('WebSocket error:', code ?? '', message ?? '');
     // Transport errors repeat on every resume attempt: one toast stands for them all.
     this.ports.toast.show('error', text, key ? undefined : { id: SERVER_ERROR_TOAST_ID });
+  }
+
+  /**
+   * The server will not record for this app version. The attempt ends as a start that failed: capture
+   * stops, nothing is kept or awaited, and starts are refused as under a forced update, whose notice
+   * tells the user what to do.
+   */
+  private refusedForVersion(message: string | undefined): void {
+    this.ports.page.log.error('The meeting server refused this app version:', message ?? '');
+    this.capture('recording_failed', {
+      stage: 'start',
+      error_code: MeetingErrorCode.APP_VERSION_UNSUPPORTED,
+      ...this.failureProps(),
+    });
+    this.attempt = null;
+    this.ports.store.getState().refuseVersionByServer();
+    const sessionId = this.currentSessionId;
+    if (sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
+    this.closeLocalRecording('discard');
+    this.cleanUpSessionState();
+    this.toast('warning', 'settings:updateRequiredRecordingBlocked');
+    this.notify('recording:trayStartFailed');
   }
 
   private onReconnecting(): void {
