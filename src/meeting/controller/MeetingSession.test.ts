@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError, MicrophonePermissionError } from '../capture/errors';
 import type { ProcessingResult } from '../socket/protocol';
 import { fakePorts } from './fakePorts.testkit';
-import { MeetingSession } from './MeetingSession';
+import { MeetingSession, RESULT_SAVE_RETRY_MS } from './MeetingSession';
 import { FINALIZATION_SYNC_DELAYS_MS, LATE_LOCAL_RESULT_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
 
 beforeEach(() => {
@@ -381,6 +381,33 @@ describe('stopping and the result', () => {
     // A new meeting may start.
     await f.session.startSession(false, true);
     expect(f.session.phase).toBe('active');
+  });
+
+  it('keeps a result the full disk refused pending, and saves it once a retry finds space', async () => {
+    const f = await live(setup({ flags: { localOnlyMode: true } }));
+    await f.session.stopSession();
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    f.results.writeTranscriptionFile.mockRejectedValue(full);
+    f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+    await settle();
+    expect(f.toasts.map((t) => t.text)).toEqual(['recording:resultWaitingForSpace']);
+    expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+    expect(f.results.syncAllMetadata).not.toHaveBeenCalled();
+    expect(f.session.hasHeldResult).toBe(true);
+    expect(idleFlags(f)).toEqual(IDLE);
+    // Still full at the next try: nothing more is said, nothing is dropped.
+    await vi.advanceTimersByTimeAsync(RESULT_SAVE_RETRY_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(2);
+    expect(f.toasts).toHaveLength(1);
+    f.results.writeTranscriptionFile.mockResolvedValue('/data/transcriptions/transcription-s-1.jsonl');
+    await vi.advanceTimersByTimeAsync(RESULT_SAVE_RETRY_MS);
+    expect(f.results.saveMeetingNote).toHaveBeenCalledTimes(1);
+    expect(f.page.openNote).toHaveBeenCalledWith(7);
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'success', text: 'recording:meetingRecordedWithSummary' });
+    expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+    expect(f.outcomes).toMatchObject([{ outcome: 'saved' }]);
+    expect(f.session.hasHeldResult).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   describe('a local-only meeting past its time-out', () => {

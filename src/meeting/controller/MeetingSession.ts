@@ -114,6 +114,15 @@ function meetingSnapshot(
   };
 }
 
+/** How often a result the full disk refused is tried again. */
+export const RESULT_SAVE_RETRY_MS = 30_000;
+
+/** The host's file and database errors of a full disk. */
+function isDiskFull(error: unknown): boolean {
+  const text = error instanceof Error ? `${(error as { code?: unknown }).code ?? ''} ${error.message}` : String(error);
+  return /ENOSPC|SQLITE_FULL|no space left|disk is full/i.test(text);
+}
+
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -145,6 +154,15 @@ export class MeetingSession {
   private localRecordingOpen = false;
   private durationTimer: unknown = null;
   private processingTimer: unknown = null;
+  /** A result the full disk refused, kept until a retry saves it. */
+  private heldResult: {
+    userId: string;
+    sessionId: string;
+    result: Partial<ProcessingResult>;
+    mode: 'local' | 'cloud';
+    retrying: boolean;
+    timer: unknown;
+  } | null = null;
   /** A local-only meeting past its time-out whose result may still come on its socket. */
   private lateResult: { sessionId: string; timer: unknown } | null = null;
   /** Bumped by every clean-up, so a start that resumes after an await knows it was overtaken. */
@@ -286,6 +304,8 @@ export class MeetingSession {
       this.ports.engine.off(event);
     }
     this.clearTimers();
+    this.stopLateResultWait();
+    if (this.heldResult) this.ports.timers.clearInterval(this.heldResult.timer);
     this.ports.socket.disconnect();
     this.ports.engine.cleanup();
   }
@@ -1110,11 +1130,18 @@ export class MeetingSession {
           this.toast('error', 'recording:failedToProcessMeetingData');
           handOver = true;
           break;
-        case 'save':
-          handled = await this.saveResult(userId!, sessionId, result ?? {}, road.mode);
-          // The content existed only in this message: nothing later can bring it back.
-          handOver = !handled;
+        case 'save': {
+          const saved = await this.saveResult(userId!, sessionId, result ?? {}, road.mode);
+          handled = saved === 'saved';
+          if (saved === 'diskFull') {
+            // The content exists only in memory: it stays pending here until a retry finds space.
+            this.holdResult(userId!, sessionId, result ?? {}, road.mode);
+          } else {
+            // The content existed only in this message: nothing later can bring it back.
+            handOver = !handled;
+          }
           break;
+        }
       }
     } finally {
       if (handled) store.getState().completeMeetingFinalization(sessionId);
@@ -1129,7 +1156,8 @@ export class MeetingSession {
     sessionId: string,
     result: Partial<ProcessingResult>,
     mode: 'local' | 'cloud',
-  ): Promise<boolean> {
+    retry = false,
+  ): Promise<'saved' | 'failed' | 'diskFull'> {
     const { results, page } = this.ports;
     let noteId: number;
     let remoteId: string;
@@ -1149,14 +1177,73 @@ export class MeetingSession {
       remoteId = rows.note.remoteId;
       noteId = await results.saveMeetingNote(userId, sessionId, rows.note, rows.session);
     } catch (error) {
-      this.reportMeetingOutcome('local_persistence', result, null, 'local_save_failed');
       page.log.error('Failed to persist meeting results locally', error);
+      if (isDiskFull(error)) {
+        if (!retry) this.toast('warning', 'recording:resultWaitingForSpace', { duration: LONG_TOAST_MS });
+        return 'diskFull';
+      }
+      this.reportMeetingOutcome('local_persistence', result, null, 'local_save_failed');
       this.toast('error', 'recording:failedToProcessMeetingData');
-      return false;
+      return 'failed';
     }
     await this.showSavedNote(result, userId, noteId);
     this.reportMeetingOutcome('saved', result, remoteId);
+    return 'saved';
+  }
+
+  /** Keeps a result the full disk refused, and tries to save it again while the app runs. */
+  private holdResult(userId: string, sessionId: string, result: Partial<ProcessingResult>, mode: 'local' | 'cloud') {
+    this.stopHeldResultRetry();
+    this.heldResult = {
+      userId,
+      sessionId,
+      result,
+      mode,
+      retrying: false,
+      timer: this.ports.timers.setInterval(() => void this.retryHeldResult(), RESULT_SAVE_RETRY_MS),
+    };
+  }
+
+  private stopHeldResultRetry(): void {
+    if (this.heldResult) this.ports.timers.clearInterval(this.heldResult.timer);
+    this.heldResult = null;
+  }
+
+  /** A meeting result that waits for disk space to be saved. */
+  get hasHeldResult(): boolean {
+    return this.heldResult !== null;
+  }
+
+  /** Tries to save a result the full disk refused; answers whether nothing is held any more. */
+  async retryHeldResult(): Promise<boolean> {
+    const held = this.heldResult;
+    if (!held) return true;
+    if (held.retrying) return false;
+    held.retrying = true;
+    const store = this.ports.store.getState();
+    store.setIsFinalizationPersistenceActive(true);
+    let saved: 'saved' | 'failed' | 'diskFull';
+    try {
+      saved = await this.saveResult(held.userId, held.sessionId, held.result, held.mode, true);
+    } finally {
+      held.retrying = false;
+      this.ports.store.getState().setIsFinalizationPersistenceActive(false);
+    }
+    if (saved === 'diskFull') return false;
+    this.stopHeldResultRetry();
+    if (saved === 'saved') this.ports.store.getState().completeMeetingFinalization(held.sessionId);
+    else this.finalizeBySync(held.sessionId);
     return true;
+  }
+
+  /** The user chose to let a held result go (for example to quit without it). */
+  dropHeldResult(): void {
+    const held = this.heldResult;
+    if (!held) return;
+    this.stopHeldResultRetry();
+    this.ports.page.log.warn('A meeting result waiting for disk space was discarded by the user:', held.sessionId);
+    this.reportMeetingOutcome('local_persistence', held.result, null, 'discarded_unsaved');
+    this.ports.store.getState().completeMeetingFinalization(held.sessionId);
   }
 
   /** The meeting's note is in the list: say so, refresh the list and open the note. */
