@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError, MicrophonePermissionError } from '../capture/errors';
 import type { ProcessingResult } from '../socket/protocol';
 import { fakePorts } from './fakePorts.testkit';
+import { JOURNAL_FLUSH_MS } from './meetingJournal';
 import { MeetingSession, RESULT_SAVE_RETRY_MS } from './MeetingSession';
 import { FINALIZATION_SYNC_DELAYS_MS, LATE_LOCAL_RESULT_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
 
@@ -686,6 +687,98 @@ describe('connection loss and server ends', () => {
     expect(f.recording.discard).toHaveBeenCalled();
     expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
     expect(idleFlags(f)).toEqual(IDLE);
+  });
+});
+
+describe('the lines of a local-only meeting', () => {
+  function journaled() {
+    const f = setup({ flags: { localOnlyMode: true, saveRecordings: true } });
+    let n = 0;
+    f.results.writeTranscriptionFile.mockImplementation(async () => `/data/transcriptions/journal-${++n}.jsonl`);
+    return f;
+  }
+  const line = (text: string, lineId: string, second: number) => ({
+    text,
+    speakerId: 'Guest-1',
+    timestamp: `2026-03-02T09:00:0${second}Z`,
+    lineId,
+  });
+
+  it('are kept on disk in batches as they arrive, one complete copy at a time', async () => {
+    const f = await live(journaled());
+    f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    f.emit('RECOGNIZING_LINE', line('tw', 'b', 2));
+    f.emit('RECOGNIZED_LINE', line('two', 'b', 2));
+    f.emit('TRANSLATION_UPDATE', { lineId: 'a', translation: 'uno' });
+    // A line only marks the journal: nothing is written until the batch is due.
+    expect(f.results.writeTranscriptionFile).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
+    const [text, base] = f.results.writeTranscriptionFile.mock.calls[0]!;
+    expect(base).toBe('s-1');
+    expect(
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l)),
+    ).toEqual([
+      { timestamp: '2026-03-02T09:00:01.000Z', speakerId: 'Guest-1', text: 'one', translation: 'uno' },
+      { timestamp: '2026-03-02T09:00:02.000Z', speakerId: 'Guest-1', text: 'two' },
+    ]);
+    // Nothing new: nothing written.
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
+    f.emit('RECOGNIZED_LINE', line('three', 'c', 3));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(2);
+    expect(f.results.deleteFile).toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
+  });
+
+  it('stay with the recording when no result makes the note, and the last lines are written before linking', async () => {
+    const f = await live(journaled());
+    f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await f.session.stopSession();
+    f.emit('RECOGNIZED_LINE', line('two', 'b', 2));
+    f.emit('CLOSE', {
+      sessionId: 's-1',
+      code: 1006,
+      reason: '',
+      willReconnect: false,
+      reconnectFailed: false,
+      attempt: 0,
+      maxAttempts: 30,
+    });
+    await settle();
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
+    expect(f.results.writeTranscriptionFile.mock.calls[0]![0]).toContain('"two"');
+    expect(f.results.deleteFile).not.toHaveBeenCalled();
+    const written = f.results.writeTranscriptionFile.mock.invocationCallOrder[0]!;
+    expect(f.recording.listUnclaimed.mock.invocationCallOrder[0]!).toBeGreaterThan(written);
+  });
+
+  it('are removed once the result is saved as the note, and with a discarded meeting', async () => {
+    const saved = await live(journaled());
+    saved.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    await saved.session.stopSession();
+    saved.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+    await settle();
+    expect(saved.results.deleteFile).toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
+
+    const thrown = await live(journaled());
+    thrown.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    await thrown.session.abortSession();
+    await settle();
+    expect(thrown.results.deleteFile).toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('are not journaled for a cloud meeting, whose account keeps them', async () => {
+    const f = await live(setup({ flags: { saveRecordings: true } }));
+    f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).not.toHaveBeenCalled();
   });
 });
 

@@ -35,6 +35,7 @@ import {
   type StartStage,
 } from './meetingMachine';
 import { linkLocalRecordings } from './linkLocalRecordings';
+import { MeetingJournal } from './meetingJournal';
 import { buildOverlayControlState, buildOverlayLines, buildOverlaySummary } from './overlayFeed';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
@@ -154,6 +155,8 @@ export class MeetingSession {
   private localRecordingOpen = false;
   private durationTimer: unknown = null;
   private processingTimer: unknown = null;
+  /** The lines of a local-only meeting with a recording, kept on disk as they arrive. */
+  private journal: MeetingJournal | null = null;
   /** A result the full disk refused, kept until a retry saves it. */
   private heldResult: {
     userId: string;
@@ -493,6 +496,7 @@ export class MeetingSession {
       live.setRecordingDuration(0);
       this.clock = newClockState(this.ports.timers.now());
       this.update({ phase: 'active', billableClock: this.clock.clock });
+      if (localOnly && this.localRecordingOpen) this.openJournal(sessionId);
       this.stopDurationTimer();
       this.durationTimer = this.ports.timers.setInterval(() => this.tickDuration(), DURATION_TICK_MS);
 
@@ -672,6 +676,8 @@ export class MeetingSession {
     this.reconnecting = false;
     this.abortDeferred = false;
     this.ports.toast.dismiss(AUTO_PAUSE_TOAST_ID);
+    // Taken before the lines are cleared: what is still behind is written first.
+    const journalWritten = this.journal?.close('keep') ?? Promise.resolve();
     this.update({
       phase: 'idle',
       state: IDLE_STATE,
@@ -693,7 +699,7 @@ export class MeetingSession {
       socket.disconnect();
     }
     engine.cleanup();
-    this.finishAndLinkRecordings();
+    this.finishAndLinkRecordings(journalWritten);
     try {
       void Promise.resolve(page.resumePolling()).catch(() => {});
     } catch (error) {
@@ -714,6 +720,8 @@ export class MeetingSession {
 
   /** Closes the open recording file once: kept as the meeting's audio, or thrown away. */
   private closeLocalRecording(how: 'finish' | 'discard'): void {
+    // A discarded meeting keeps nothing, its lines neither.
+    if (how === 'discard') void this.journal?.close('discard');
     if (!this.localRecordingOpen || !this.ports.recording) return;
     this.localRecordingOpen = false;
     void this.ports.recording[how]().catch((error: unknown) =>
@@ -721,11 +729,13 @@ export class MeetingSession {
     );
   }
 
-  private finishAndLinkRecordings(): void {
+  private finishAndLinkRecordings(journalWritten: Promise<void> = Promise.resolve()): void {
     this.closeLocalRecording('finish');
     const userId = this.ports.getUserId();
     if (!userId) return;
-    void this.linkLocalRecordings(userId)
+    // The recording's note takes the meeting's kept lines: link once the last of them are written.
+    void journalWritten
+      .then(() => this.linkLocalRecordings(userId))
       .catch((error: unknown) => this.ports.page.log.error('Failed to link the local recording:', error))
       .finally(() => void this.ports.page.refreshNotes(userId));
   }
@@ -832,6 +842,18 @@ export class MeetingSession {
   private onLines(event: Parameters<typeof applyLineEvent>[1]): void {
     if (this.view.phase === 'idle') return;
     this.update({ lines: applyLineEvent(this.view.lines, event, this.ports.timers.now()) });
+    if (event.type !== 'recognizing') this.journal?.touch();
+  }
+
+  private openJournal(sessionId: string): void {
+    const { results, timers, page } = this.ports;
+    this.journal = new MeetingJournal(sessionId, () => this.view.lines.recognized, {
+      writeTranscriptionFile: (content, base) => results.writeTranscriptionFile(content, base),
+      deleteFile: (path) => results.deleteFile(path),
+      setInterval: (callback, ms) => timers.setInterval(callback, ms),
+      clearInterval: (handle) => timers.clearInterval(handle),
+      log: page.log,
+    });
   }
 
   private onTranslation(lineId: unknown, translation: unknown): void {
@@ -1161,8 +1183,8 @@ export class MeetingSession {
     const { results, page } = this.ports;
     let noteId: number;
     let remoteId: string;
+    const files: { transcriptionFilePath?: string; summaryFilePath?: string } = {};
     try {
-      const files: { transcriptionFilePath?: string; summaryFilePath?: string } = {};
       if (result.transcriptionJsonl) {
         files.transcriptionFilePath = await results.writeTranscriptionFile(result.transcriptionJsonl, sessionId);
       }
@@ -1186,6 +1208,8 @@ export class MeetingSession {
       this.toast('error', 'recording:failedToProcessMeetingData');
       return 'failed';
     }
+    // The note holds the transcript now: the kept copy of its lines is no longer needed.
+    if (files.transcriptionFilePath && this.journal?.sessionId === sessionId) void this.journal.close('discard');
     await this.showSavedNote(result, userId, noteId);
     this.reportMeetingOutcome('saved', result, remoteId);
     return 'saved';

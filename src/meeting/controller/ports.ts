@@ -115,6 +115,7 @@ export interface AnalyticsPort {
 export interface ResultPorts {
   writeTranscriptionFile(content: string, base: string): Promise<string>;
   writeNoteFile(content: string, base: string): Promise<string>;
+  deleteFile(path: string): Promise<unknown>;
   saveMeetingNote(userId: string, sessionId: string, note: NoteInput, session: MeetingSessionInput): Promise<number>;
   claimSessionNote(userId: string, sessionId: string, cloudNoteId: string): Promise<boolean>;
   updateNoteDownloadStatus(

@@ -165,6 +165,7 @@ function buildPorts(live: { current: LiveRefs }, overrides: Partial<MeetingPorts
     results: {
       writeTranscriptionFile: files ? (c, b) => files.writeTranscriptionFile(c, b) : unavailable('File storage'),
       writeNoteFile: files ? (c, b) => files.writeNoteFile(c, b) : unavailable('File storage'),
+      deleteFile: files ? (path) => files.deleteFile(path) : unavailable('File storage'),
       saveMeetingNote: db ? (u, s, n, r) => db.saveMeetingNote(u, s, n, r) : unavailable('The note store'),
       claimSessionNote: db ? (u, s, id) => db.claimSessionNote(u, s, id) : unavailable('The note store'),
       updateNoteDownloadStatus: db
