@@ -2,10 +2,10 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Which code may import which: pages and host never share code but the bridge
-// contract; the desktop port knows nothing of the lifecycle or the update
-// service built on it; Electron is known only to its adapter and its preload.
-const PAGE_FOLDERS = ['shell', 'meeting', 'overlay', 'notes', 'components', 'catalogue'];
+// Which code may import which: pages and host never share code but the bridge contract; the desktop port knows
+// nothing of the lifecycle or the update service built on it; Electron is known only to its adapter and its
+// preload. The pages' own layers are held by .dependency-cruiser.cjs.
+const PAGE_FOLDERS = ['base', 'shell', 'meeting', 'overlay', 'notes', 'onboarding', 'catalogue'];
 const PAGES = { group: PAGE_FOLDERS.map((folder) => `**/${folder}/**`), message: 'Host code never imports page code.' };
 const HOST = { group: ['**/host/**'], message: 'Pages reach the host through the bridge only.' };
 const ABOVE_PORT = {
@@ -29,7 +29,8 @@ export default tseslint.config(
       'src/meeting/**/*.ts',
       'src/notes/**/*.ts',
       'src/overlay/**/*.ts',
-      'src/components/**/*.ts',
+      'src/onboarding/**/*.ts',
+      'src/base/**/*.ts',
     ],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -68,6 +69,7 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { module: 'writable' } } },
   {
     files: ['scripts/**/*.mjs', '.ci/**', 'dev/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

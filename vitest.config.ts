@@ -10,7 +10,7 @@ declare module 'vitest' {
   }
 }
 
-const pageFolders = ['shell', 'meeting', 'overlay', 'notes', 'catalogue', 'components'];
+const pageFolders = ['base', 'shell', 'meeting', 'overlay', 'notes', 'catalogue', 'onboarding'];
 
 export default defineConfig({
   plugins: [react()],

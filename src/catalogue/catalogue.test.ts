@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../shell/auth/memoryStorage.testkit';
-import { APP_LANGUAGE_KEY, initI18n } from '../shell/i18n/i18n';
+import { memoryStorage } from '../base/auth/memoryStorage.testkit';
+import { APP_LANGUAGE_KEY, initI18n } from '../base/i18n/i18n';
 import { CATALOGUE_LANGUAGES, CATALOGUE_NAMESPACES, catalogueResources, type CatalogueNamespace } from './index';
 import { FIXED_ENGLISH_TEXTS } from './fixedEnglishTexts';
 

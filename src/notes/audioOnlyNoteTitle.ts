@@ -1,4 +1,4 @@
-import { i18n } from '../shell/i18n/i18n';
+import { i18n } from '../base/i18n/i18n';
 
 type TextSource = Pick<typeof i18n, 't' | 'language'>;
 

@@ -4,9 +4,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { NoteRecord } from '../bridge/contract/index.js';
-import { authClient, type SessionQueryResult } from '../shell/auth/authClient';
+import { authClient, type SessionQueryResult } from '../base/auth/authClient';
 import { NotesService, type NotesDb } from './NotesService';
-import { SessionContext } from '../shell/auth/SessionProvider';
+import { SessionContext } from '../base/auth/SessionProvider';
 import { notesQueryKey } from './session/queryKeys';
 
 const session = {

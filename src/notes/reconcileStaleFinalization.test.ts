@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMeetingStore, MEETING_STORAGE_KEYS } from '../meeting/MeetingStore';
+import { createMeetingStore, MEETING_STORAGE_KEYS } from '../base/meeting/MeetingStore';
 import { reconcileStaleFinalization } from './reconcileStaleFinalization';
 
 interface Case {

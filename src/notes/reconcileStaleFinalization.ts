@@ -1,5 +1,5 @@
-import { useMeetingStore } from '../meeting/MeetingStore';
-import { authClient } from '../shell/auth/authClient';
+import { useMeetingStore } from '../base/meeting/MeetingStore';
+import { authClient } from '../base/auth/authClient';
 
 type MeetingStoreApi = Pick<typeof useMeetingStore, 'getState'>;
 type DeferredLogout = Pick<typeof authClient, 'isDeferredLogoutPending' | 'clearDeferredLogout' | 'removeStoredToken'>;

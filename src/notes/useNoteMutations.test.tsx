@@ -3,10 +3,10 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../bridge/contract/index.js';
-import { createAuthClient } from '../shell/auth/authClient';
+import { createAuthClient } from '../base/auth/authClient';
 import type { ApiResponse } from '../api/backendRecords';
 import { NotesService, type NotesDb } from './NotesService';
-import { SessionProvider, useCurrentUserId } from '../shell/auth/SessionProvider';
+import { SessionProvider, useCurrentUserId } from '../base/auth/SessionProvider';
 import { notesQueryKey } from './session/queryKeys';
 import { useNoteMutations } from './useNoteMutations';
 

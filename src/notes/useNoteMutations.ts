@@ -1,9 +1,9 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { NoteChanges, NoteRecord } from '../bridge/contract/index.js';
-import { getBackendHttpClient } from '../shell/http/BackendHttpClient';
+import { getBackendHttpClient } from '../base/http/BackendHttpClient';
 import { deleteNoteEverywhere, toggleStarEverywhere, type NoteChangeHttp } from './noteChanges';
 import { NotesService } from './NotesService';
-import { useCurrentUserId } from '../shell/auth/SessionProvider';
+import { useCurrentUserId } from '../base/auth/SessionProvider';
 import { notesQueryKey, sessionsQueryKey } from './session/queryKeys';
 
 interface MutationContext {

@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useConnectivityStore } from '../shell/connectivity/useConnectivityStore';
+import { useConnectivityStore } from '../base/connectivity/useConnectivityStore';
 import type { UserProfile } from '../api/backendRecords';
-import { getBackendHttpClient } from '../shell/http/BackendHttpClient';
-import { useCurrentUserId } from '../shell/auth/SessionProvider';
+import { getBackendHttpClient } from '../base/http/BackendHttpClient';
+import { useCurrentUserId } from '../base/auth/SessionProvider';
 
 export const userProfileQueryKey = (userId: string) => ['userProfile', userId] as const;
 

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { authClient } from './auth/authClient';
-import { useConnectivityStore } from './connectivity/useConnectivityStore';
-import { getBackendHttpClient } from './http/BackendHttpClient';
+import { authClient } from '../base/auth/authClient';
+import { useConnectivityStore } from '../base/connectivity/useConnectivityStore';
+import { getBackendHttpClient } from '../base/http/BackendHttpClient';
 import { SyncService } from '../notes/sync/SyncService';
 import { forceRatingFlag } from '../notes/rating/ratingFlagSource';
-import { useMeetingStore } from '../meeting/MeetingStore';
+import { useMeetingStore } from '../base/meeting/MeetingStore';
 import { startUpdateInstall } from './updates/updateNotices';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.

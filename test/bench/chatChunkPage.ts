@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import i18next from 'i18next';
 import type { ChatTransport, UIMessageChunk } from 'ai';
 import type { NoteRecord } from '../../src/bridge/contract/index.js';
-import { initI18n } from '../../src/shell/i18n/i18n';
+import { initI18n } from '../../src/base/i18n/i18n';
 import type { ChatMessage } from '../../src/notes/chat/chatMessages';
 import { NoteChat } from '../../src/notes/chat/NoteChat';
 import { NoteChatRegistry } from '../../src/notes/chat/NoteChatRegistry';

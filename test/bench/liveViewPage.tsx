@@ -8,12 +8,12 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { LiveLine, LiveSummary, MeetingController } from '../../src/meeting/controller/types';
 import { RecordPage } from '../../src/meeting/live/RecordPage';
 import { MeetingProvider } from '../../src/meeting/MeetingProvider';
-import { useMeetingStore } from '../../src/meeting/MeetingStore';
+import { useMeetingStore } from '../../src/base/meeting/MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../../src/meeting/start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../../src/meeting/start/useMeetingLanguages';
-import { SessionContext } from '../../src/shell/auth/SessionProvider';
-import type { SessionQueryResult } from '../../src/shell/auth/authClient';
-import { initI18n } from '../../src/shell/i18n/i18n';
+import { SessionContext } from '../../src/base/auth/SessionProvider';
+import type { SessionQueryResult } from '../../src/base/auth/authClient';
+import { initI18n } from '../../src/base/i18n/i18n';
 
 const HOUR_MS = 3_600_000;
 

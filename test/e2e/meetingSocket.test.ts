@@ -6,7 +6,7 @@ import type { MeetingRecord, MalformedKind, ResumeRefusal } from '../../dev/back
 import { DEFAULT_SCRIPT } from '../../dev/backend/ScriptedRecognizer.js';
 import { startBackend } from '../../dev/backend/server.js';
 import { CONNECT_TIMEOUT } from '../../src/meeting/socket/MeetingSocketClient.js';
-import type { MeetingSocketConfig } from '../../src/meeting/socket/MeetingSocketConfig.js';
+import type { MeetingSocketConfig } from '../../src/base/config/MeetingSocketConfig.js';
 import { startHost, stopAllHosts, type RunningHost } from './harness.js';
 import type { ConnectArgs, MeetingPage, RecordedEvent } from './meeting/socketPage.js';
 import { waitMeetingEvent } from './meeting/waitMeetingEvent.js';

@@ -15,7 +15,7 @@ import { createFileService, registerFileHandlers } from '../../src/host/services
 import { LocalDatabase } from '../../src/host/store/LocalDatabase.js';
 import { registerDbHandlers } from '../../src/host/store/registerDbHandlers.js';
 import { SyncService, type SyncLog } from '../../src/notes/sync/SyncService.js';
-import { BackendHttpClient } from '../../src/shell/http/BackendHttpClient.js';
+import { BackendHttpClient } from '../../src/base/http/BackendHttpClient.js';
 
 export const USER = 'user-ada';
 export const OTHER_USER = 'user-grace';

@@ -1,7 +1,7 @@
 // Fakes of everything MeetingSession talks to, recording what it was asked.
 import { vi } from 'vitest';
 import type { CaptureEventName } from '../capture/AudioCaptureEngine';
-import { createMeetingStore, type MeetingStorage } from '../MeetingStore';
+import { createMeetingStore, type MeetingStorage } from '../../base/meeting/MeetingStore';
 import type { MeetingSocketEventName, MeetingSocketEvents } from '../socket/MeetingSocketClient';
 import type { MeetingPorts } from './ports';
 

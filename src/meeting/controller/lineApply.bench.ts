@@ -2,7 +2,7 @@
 // 2,000 lines: the controller's whole reaction (lines, snapshot, listeners),
 // against the floor of copying the line list alone.
 import { median, reportFigure } from '../../../test/bench/figures';
-import { createMeetingStore } from '../MeetingStore';
+import { createMeetingStore } from '../../base/meeting/MeetingStore';
 import type { MeetingSocketEventName } from '../socket/MeetingSocketClient';
 import { MeetingSession } from './MeetingSession';
 import type { MeetingPorts } from './ports';

@@ -1,10 +1,10 @@
 // What the meeting controller needs of the rest of the page, as narrow views,
 // so that tests can hand it fakes.
 
-import type { OnboardingMilestone } from '../../components/onboarding/onboardingProgress';
+import type { OnboardingMilestone } from '../../onboarding/onboardingProgress';
 import type { CaptureEventName, CaptureEvents } from '../capture/AudioCaptureEngine';
 import type { SourceProblemCode, SourceProblemContext } from '../capture/errors';
-import type { MeetingState } from '../MeetingStore';
+import type { MeetingState } from '../../base/meeting/MeetingStore';
 import type { MeetingSocketEventName, MeetingSocketHandler } from '../socket/MeetingSocketClient';
 import type { MeetingConnectionParams, PcmFrame } from '../socket/protocol';
 import type {

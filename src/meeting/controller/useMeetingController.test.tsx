@@ -2,15 +2,15 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { SessionContext } from '../../shell/auth/SessionProvider';
-import { initI18n } from '../../shell/i18n/i18n';
+import { SessionContext } from '../../base/auth/SessionProvider';
+import { initI18n } from '../../base/i18n/i18n';
 import { fakePorts } from './fakePorts.testkit';
 import { useMeetingController } from './useMeetingController';
 import { fakeSocketFactory } from '../socket/FakeMeetingWebSocket.testkit';
 
 const crash = vi.hoisted(() => ({ breadcrumbs: [] as unknown[][] }));
-vi.mock('../../shell/crash/crashReporting', async (original) => ({
-  ...(await original<typeof import('../../shell/crash/crashReporting')>()),
+vi.mock('../../base/crash/crashReporting', async (original) => ({
+  ...(await original<typeof import('../../base/crash/crashReporting')>()),
   meetingSocketCrashDeps: {
     addBreadcrumb: (...args: unknown[]) => crash.breadcrumbs.push(args),
     crashReportsEnabled: true,
@@ -67,7 +67,7 @@ describe("the window's meeting socket", () => {
     vi.stubGlobal('WebSocket', WebSocket);
     // A fresh module, so that its client is made with the stubbed socket.
     vi.resetModules();
-    const { authClient } = await import('../../shell/auth/authClient');
+    const { authClient } = await import('../../base/auth/authClient');
     const { getMeetingSocketClient } = await import('./useMeetingController');
     vi.spyOn(authClient, 'getAuthToken').mockResolvedValue('token');
     try {

@@ -1,7 +1,7 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../../shell/icons/Icon';
+import { Icon } from '../../base/icons/Icon';
 
 export interface EndMeetingButtonProps {
   onStopAndSave(): void;

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../shell/i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { fakeController } from '../controller/fakeController.testkit';
 import type { MeetingController } from '../controller/types';
-import { useMeetingStore } from '../MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { MeetingControls } from './MeetingControls';
 
 beforeAll(async () => {

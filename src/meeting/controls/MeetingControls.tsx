@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { readShowDiscardOption } from '../../shell/settings/localSettings';
-import { Icon, Spinner, type IconName } from '../../shell/icons/Icon';
-import { useMeetingStore } from '../MeetingStore';
+import { readShowDiscardOption } from '../../base/settings/localSettings';
+import { Icon, Spinner, type IconName } from '../../base/icons/Icon';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import type { MeetingController } from '../controller/types';
 import { ControlTooltip, EndMeetingButton } from './EndMeetingButton';
 import { useMeetingReady } from './meetingReady';

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { AudioLevelMeter } from '../capture/AudioLevelMeter';
 import { cleanLanguageLabel } from '../capture/errors';
-import { useMeetingStore } from '../MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { languageName } from '../start/meetingLanguages';
 import { useMeetingLanguages } from '../start/useMeetingLanguages';
 import type { MeetingController } from '../controller/types';

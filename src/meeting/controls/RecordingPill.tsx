@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { Icon } from '../../shell/icons/Icon';
+import { Icon } from '../../base/icons/Icon';
 
 export function RecordingPill() {
   const { t } = useTranslation();

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../../shell/icons/Icon';
+import { Icon } from '../../base/icons/Icon';
 
 export function JumpToLatestButton({ onClick }: { onClick(): void }) {
   const { t } = useTranslation();

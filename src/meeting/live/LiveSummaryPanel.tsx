@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Spinner } from '../../shell/icons/Icon';
+import { Spinner } from '../../base/icons/Icon';
 import type { LiveSummary } from '../controller/types';
 import { JumpToLatestButton } from './JumpToLatestButton';
-import { MarkdownView } from './MarkdownView';
+import { MarkdownView } from '../../base/markdown/MarkdownView';
 import { pinAfterScroll, scrollToEnd, useScrollPin } from './useScrollPin';
 
 export function LiveSummaryPanel({ summary, isRecording }: { summary: LiveSummary | null; isRecording: boolean }) {

@@ -3,24 +3,24 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from 'driver.js';
-import { setTourEngine } from '../../components/onboarding/coachMarks';
+import { setTourEngine } from '../../onboarding/coachMarks';
 import {
   isCoachMarkPending,
   markOnboardingMilestone,
   readOnboardingProgress,
   recordSetupOutcome,
-} from '../../components/onboarding/onboardingProgress';
-import { SessionContext } from '../../shell/auth/SessionProvider';
-import type { SessionQueryResult } from '../../shell/auth/authClient';
-import { initI18n } from '../../shell/i18n/i18n';
-import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
+} from '../../onboarding/onboardingProgress';
+import { SessionContext } from '../../base/auth/SessionProvider';
+import type { SessionQueryResult } from '../../base/auth/authClient';
+import { initI18n } from '../../base/i18n/i18n';
+import { useConnectivityStore } from '../../base/connectivity/useConnectivityStore';
 import { fakeController, line } from '../controller/fakeController.testkit';
 import type { MeetingController } from '../controller/types';
 import { MeetingProvider } from '../MeetingProvider';
-import { useMeetingStore } from '../MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../start/useMeetingLanguages';
-import { MarkdownView } from './MarkdownView';
+import { MarkdownView } from '../../base/markdown/MarkdownView';
 import { pinAfterScroll } from './useScrollPin';
 import { RecordPage } from './RecordPage';
 

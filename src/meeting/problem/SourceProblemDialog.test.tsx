@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../shell/i18n/i18n';
-import { WindowControlsProvider } from '../../shell/window/WindowControlsProvider';
+import { initI18n } from '../../base/i18n/i18n';
+import { WindowControlsProvider } from '../../base/window/WindowControlsProvider';
 import { CapturePanesProvider, type PageCapturePanes } from '../capture/CapturePanesProvider';
 import { useSourceProblemDialogStore, type SourceProblemCode } from '../capture/errors';
 import { fakeController } from '../controller/fakeController.testkit';
 import type { MeetingController } from '../controller/types';
 import { MeetingProvider } from '../MeetingProvider';
-import { useMeetingStore } from '../MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { SourceProblemDialogContainer } from './SourceProblemDialogContainer';
 
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { isMicrophoneProblem, useSourceProblemDialogStore } from '../capture/errors';
 import { useMeeting } from '../MeetingProvider';
-import { useMeetingStore } from '../MeetingStore';
-import { useWindowControls } from '../../shell/window/WindowControlsProvider';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { useWindowControls } from '../../base/window/WindowControlsProvider';
 import { useCapturePanes } from '../capture/CapturePanesProvider';
 import { SourceProblemDialog } from './SourceProblemDialog';
 

@@ -11,7 +11,7 @@ import {
   type MeetingSocketEventName,
   type MeetingSocketTimers,
 } from './MeetingSocketClient';
-import type { ReconnectFailureReport } from './reconnectFailureReport';
+import type { ReconnectFailureReport } from '../../base/crash/reconnectFailureReport';
 
 const TOKEN = 'secret-token-123';
 const LINE_TEXT = 'the quarterly numbers are confidential';

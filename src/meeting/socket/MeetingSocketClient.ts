@@ -1,5 +1,5 @@
 import { AudioFormatUnsupportedError } from './AudioFormatUnsupportedError.js';
-import { DEFAULT_MEETING_SOCKET_CONFIG, type MeetingSocketConfig } from './MeetingSocketConfig.js';
+import { DEFAULT_MEETING_SOCKET_CONFIG, type MeetingSocketConfig } from '../../base/config/MeetingSocketConfig.js';
 import {
   RECONNECT_SCHEDULED,
   defersControls,
@@ -33,7 +33,7 @@ import {
   type SummaryUpdate,
   type TranslationUpdate,
 } from './protocol.js';
-import type { AddWebSocketBreadcrumb, ReportReconnectFailure } from './reconnectFailureReport.js';
+import type { AddWebSocketBreadcrumb, ReportReconnectFailure } from '../../base/crash/reconnectFailureReport.js';
 
 export type { ReconnectFailedEvent, ReconnectingEvent, SessionResumedEvent, SocketClosedEvent };
 export { RECONNECT_SCHEDULED };

@@ -6,7 +6,7 @@ import {
   type ConnectionEvent,
   type ConnectionState,
 } from './connectionMachine';
-import { DEFAULT_MEETING_SOCKET_CONFIG } from './MeetingSocketConfig';
+import { DEFAULT_MEETING_SOCKET_CONFIG } from '../../base/config/MeetingSocketConfig';
 
 const config = DEFAULT_MEETING_SOCKET_CONFIG;
 

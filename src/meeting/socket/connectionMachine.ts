@@ -7,7 +7,7 @@
  * `stepConnection` is pure: the client feeds it what happened and carries out
  * the effects it returns, in order.
  */
-import type { MeetingSocketConfig } from './MeetingSocketConfig.js';
+import type { MeetingSocketConfig } from '../../base/config/MeetingSocketConfig.js';
 import { isResumeRefusalCode, type ConnectionMode } from './protocol.js';
 import {
   buildReconnectFailureReport,
@@ -15,7 +15,7 @@ import {
   type ReconnectFailureReport,
   type ReconnectFailureStage,
   type WebSocketBreadcrumbEvent,
-} from './reconnectFailureReport.js';
+} from '../../base/crash/reconnectFailureReport.js';
 
 export type DeferrableControl = 'PAUSE' | 'RESUME' | 'STOP_RECORDING';
 

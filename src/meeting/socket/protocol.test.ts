@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildMeetingSocketUrl, parseServerFrame } from './protocol';
-import { buildReconnectFailureReport, reportableFailureReason } from './reconnectFailureReport';
+import { buildReconnectFailureReport, reportableFailureReason } from '../../base/crash/reconnectFailureReport';
 
 describe('buildMeetingSocketUrl', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { initI18n } from '../../shell/i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { LanguagePicker } from './LanguagePicker';
 import { FALLBACK_MEETING_LANGUAGES } from './meetingLanguages';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import * as Tooltip from '@radix-ui/react-tooltip';
-import { SessionContext } from '../../shell/auth/SessionProvider';
-import { initI18n } from '../../shell/i18n/i18n';
+import { SessionContext } from '../../base/auth/SessionProvider';
+import { initI18n } from '../../base/i18n/i18n';
 import { MeetingStartScreen, type MeetingStartScreenProps } from './MeetingStartScreen';
 import { LANGUAGES_QUERY_KEY } from './useMeetingLanguages';
 import type { LanguageCatalog } from './meetingLanguages';

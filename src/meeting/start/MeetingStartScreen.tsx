@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useTranslation } from 'react-i18next';
-import { useSharedSession } from '../../shell/auth/SessionProvider';
-import { useLocalSettings } from '../../shell/settings/localSettings';
+import { useSharedSession } from '../../base/auth/SessionProvider';
+import { useLocalSettings } from '../../base/settings/localSettings';
 import { LanguagePicker } from './LanguagePicker';
 import {
   AlertIcon,

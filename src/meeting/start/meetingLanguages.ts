@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../../api/backendRecords';
-import type { LanguageOption } from '../../shell/i18n/i18n';
+import type { LanguageOption } from '../../base/i18n/i18n';
 
 export type { LanguageOption };
 

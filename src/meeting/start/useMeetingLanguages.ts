@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
-import { getBackendHttpClient } from '../../shell/http/BackendHttpClient';
+import { getBackendHttpClient } from '../../base/http/BackendHttpClient';
 import {
   FALLBACK_MEETING_LANGUAGES,
   fetchMeetingLanguages,

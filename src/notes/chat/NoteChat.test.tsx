@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../bridge/contract/index.js';
-import { initI18n } from '../../shell/i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { useChatPanelStore } from './ChatPanelStore';
 import { chatRig, endAnswer, startAnswer, textMessage } from './chatTestRig';
 import { NoteChat } from './NoteChat';

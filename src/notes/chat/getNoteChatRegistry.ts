@@ -1,7 +1,7 @@
-import { markOnboardingMilestone } from '../../components/onboarding/onboardingProgress';
-import { analytics } from '../../shell/analytics';
-import { authClient } from '../../shell/auth/authClient';
-import { AppConfig } from '../../shell/config/AppConfig';
+import { markOnboardingMilestone } from '../../onboarding/onboardingProgress';
+import { analytics } from '../../base/analytics';
+import { authClient } from '../../base/auth/authClient';
+import { AppConfig } from '../../base/config/AppConfig';
 import '../../bridge/page/globals.js';
 import { createChatTransport } from './chatTransport';
 import { NoteChatRegistry } from './NoteChatRegistry';

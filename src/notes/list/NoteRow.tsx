@@ -2,7 +2,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { memo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteRecord } from '../../bridge/contract/index.js';
-import { Icon } from '../../shell/icons/Icon';
+import { Icon } from '../../base/icons/Icon';
 import { DeleteConfirmDialog } from './DeleteConfirmDialog';
 import { formatCompactAge } from './compactAge';
 import { isWelcomeNoteId } from './notesOrder';

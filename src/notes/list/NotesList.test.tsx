@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../bridge/contract/index.js';
-import { useMeetingStore } from '../../meeting/MeetingStore';
-import { initI18n } from '../../shell/i18n/i18n';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { initI18n } from '../../base/i18n/i18n';
 import { NotesService } from '../NotesService';
 import { noteRecord } from '../notes.testkit';
 import { fakeNotesDb, renderScreen, shownPath } from '../notesScreens.testkit';

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { NoteRecord } from '../../bridge/contract/index.js';
 import { NotesService } from '../NotesService';
-import { useCurrentUserId } from '../../shell/auth/SessionProvider';
+import { useCurrentUserId } from '../../base/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
 
 const NO_NOTES: NoteRecord[] = [];

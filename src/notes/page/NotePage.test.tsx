@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../bridge/contract/index.js';
-import { initI18n } from '../../shell/i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { useChatPanelStore } from '../chat/ChatPanelStore';
 import { NotesService } from '../NotesService';
 import { noteRecord, sessionRecord } from '../notes.testkit';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams, useSearchParams } from 'react-router';
-import { useCoachMarkTours } from '../../components/onboarding/coachMarks';
-import { hasOnboardingMilestone, markOnboardingMilestone } from '../../components/onboarding/onboardingProgress';
+import { useCoachMarkTours } from '../../onboarding/coachMarks';
+import { hasOnboardingMilestone, markOnboardingMilestone } from '../../onboarding/onboardingProgress';
 import { useNotesList } from '../list/useNotesList';
 import { noteIdOfSegment } from './noteRoute';
 import { NoteView } from './NoteView';

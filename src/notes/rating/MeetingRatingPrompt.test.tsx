@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../../shell/i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { noteRecord, sessionRecord } from '../notes.testkit';
 import { MeetingRatingPrompt, type RatingServices } from './MeetingRatingPrompt';
 import { readMeetingRatingState } from './ratingRules';

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
-import { isCoachMarkPending, subscribeOnboardingProgress } from '../../components/onboarding/onboardingProgress';
-import { analytics, type AnalyticsProperties, type RatingPromptFlag } from '../../shell/analytics';
-import { pageStorage } from '../../shell/auth/tokenStore';
-import { Icon } from '../../shell/icons/Icon';
+import { isCoachMarkPending, subscribeOnboardingProgress } from '../../onboarding/onboardingProgress';
+import { analytics, type AnalyticsProperties, type RatingPromptFlag } from '../../base/analytics';
+import { pageStorage } from '../../base/auth/tokenStore';
+import { Icon } from '../../base/icons/Icon';
 import type { TranscriptEntry } from '../sync/noteContent';
 import { subscribeRatingFlag } from './ratingFlagSource';
 import {

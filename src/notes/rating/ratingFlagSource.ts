@@ -1,4 +1,4 @@
-import { analytics, type RatingPromptFlag } from '../../shell/analytics';
+import { analytics, type RatingPromptFlag } from '../../base/analytics';
 
 type Listener = (flag: RatingPromptFlag) => void;
 const listeners = new Set<Listener>();

@@ -2,9 +2,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { analytics } from '../../shell/analytics';
-import { initI18n } from '../../shell/i18n/i18n';
-import { appToast } from '../../shell/notifications/appToast';
+import { analytics } from '../../base/analytics';
+import { initI18n } from '../../base/i18n/i18n';
+import { appToast } from '../../base/notifications/appToast';
 import {
   estimateRecordingSeconds,
   formatPlaybackTime,
@@ -13,7 +13,7 @@ import {
 } from './playbackFormat';
 import { SavedRecordingPlayer } from './SavedRecordingPlayer';
 
-vi.mock('../../shell/auth/SessionProvider', () => ({ useCurrentUserId: () => 'u-1' }));
+vi.mock('../../base/auth/SessionProvider', () => ({ useCurrentUserId: () => 'u-1' }));
 
 beforeAll(async () => {
   await initI18n({});

@@ -2,11 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NoteRecord, RecordingAPI } from '../../bridge/contract/index.js';
-import { analytics } from '../../shell/analytics';
-import { Icon } from '../../shell/icons/Icon';
-import { appToast } from '../../shell/notifications/appToast';
+import { analytics } from '../../base/analytics';
+import { Icon } from '../../base/icons/Icon';
+import { appToast } from '../../base/notifications/appToast';
 import { DeleteConfirmDialog } from '../list/DeleteConfirmDialog';
-import { useCurrentUserId } from '../../shell/auth/SessionProvider';
+import { useCurrentUserId } from '../../base/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
 import {
   estimateRecordingSeconds,

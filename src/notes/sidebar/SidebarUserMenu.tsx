@@ -2,13 +2,13 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
-import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { authClient } from '../../shell/auth/authClient';
-import { signOutFromApp } from '../../shell/auth/signOut';
-import { Icon } from '../../shell/icons/Icon';
-import { appToast } from '../../shell/notifications/appToast';
-import { openWebsitePage } from '../../shell/openWebsitePage';
-import { useSharedSession } from '../../shell/auth/SessionProvider';
+import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
+import { authClient } from '../../base/auth/authClient';
+import { signOutFromApp } from '../../base/auth/signOut';
+import { Icon } from '../../base/icons/Icon';
+import { appToast } from '../../base/notifications/appToast';
+import { openWebsitePage } from '../../base/openWebsitePage';
+import { useSharedSession } from '../../base/auth/SessionProvider';
 import { useUserProfile } from '../useUserProfile';
 
 export function displayNameOf(user: { name?: string | null; email?: string | null }): string {

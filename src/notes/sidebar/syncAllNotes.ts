@@ -1,4 +1,4 @@
-import type { SyncStatus } from '../../shell/AppStatusStore';
+import type { SyncStatus } from '../../base/AppStatusStore';
 
 export interface SyncAllDeps {
   userId: string | null;

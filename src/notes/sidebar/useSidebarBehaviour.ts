@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { sidebarLayoutConfig } from '../../meeting/MeetingStore';
+import { sidebarLayoutConfig } from '../../base/meeting/MeetingStore';
 
 /** Presses inside these belong to a menu, popover or dialog opened from the sidebar. */
 export const PORTAL_SELECTOR =

@@ -1,7 +1,7 @@
 import type { DbAPI, FileAPI, NoteChanges, NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
 import '../../bridge/page/globals.js';
-import { authClient } from '../../shell/auth/authClient';
-import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
+import { authClient } from '../../base/auth/authClient';
+import { useConnectivityStore } from '../../base/connectivity/useConnectivityStore';
 import type {
   ApiResponse,
   PushNoteRequest,
@@ -12,7 +12,7 @@ import type {
   SyncResourceKind,
   SyncResources,
 } from '../../api/backendRecords';
-import { getBackendHttpClient, type CallOptions } from '../../shell/http/BackendHttpClient';
+import { getBackendHttpClient, type CallOptions } from '../../base/http/BackendHttpClient';
 import type { NoteContent, TranscriptEntry } from './noteContent';
 import {
   buildPushRequest,

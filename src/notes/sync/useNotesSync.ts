@@ -1,9 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import type { NoteRecord, SessionRecord } from '../../bridge/contract/index.js';
-import { authClient } from '../../shell/auth/authClient';
-import { useConnectivityStore } from '../../shell/connectivity/useConnectivityStore';
+import { authClient } from '../../base/auth/authClient';
+import { useConnectivityStore } from '../../base/connectivity/useConnectivityStore';
 import type { RemoteNote, RemoteSession } from '../../api/backendRecords';
-import { useCurrentUserId } from '../../shell/auth/SessionProvider';
+import { useCurrentUserId } from '../../base/auth/SessionProvider';
 import { SyncService, type NoteContent } from './SyncService';
 
 export interface NotesSync {

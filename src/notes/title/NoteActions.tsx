@@ -3,7 +3,7 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
-import { Icon } from '../../shell/icons/Icon';
+import { Icon } from '../../base/icons/Icon';
 import { useChatPanelStore } from '../chat/ChatPanelStore';
 import { DeleteConfirmDialog } from '../list/DeleteConfirmDialog';
 import { deleteNoteAndLeave } from '../list/deleteNoteAndLeave';

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { NotesDb } from '../NotesService';
 import { NotesService } from '../NotesService';
 import { noteRecord } from '../notes.testkit';
-import { SessionContext } from '../../shell/auth/SessionProvider';
+import { SessionContext } from '../../base/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
-import { authClient, type SessionQueryResult } from '../../shell/auth/authClient';
-import { initI18n } from '../../shell/i18n/i18n';
+import { authClient, type SessionQueryResult } from '../../base/auth/authClient';
+import { initI18n } from '../../base/i18n/i18n';
 import { NoteTitleEditor } from './NoteTitleEditor';
 
 const pageDb = NotesService.db;

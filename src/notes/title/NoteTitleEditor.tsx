@@ -2,11 +2,11 @@ import * as Tooltip from '@radix-ui/react-tooltip';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../../shell/icons/Icon';
-import { getBackendHttpClient } from '../../shell/http/BackendHttpClient';
+import { Icon } from '../../base/icons/Icon';
+import { getBackendHttpClient } from '../../base/http/BackendHttpClient';
 import { useNotesList } from '../list/useNotesList';
 import { NotesService } from '../NotesService';
-import { useCurrentUserId } from '../../shell/auth/SessionProvider';
+import { useCurrentUserId } from '../../base/auth/SessionProvider';
 import { notesQueryKey } from '../session/queryKeys';
 import { renameNote } from './renameNote';
 

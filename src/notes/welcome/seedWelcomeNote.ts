@@ -1,6 +1,6 @@
 import type { DbAPI, FileAPI } from '../../bridge/contract/index.js';
 import '../../bridge/page/globals.js';
-import { pageStorage } from '../../shell/auth/tokenStore';
+import { pageStorage } from '../../base/auth/tokenStore';
 import { isWelcomeNoteId } from '../list/notesOrder';
 import { welcomeNoteContentFor } from './welcomeNoteContent';
 

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { i18n } from '../../shell/i18n/i18n';
+import { i18n } from '../../base/i18n/i18n';
 import { notesQueryKey } from '../session/queryKeys';
 import { seedWelcomeNote } from './seedWelcomeNote';
 

@@ -3,14 +3,14 @@ import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ProtocolAuthPayload, ProtocolAuthRejection } from '../../bridge/contract/index.js';
-import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { SessionProvider } from './SessionProvider';
-import { useAppStatusStore } from '../AppStatusStore';
-import { initI18n } from '../i18n/i18n';
+import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
+import { SessionProvider } from '../../base/auth/SessionProvider';
+import { useAppStatusStore } from '../../base/AppStatusStore';
+import { initI18n } from '../../base/i18n/i18n';
 import { AuthGate, LEGACY_ADOPTION_DONE_KEY, type AuthGateProps } from './AuthGate';
-import { createAuthClient, type AuthSession } from './authClient';
-import { DEFERRED_LOGOUT_KEY } from './tokenStore';
-import { memoryStorage } from './memoryStorage.testkit';
+import { createAuthClient, type AuthSession } from '../../base/auth/authClient';
+import { DEFERRED_LOGOUT_KEY } from '../../base/auth/tokenStore';
+import { memoryStorage } from '../../base/auth/memoryStorage.testkit';
 
 type Answer = AuthSession | null | 'network-error';
 

@@ -1,11 +1,11 @@
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppAPI, AuthAPI, SystemAPI } from '../../bridge/contract/index.js';
-import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { useSharedSession } from './SessionProvider';
-import { analytics } from '../analytics';
-import { appToast } from '../notifications/appToast';
-import { AUTH_TOKEN_REMOVED_EVENT, authClient, type AuthClient } from './authClient';
+import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
+import { useSharedSession } from '../../base/auth/SessionProvider';
+import { analytics } from '../../base/analytics';
+import { appToast } from '../../base/notifications/appToast';
+import { AUTH_TOKEN_REMOVED_EVENT, authClient, type AuthClient } from '../../base/auth/authClient';
 import {
   setAuthStatus,
   useAuthStatus,
@@ -18,9 +18,9 @@ import {
   useTokenReconfirmation,
   useTokenRemoval,
 } from './authGateHooks';
-import { resolveAuthStatus, resolveAuthView } from './authRules';
+import { resolveAuthStatus, resolveAuthView } from '../../base/auth/authRules';
 import { SignInPage } from './SignInPage';
-import { pageStorage, type KeyValueStorage } from './tokenStore';
+import { pageStorage, type KeyValueStorage } from '../../base/auth/tokenStore';
 
 export { ANONYMOUS_MODE_KEY, LEGACY_ADOPTION_DONE_KEY } from './legacyRowAdoption';
 

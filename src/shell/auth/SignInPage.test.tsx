@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { initI18n } from '../i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { SignInPage } from './SignInPage';
 
 const FLOW_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';

@@ -2,9 +2,9 @@
 // authRules, the sign-in take-over and the adoption of rows made before sign-in.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { AppAPI, AuthAPI } from '../../bridge/contract/index.js';
-import { useAppStatusStore, type AuthStatus } from '../AppStatusStore';
-import type { AuthClient } from './authClient';
-import { validateStoredToken, type AuthResolution } from './authRules';
+import { useAppStatusStore, type AuthStatus } from '../../base/AppStatusStore';
+import type { AuthClient } from '../../base/auth/authClient';
+import { validateStoredToken, type AuthResolution } from '../../base/auth/authRules';
 import { adoptLegacyRows, type LegacyRowAdoptionDeps } from './legacyRowAdoption';
 import { createSignInTakeover, type SignInTakeover, type SignInTakeoverDeps } from './signInTakeover';
 

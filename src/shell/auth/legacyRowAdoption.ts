@@ -1,5 +1,5 @@
 import type { SystemAPI } from '../../bridge/contract/index.js';
-import type { KeyValueStorage } from './tokenStore';
+import type { KeyValueStorage } from '../../base/auth/tokenStore';
 
 export const LEGACY_ADOPTION_DONE_KEY = 'legacy_anon_adoption_done';
 export const ANONYMOUS_MODE_KEY = 'anonymous_mode_active';

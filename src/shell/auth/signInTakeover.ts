@@ -1,6 +1,6 @@
 import type { ProtocolAuthPayload, ProtocolAuthRejection } from '../../bridge/contract/index.js';
-import type { AuthSession } from './authClient';
-import { sessionForToken } from './authRules';
+import type { AuthSession } from '../../base/auth/authClient';
+import { sessionForToken } from '../../base/auth/authRules';
 
 const LOG = 'AuthGuard: ';
 

@@ -4,21 +4,21 @@ import {
   readOnboardingProgress,
   recordSetupOutcome,
   subscribeOnboardingProgress,
-} from '../../components/onboarding/onboardingProgress';
-import { SetupWizard } from '../../components/onboarding/SetupWizard';
+} from '../../onboarding/onboardingProgress';
+import { SetupWizard } from '../../onboarding/SetupWizard';
 import { CapturePanesProvider, type PageCapturePanes } from '../../meeting/capture/CapturePanesProvider';
 import type { MeetingController } from '../../meeting/controller/types';
 import { MeetingProvider } from '../../meeting/MeetingProvider';
-import { useMeetingStore } from '../../meeting/MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { RecordPage } from '../../meeting/live/RecordPage';
 import { SourceProblemDialogContainer } from '../../meeting/problem/SourceProblemDialogContainer';
-import { useCurrentUserId } from '../auth/SessionProvider';
-import { pageStorage } from '../auth/tokenStore';
+import { useCurrentUserId } from '../../base/auth/SessionProvider';
+import { pageStorage } from '../../base/auth/tokenStore';
 import type { UpdateBridge } from '../root/pageBridges';
 import { UpdateNotification } from '../updates/UpdateNotices';
 import { TrayBridge } from '../tray/TrayBridge';
 import { SidebarTitleBar, TitleBar } from '../window/TitleBar';
-import { useSidebarState } from '../window/SidebarProvider';
+import { useSidebarState } from '../../base/window/SidebarProvider';
 import { SettingsPage } from '../settings/SettingsPage';
 import { NotFoundPage } from './pages';
 import { AppSidebar } from '../../notes/sidebar/AppSidebar';

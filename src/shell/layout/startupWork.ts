@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { notesQueryKey } from '../../notes/session/queryKeys';
-import { MEETING_STORAGE_KEYS, useMeetingStore } from '../../meeting/MeetingStore';
-import { useAppStatusStore } from '../AppStatusStore';
-import { i18n } from '../i18n/i18n';
-import type { KeyValueStorage } from '../auth/tokenStore';
+import { MEETING_STORAGE_KEYS, useMeetingStore } from '../../base/meeting/MeetingStore';
+import { useAppStatusStore } from '../../base/AppStatusStore';
+import { i18n } from '../../base/i18n/i18n';
+import type { KeyValueStorage } from '../../base/auth/tokenStore';
 import { translationDefault } from './translationDefault';
 
 /** The notes side's start-up operations; each may be missing until that side provides it. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { sidebarLayoutConfig } from '../../meeting/MeetingStore';
+import { sidebarLayoutConfig } from '../../base/meeting/MeetingStore';
 
 /** Below the breakpoint the sidebar floats over the content instead of pushing it. */
 export function useOverlayMode(): { isOverlayMode: boolean } {

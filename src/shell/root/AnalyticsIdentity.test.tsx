@@ -1,18 +1,18 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import type { AuthClient, SessionQueryResult } from '../auth/authClient';
-import { SessionProvider } from '../auth/SessionProvider';
+import type { AuthClient, SessionQueryResult } from '../../base/auth/authClient';
+import { SessionProvider } from '../../base/auth/SessionProvider';
 import { AnalyticsIdentity } from './ShellServices';
 
 const calls: string[] = [];
-vi.mock('../analytics', () => ({
+vi.mock('../../base/analytics', () => ({
   analytics: {
     identifyUser: (id: string) => calls.push(`identify ${id}`),
     captureAppOpened: (state: string, lng: string) => calls.push(`opened ${state} ${lng}`),
   },
 }));
-vi.mock('../crash/crashReporting', () => ({
+vi.mock('../../base/crash/crashReporting', () => ({
   setCrashReportUser: (id: string | null) => calls.push(`crash user ${id}`),
 }));
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { AppRoot } from './AppRoot';
-import { AppErrorBoundary } from '../crash/AppErrorBoundary';
-import { i18n, initI18n } from '../i18n/i18n';
-import { useMeetingStore } from '../../meeting/MeetingStore';
-import { useAppStatusStore } from '../AppStatusStore';
-import { authClient } from '../auth/authClient';
+import { AppErrorBoundary } from '../../base/crash/AppErrorBoundary';
+import { i18n, initI18n } from '../../base/i18n/i18n';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { useAppStatusStore } from '../../base/AppStatusStore';
+import { authClient } from '../../base/auth/authClient';
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { useSharedSession } from '../auth/SessionProvider';
-import { analytics } from '../analytics';
-import { setCrashReportUser } from '../crash/crashReporting';
-import { useNotificationCenterStore } from '../notifications/NotificationCenterStore';
-import { applyHostInstallState, useMeetingStore } from '../../meeting/MeetingStore';
+import { useSharedSession } from '../../base/auth/SessionProvider';
+import { analytics } from '../../base/analytics';
+import { setCrashReportUser } from '../../base/crash/crashReporting';
+import { useNotificationCenterStore } from '../../base/notifications/NotificationCenterStore';
+import { applyHostInstallState, useMeetingStore } from '../../base/meeting/MeetingStore';
 import type { UpdateBridge } from './pageBridges';
 
 /**

@@ -1,4 +1,4 @@
-import type { Theme } from '../settings/localSettings';
+import type { Theme } from '../../base/settings/localSettings';
 
 export const THEME_CHANGED_EVENT = 'theme-changed';
 const DARK_QUERY = '(prefers-color-scheme: dark)';

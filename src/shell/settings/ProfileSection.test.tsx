@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { initI18n } from '../i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import { MAX_PICTURE_BYTES, ProfilePictureUploader, displayablePicture } from './ProfileSection';
 
 const toasts: string[] = [];
-vi.mock('../notifications/appToast', () => ({
+vi.mock('../../base/notifications/appToast', () => ({
   appToast: {
     success: (text: string) => void toasts.push(`success ${text}`),
     error: (text: string) => void toasts.push(`error ${text}`),

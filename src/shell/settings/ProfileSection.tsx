@@ -1,8 +1,8 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getBackendHttpClient } from '../http/BackendHttpClient';
-import { appToast } from '../notifications/appToast';
-import { Spinner } from '../icons/Icon';
+import { getBackendHttpClient } from '../../base/http/BackendHttpClient';
+import { appToast } from '../../base/notifications/appToast';
+import { Spinner } from '../../base/icons/Icon';
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg'] as const;
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;

@@ -1,15 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useMeetingStore } from '../../meeting/MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { LanguagePicker } from '../../meeting/start/LanguagePicker';
 import { useTranslationChoices } from '../../meeting/start/useMeetingLanguages';
-import { pageStorage } from '../auth/tokenStore';
-import { APP_LANGUAGE_KEY, UI_LANGUAGES, i18n } from '../i18n/i18n';
+import { pageStorage } from '../../base/auth/tokenStore';
+import { APP_LANGUAGE_KEY, UI_LANGUAGES, i18n } from '../../base/i18n/i18n';
 import type { AppBridge } from '../root/pageBridges';
 import { THEME_CHANGED_EVENT, applyTheme } from '../root/theme';
-import type { LocalSettings, NoteTranslationLayout, Theme } from './localSettings';
+import type { LocalSettings, NoteTranslationLayout, Theme } from '../../base/settings/localSettings';
 import { SettingsRow } from './SettingsSection';
-import { Switch } from './Switch';
+import { Switch } from '../../base/controls/Switch';
 
 const THEMES: { value: Theme; label: string; glyph: string }[] = [
   { value: 'light', label: 'settings:lightMode', glyph: '☀' },

@@ -3,21 +3,21 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation } from 'react-router';
 import type { UpdateStatus } from '../../bridge/contract/updates';
-import { SessionProvider } from '../auth/SessionProvider';
-import type { AuthClient, SessionQueryResult } from '../auth/authClient';
-import { useMeetingStore } from '../../meeting/MeetingStore';
+import { SessionProvider } from '../../base/auth/SessionProvider';
+import type { AuthClient, SessionQueryResult } from '../../base/auth/authClient';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';
 import { userProfileQueryKey } from '../../notes/useUserProfile';
-import { initI18n } from '../i18n/i18n';
+import { initI18n } from '../../base/i18n/i18n';
 import type { PageBridges } from '../root/pageBridges';
 import { SettingsPage } from './SettingsPage';
 import { FeedbackForm, copySupportEmail } from './SupportSection';
-import { websitePageUrl } from '../openWebsitePage';
+import { websitePageUrl } from '../../base/openWebsitePage';
 import { activeSectionAt, requestedSection, scrollTargetFor } from './settingsSections';
 import { isUpToDate, updateLineOf } from './UpdatesSection';
 
 const toasts: Array<{ level: string; text: string; options?: Record<string, unknown> }> = [];
-vi.mock('../notifications/appToast', () => {
+vi.mock('../../base/notifications/appToast', () => {
   const at = (level: string) => (text: string, options?: Record<string, unknown>) =>
     void toasts.push({ level, text, options });
   return {

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router';
-import { useSharedSession } from '../auth/SessionProvider';
+import { useSharedSession } from '../../base/auth/SessionProvider';
 import { useUserProfile } from '../../notes/useUserProfile';
-import { Icon } from '../icons/Icon';
+import { Icon } from '../../base/icons/Icon';
 import { readPageBridges, type PageBridges } from '../root/pageBridges';
-import { useLocalSettings } from './localSettings';
+import { useLocalSettings } from '../../base/settings/localSettings';
 import { ProfilePictureUploader } from './ProfileSection';
-import { openWebsitePage } from '../openWebsitePage';
+import { openWebsitePage } from '../../base/openWebsitePage';
 import {
   MeetingPreferences,
   NoteTranslationLayoutPicker,

@@ -1,11 +1,11 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { resetOnboardingProgress } from '../../components/onboarding/onboardingProgress';
-import { useMeetingStore } from '../../meeting/MeetingStore';
-import { analytics } from '../analytics';
-import { Icon } from '../icons/Icon';
-import { appToast } from '../notifications/appToast';
+import { resetOnboardingProgress } from '../../onboarding/onboardingProgress';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { analytics } from '../../base/analytics';
+import { Icon } from '../../base/icons/Icon';
+import { appToast } from '../../base/notifications/appToast';
 import type { SystemBridge } from '../root/pageBridges';
 
 export const SUPPORT_EMAIL = 'support@corvane.app';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { UpdateStatus } from '../../bridge/contract/updates';
-import { isMeetingBusy, useMeetingStore } from '../../meeting/MeetingStore';
-import { appToast } from '../notifications/appToast';
+import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
+import { appToast } from '../../base/notifications/appToast';
 import type { UpdateBridge } from '../root/pageBridges';
 import { installOrTell } from '../updates/UpdateNotices';
 

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrayCommand, TrayState } from '../../bridge/contract/window';
 import { fakeController } from '../../meeting/controller/fakeController.testkit';
 import { MeetingProvider } from '../../meeting/MeetingProvider';
-import { useMeetingStore } from '../../meeting/MeetingStore';
-import { SessionContext } from '../auth/SessionProvider';
-import type { SessionQueryResult } from '../auth/authClient';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { SessionContext } from '../../base/auth/SessionProvider';
+import type { SessionQueryResult } from '../../base/auth/authClient';
 import { TrayBridge, readKeepAwake, runTrayCommand, type TrayCommandContext } from './TrayBridge';
 
 beforeEach(() => {

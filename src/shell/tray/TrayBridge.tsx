@@ -2,10 +2,10 @@ import { useEffect, useMemo } from 'react';
 import type { TrayCommand, TrayState } from '../../bridge/contract/window';
 import type { MeetingController } from '../../meeting/controller/types';
 import { useMeeting } from '../../meeting/MeetingProvider';
-import { useMeetingStore } from '../../meeting/MeetingStore';
-import { useCurrentUserId } from '../auth/SessionProvider';
-import { pageStorage, type KeyValueStorage } from '../auth/tokenStore';
-import { LOCAL_SETTING_KEYS, readShowDiscardOption } from '../settings/localSettings';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { useCurrentUserId } from '../../base/auth/SessionProvider';
+import { pageStorage, type KeyValueStorage } from '../../base/auth/tokenStore';
+import { LOCAL_SETTING_KEYS, readShowDiscardOption } from '../../base/settings/localSettings';
 
 export interface TrayBridgeAPIs {
   trayAPI?: { updateState?(state: TrayState): Promise<unknown>; onCommand?(cb: (c: TrayCommand) => void): () => void };

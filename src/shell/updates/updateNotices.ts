@@ -2,7 +2,7 @@
 // meeting is busy. Pure, so the tables can be tested without toasts.
 
 import type { ActivityState, ForceUpdateState, InstallResult } from '../../bridge/contract/updates';
-import { isMeetingBusy, type MeetingState } from '../../meeting/MeetingStore';
+import { isMeetingBusy, type MeetingState } from '../../base/meeting/MeetingStore';
 
 export const UPDATE_DOWNLOADED_TOAST_ID = 'update-downloaded';
 export const UPDATE_ERROR_TOAST_ID = 'update-error';

@@ -6,13 +6,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeController } from '../../meeting/controller/fakeController.testkit';
 import type { MeetingController } from '../../meeting/controller/types';
 import { MeetingProvider } from '../../meeting/MeetingProvider';
-import { useMeetingStore } from '../../meeting/MeetingStore';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { FALLBACK_MEETING_LANGUAGES } from '../../meeting/start/meetingLanguages';
 import { LANGUAGES_QUERY_KEY } from '../../meeting/start/useMeetingLanguages';
-import { initI18n } from '../i18n/i18n';
-import { SidebarProvider } from './SidebarProvider';
+import { initI18n } from '../../base/i18n/i18n';
+import { SidebarProvider } from '../../base/window/SidebarProvider';
 import { SidebarTitleBar, TitleBar } from './TitleBar';
-import { WindowControlsProvider, type WindowControlsBridge } from './WindowControlsProvider';
+import { WindowControlsProvider, type WindowControlsBridge } from '../../base/window/WindowControlsProvider';
 import { titleBarPieces } from './titleBarPieces';
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useWindowControls } from './WindowControlsProvider';
+import { useWindowControls } from '../../base/window/WindowControlsProvider';
 
 // Glyphs on a 10-unit grid with a 3-unit margin, drawn 15 px wide.
 function Glyph({ kind }: { kind: 'minimize' | 'maximize' | 'restore' | 'close' }) {

@@ -5,7 +5,7 @@ import {
   MeetingSocketClient,
   type MeetingSocketEventName,
 } from '../../../src/meeting/socket/MeetingSocketClient';
-import type { MeetingSocketConfig } from '../../../src/meeting/socket/MeetingSocketConfig';
+import type { MeetingSocketConfig } from '../../../src/base/config/MeetingSocketConfig';
 
 const EVENT_NAMES = MEETING_SOCKET_EVENT_NAMES;
 

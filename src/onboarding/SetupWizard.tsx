@@ -1,19 +1,19 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SystemAudioAPI } from '../../bridge/contract/audio';
-import type { SystemAPI } from '../../bridge/contract/system';
-import '../../bridge/page/globals.js';
-import { useMeetingStore } from '../../meeting/MeetingStore';
-import { LanguagePicker } from '../../meeting/start/LanguagePicker';
-import { filterTranslationLanguages } from '../../meeting/start/meetingLanguages';
-import { useMeetingLanguages } from '../../meeting/start/useMeetingLanguages';
-import { useSharedSession } from '../../shell/auth/SessionProvider';
-import { analytics } from '../../shell/analytics';
-import { reportPermissionDiagnostic } from '../../shell/crash/crashReporting';
-import { Icon, Spinner } from '../../shell/icons/Icon';
-import { useLocalSettings } from '../../shell/settings/localSettings';
-import { Switch } from '../../shell/settings/Switch';
+import type { SystemAudioAPI } from '../bridge/contract/audio';
+import type { SystemAPI } from '../bridge/contract/system';
+import '../bridge/page/globals.js';
+import { useMeetingStore } from '../base/meeting/MeetingStore';
+import { LanguagePicker } from '../meeting/start/LanguagePicker';
+import { filterTranslationLanguages } from '../meeting/start/meetingLanguages';
+import { useMeetingLanguages } from '../meeting/start/useMeetingLanguages';
+import { useSharedSession } from '../base/auth/SessionProvider';
+import { analytics } from '../base/analytics';
+import { reportPermissionDiagnostic } from '../base/crash/crashReporting';
+import { Icon, Spinner } from '../base/icons/Icon';
+import { useLocalSettings } from '../base/settings/localSettings';
+import { Switch } from '../base/controls/Switch';
 import { runNativeCaptureTest, type Wait } from './captureTest';
 import {
   audioDescriptionKey,

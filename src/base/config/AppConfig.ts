@@ -2,7 +2,7 @@
 // build (Vite env); a non-release build may be pointed at a local stand-in by
 // the host through `window.__corvaneDevConfig`, injected before page scripts.
 
-import type { MeetingSocketConfig } from '../../meeting/socket/MeetingSocketConfig';
+import type { MeetingSocketConfig } from './MeetingSocketConfig';
 
 export interface DevConfigOverride {
   backendUrl?: string;

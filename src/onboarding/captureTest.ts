@@ -1,4 +1,4 @@
-import type { SystemAudioAPI } from '../../bridge/contract/audio';
+import type { SystemAudioAPI } from '../bridge/contract/audio';
 
 export const CAPTURE_TEST_SAMPLE_RATE = 16000;
 export const CAPTURE_TEST_MS = 1500;

@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { AuthClient, SessionQueryResult } from '../../shell/auth/authClient';
-import { SessionProvider } from '../../shell/auth/SessionProvider';
-import { initI18n } from '../../shell/i18n/i18n';
-import { useMeetingStore } from '../../meeting/MeetingStore';
+import type { AuthClient, SessionQueryResult } from '../base/auth/authClient';
+import { SessionProvider } from '../base/auth/SessionProvider';
+import { initI18n } from '../base/i18n/i18n';
+import { useMeetingStore } from '../base/meeting/MeetingStore';
 import { SetupWizard, type WizardBridges } from './SetupWizard';
 
 const events: Array<{ name: string; properties: Record<string, unknown> }> = [];
-vi.mock('../../shell/analytics', () => ({
+vi.mock('../base/analytics', () => ({
   analytics: { captureEvent: (name: string, properties: Record<string, unknown>) => events.push({ name, properties }) },
 }));
-vi.mock('../../shell/crash/crashReporting', () => ({ reportPermissionDiagnostic: vi.fn() }));
+vi.mock('../base/crash/crashReporting', () => ({ reportPermissionDiagnostic: vi.fn() }));
 
 beforeAll(async () => {
   await initI18n({});

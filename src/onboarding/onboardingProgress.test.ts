@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
-import { initI18n } from '../../shell/i18n/i18n';
+import { initI18n } from '../base/i18n/i18n';
 import type { Config } from 'driver.js';
 import { runCoachMark, setTourEngine, useCoachMarkTours } from './coachMarks';
 import {
