@@ -78,7 +78,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 50,
-  auth: 59,
+  auth: 60,
   recording: 140,
   notes: 73,
   settings: 99,
