@@ -354,6 +354,22 @@ describe('stopping and the result', () => {
     expect(idleFlags(f)).toEqual(IDLE);
   });
 
+  it('hands a result that arrives with no signed-in user to the sync, and frees the app', async () => {
+    const f = await live(setup({ userId: null }));
+    await f.session.stopSession();
+    f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+    await settle();
+    expect(f.results.saveMeetingNote).not.toHaveBeenCalled();
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:failedToProcessMeetingData' });
+    expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
+      error_code: 'no_user_identity',
+    });
+    expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+    expect(idleFlags(f)).toEqual(IDLE);
+    await f.session.startSession(false, true);
+    expect(f.session.phase).toBe('active');
+  });
+
   it('fetches a cloud note with its session and files', async () => {
     const f = await live(setup());
     f.results.getSession.mockResolvedValueOnce({ success: true, data: { id: 's-1' } } as never);
