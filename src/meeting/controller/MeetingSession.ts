@@ -383,7 +383,7 @@ export class MeetingSession {
     this.stopProcessingTimer();
     this.processingTimer = this.ports.timers.setTimeout(
       () => this.onProcessingTimeout(sessionId),
-      this.ports.timeouts?.processingMs ?? PROCESSING_TIMEOUT_MS,
+      this.ports.timeouts?.()?.processingMs ?? PROCESSING_TIMEOUT_MS,
     );
   }
 
@@ -639,7 +639,7 @@ export class MeetingSession {
         sessionId,
         timer: this.ports.timers.setTimeout(
           () => this.onLateResultMissing(sessionId),
-          this.ports.timeouts?.lateLocalResultMs ?? LATE_LOCAL_RESULT_MS,
+          this.ports.timeouts?.()?.lateLocalResultMs ?? LATE_LOCAL_RESULT_MS,
         ),
       };
       this.toast('info', 'recording:lateResultAwaited', { duration: LONG_TOAST_MS });

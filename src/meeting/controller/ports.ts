@@ -160,8 +160,8 @@ export interface PagePorts {
 
 /** How long the page waits for a result; tests shorten them. */
 export interface ResultTimeouts {
-  processingMs: number;
-  lateLocalResultMs: number;
+  processingMs?: number;
+  lateLocalResultMs?: number;
 }
 
 export interface MeetingPorts {
@@ -179,5 +179,6 @@ export interface MeetingPorts {
   results: ResultPorts;
   page: PagePorts;
   getUserId(): string | null;
-  timeouts?: ResultTimeouts;
+  /** Read whenever a wait is armed. */
+  timeouts?(): ResultTimeouts | undefined;
 }
