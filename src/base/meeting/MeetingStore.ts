@@ -40,6 +40,8 @@ export interface MeetingState {
   isUpdateRequired: boolean;
   /** The meeting server refused this app's version at a start; holds for the rest of the run. */
   versionRefusedByServer: boolean;
+  /** The minimum version the server named when it refused, if it named one. */
+  serverMinimumVersion: string | null;
   recognitionLanguage: string;
   translationLanguage: string;
   summaryEnabled: boolean;
@@ -63,7 +65,7 @@ export interface MeetingState {
   setIsUpdateInstalling(flag: boolean): void;
   setIsUpdateRequired(flag: boolean): void;
   /** The meeting server answered a start with app_version_unsupported. */
-  refuseVersionByServer(): void;
+  refuseVersionByServer(minimumVersion?: string | null): void;
   setRecognitionLanguage(code: string): void;
   setTranslationLanguage(code: string): void;
   setSummaryEnabled(flag: boolean): void;
@@ -146,6 +148,7 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     isUpdateInstalling: true,
     isUpdateRequired: false,
     versionRefusedByServer: false,
+    serverMinimumVersion: null,
     recognitionLanguage: safeRead(storage, MEETING_STORAGE_KEYS.recognitionLanguage) || 'en-US',
     translationLanguage: readTranslationLanguage(storage),
     summaryEnabled: readFlag(summaryStored),
@@ -183,7 +186,8 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     // A version the meeting server refused stays required, whatever the update status says.
     setIsUpdateRequired: (isUpdateRequired) =>
       set((s) => ({ isUpdateRequired: isUpdateRequired || s.versionRefusedByServer })),
-    refuseVersionByServer: () => set({ versionRefusedByServer: true, isUpdateRequired: true }),
+    refuseVersionByServer: (minimumVersion = null) =>
+      set({ versionRefusedByServer: true, isUpdateRequired: true, serverMinimumVersion: minimumVersion }),
     setRecognitionLanguage: (code) => {
       safeWrite(storage, MEETING_STORAGE_KEYS.recognitionLanguage, code);
       set({ recognitionLanguage: code });

@@ -878,13 +878,13 @@ describe('live events', () => {
     const f = setup({ flags: { saveRecordings: true } });
     if (when === 'starting') {
       f.socket.connect.mockImplementationOnce(async () => {
-        f.emit('ERROR', { code: 'app_version_unsupported', message: 'below the minimum' });
+        f.emit('ERROR', { code: 'app_version_unsupported', message: 'This app version is below the minimum 2.4.0' });
         throw new Error('close_4426');
       });
       await expect(f.session.startSession(false, true)).rejects.toThrow();
     } else {
       f.socket.startRecording.mockImplementationOnce(async () => {
-        f.emit('ERROR', { code: 'app_version_unsupported', message: 'below the minimum' });
+        f.emit('ERROR', { code: 'app_version_unsupported', message: 'This app version is below the minimum 2.4.0' });
       });
       await expect(f.session.startSession(false, true)).rejects.toThrow();
       expect(f.recording.discard).toHaveBeenCalled();
@@ -893,7 +893,11 @@ describe('live events', () => {
     expect(idleFlags(f)).toEqual(IDLE);
     expect(f.engine.startCapture).not.toHaveBeenCalled();
     expect(f.socket.disconnect).toHaveBeenCalled();
-    expect(f.store.getState()).toMatchObject({ pendingFinalizationSessionId: null, isUpdateRequired: true });
+    expect(f.store.getState()).toMatchObject({
+      pendingFinalizationSessionId: null,
+      isUpdateRequired: true,
+      serverMinimumVersion: '2.4.0',
+    });
     expect(f.toasts).toEqual([
       { level: 'warning', text: 'settings:updateRequiredRecordingBlocked', options: undefined },
     ]);

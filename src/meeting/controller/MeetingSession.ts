@@ -952,7 +952,9 @@ export class MeetingSession {
       ...this.failureProps(),
     });
     this.attempt = null;
-    this.ports.store.getState().refuseVersionByServer();
+    // The server's text may name the minimum ("… below the minimum 2.4.0"); the notice shows it when it does.
+    const named = /\b\d+\.\d+(?:\.\d+)?\b/.exec(message ?? '')?.[0] ?? null;
+    this.ports.store.getState().refuseVersionByServer(named);
     const sessionId = this.currentSessionId;
     if (sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     this.closeLocalRecording('discard');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ForceUpdateState, UpdateNotice, UpdateStatus } from '../../bridge/contract/updates';
 import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
@@ -145,7 +145,12 @@ export function ForceUpdateNotice({ updateAPI, systemAPI }: { updateAPI?: Update
   // The meeting server refusing this version at a start is a requirement too, even when the
   // version check of the update service has not seen it (it failed, or the minimum rose since).
   const refusedByServer = useMeetingStore((s) => s.versionRefusedByServer);
-  const force = isUpdateRequiredBy(hostForce) || !refusedByServer ? hostForce : SERVER_REFUSED_FORCE;
+  const serverMinimum = useMeetingStore((s) => s.serverMinimumVersion);
+  const serverForce = useMemo<ForceUpdateState>(
+    () => ({ ...SERVER_REFUSED_FORCE, minimumVersion: serverMinimum ?? SERVER_REFUSED_FORCE.minimumVersion }),
+    [serverMinimum],
+  );
+  const force = isUpdateRequiredBy(hostForce) || !refusedByServer ? hostForce : serverForce;
   const required = isUpdateRequiredBy(force);
   useEffect(() => {
     useMeetingStore.getState().setIsUpdateRequired(required);
