@@ -1075,7 +1075,9 @@ export class MeetingSession {
       this.capture('recording_interrupted', { phase, reconnect_failed: reconnectFailed });
       this.attempt = null;
     }
-    if (localResultLost && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
+    // The account knows nothing of a local-only meeting: there is nothing for a sync to look for.
+    const local = this.meeting?.storageMode === 'local';
+    if (local && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     else if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();

@@ -224,8 +224,7 @@ function testTimeouts(): ResultTimeouts | undefined {
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const ms = (value: unknown) =>
-    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  const ms = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
   const { processingMs, lateLocalResultMs } = parsed as Record<string, unknown>;
   return { processingMs: ms(processingMs), lateLocalResultMs: ms(lateLocalResultMs) };
 }
