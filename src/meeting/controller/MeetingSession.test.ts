@@ -3,7 +3,8 @@ import { AudioFormatUnsupportedError, MicrophonePermissionError } from '../captu
 import type { ProcessingResult } from '../socket/protocol';
 import { fakePorts } from './fakePorts.testkit';
 import { JOURNAL_FLUSH_MS } from './meetingJournal';
-import { MeetingSession, RESULT_SAVE_RETRY_MS } from './MeetingSession';
+import { MeetingSession } from './MeetingSession';
+import { RESULT_SAVE_RETRY_MS } from './meetingResult';
 import { FINALIZATION_SYNC_DELAYS_MS, LATE_LOCAL_RESULT_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
 
 beforeEach(() => {

@@ -13,18 +13,13 @@ import { MeetingErrorCode, isResumeRefusalCode, type ProcessingResult } from '..
 import {
   DURATION_TICK_MS,
   EMPTY_LINES,
-  FINALIZATION_SYNC_DELAYS_MS,
-  LATE_LOCAL_RESULT_MS,
   PROCESSING_TIMEOUT_MS,
   applyClockEvent,
   applyLineEvent,
   applySummaryUpdate,
   closeReaction,
-  durationSeconds,
   isUsableSessionId,
-  meetingNoteRows,
   newClockState,
-  resultRoad,
   startFailure,
   startRefusal,
   type ClockEvent,
@@ -37,6 +32,8 @@ import {
 import { linkLocalRecordings } from './linkLocalRecordings';
 import { MeetingJournal } from './meetingJournal';
 import { buildOverlayControlState, buildOverlayLines, buildOverlaySummary } from './overlayFeed';
+import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
+import { MeetingResultRoad, meetingSnapshot } from './meetingResult';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
 
@@ -65,64 +62,6 @@ const IDLE_STATE: MeetingSessionState = Object.freeze({
   autoPaused: false,
   sessionId: null,
 }) as MeetingSessionState;
-
-interface MeetingAttempt {
-  session_id: string | null;
-  auth_mode: 'authenticated' | 'unauthenticated';
-  recognition_language: string;
-  translation_language: string;
-  translation_enabled: boolean;
-  summary_enabled: boolean;
-  live_summary_enabled: boolean;
-  capture_speaker: boolean;
-  capture_microphone: boolean;
-  storage_mode: 'local' | 'cloud';
-  attemptStartedAtMs: number;
-  recordingStartedAtMs: number | null;
-  recognizedLineCount: number;
-  translatedLineCount: number;
-  translationOutputCaptured: boolean;
-}
-
-function baseMeetingProperties(a: MeetingAttempt): AnalyticsProps {
-  return {
-    session_id: a.session_id,
-    auth_mode: a.auth_mode,
-    recognition_language: a.recognition_language,
-    translation_language: a.translation_language,
-    translation_enabled: a.translation_enabled,
-    summary_enabled: a.summary_enabled,
-    live_summary_enabled: a.live_summary_enabled,
-    capture_speaker: a.capture_speaker,
-    capture_microphone: a.capture_microphone,
-    storage_mode: a.storage_mode,
-  };
-}
-
-/** The meeting's language and summary choices and its start, as its note records them. */
-function meetingSnapshot(
-  choices: Pick<MeetingSnapshot, 'recognitionLanguage' | 'translationLanguage' | 'summaryEnabled'>,
-  storageMode: MeetingSnapshot['storageMode'],
-  startedAtMs: number,
-): MeetingSnapshot {
-  return {
-    recognitionLanguage: choices.recognitionLanguage,
-    translationLanguage: choices.translationLanguage,
-    summaryEnabled: choices.summaryEnabled,
-    storageMode,
-    startedAt: new Date(startedAtMs).toISOString(),
-    endedAt: null,
-  };
-}
-
-/** How often a result the full disk refused is tried again. */
-export const RESULT_SAVE_RETRY_MS = 30_000;
-
-/** The host's file and database errors of a full disk. */
-function isDiskFull(error: unknown): boolean {
-  const text = error instanceof Error ? `${(error as { code?: unknown }).code ?? ''} ${error.message}` : String(error);
-  return /ENOSPC|SQLITE_FULL|no space left|disk is full/i.test(text);
-}
 
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -154,20 +93,8 @@ export class MeetingSession {
   private clock: MeetingClockState | null = null;
   private localRecordingOpen = false;
   private durationTimer: unknown = null;
-  private processingTimer: unknown = null;
   /** The lines of a local-only meeting with a recording, kept on disk as they arrive. */
   private journal: MeetingJournal | null = null;
-  /** A result the full disk refused, kept until a retry saves it. */
-  private heldResult: {
-    userId: string;
-    sessionId: string;
-    result: Partial<ProcessingResult>;
-    mode: 'local' | 'cloud';
-    retrying: boolean;
-    timer: unknown;
-  } | null = null;
-  /** A local-only meeting past its time-out whose result may still come on its socket. */
-  private lateResult: { sessionId: string; timer: unknown } | null = null;
   /** Bumped by every clean-up, so a start that resumes after an await knows it was overtaken. */
   private generation = 0;
   private reconnecting = false;
@@ -179,7 +106,22 @@ export class MeetingSession {
   private lastOverlay: { lines?: string; summary?: string; control?: string } = {};
   private overlayFailureLogged = false;
 
-  constructor(private readonly ports: MeetingPorts) {}
+  /** The result road: saving, fetching, holding and waiting for the meeting's result. */
+  private readonly result: MeetingResultRoad;
+
+  constructor(private readonly ports: MeetingPorts) {
+    this.result = new MeetingResultRoad(ports, {
+      currentSessionId: () => this.currentSessionId,
+      attempt: () => this.attempt,
+      dropAttempt: () => {
+        this.attempt = null;
+      },
+      meeting: () => this.meeting,
+      journal: () => this.journal,
+      setPhase: (phase) => this.update({ phase }),
+      cleanUp: (options) => this.cleanUpSessionState(options),
+    });
+  }
 
   // -------------------------------------------------------------------------
   // View
@@ -241,7 +183,7 @@ export class MeetingSession {
     on('RECORDING_AUTO_PAUSED', () => this.onAutoPaused());
     on('RECORDING_AUTO_RESUMED', () => this.onAutoResumed());
     on('SESSION_AUTO_CLOSED', (d) => this.onSessionAutoClosed(d?.reason));
-    on('PROCESSING_COMPLETE', (d) => void this.onProcessingComplete(d.sessionId, d.data));
+    on('PROCESSING_COMPLETE', (d) => void this.result.onProcessingComplete(d.sessionId, d.data));
     on('ERROR', (d) => this.onServerError(d?.code, d?.message));
     on('CLOSE', (d) => void this.onClose(d.code, d.willReconnect, d.reconnectFailed));
     on('RECONNECTING', () => this.onReconnecting());
@@ -307,8 +249,7 @@ export class MeetingSession {
       this.ports.engine.off(event);
     }
     this.clearTimers();
-    this.stopLateResultWait();
-    if (this.heldResult) this.ports.timers.clearInterval(this.heldResult.timer);
+    this.result.stopTimers();
     this.ports.socket.disconnect();
     this.ports.engine.cleanup();
   }
@@ -375,21 +316,14 @@ export class MeetingSession {
   }
 
   private stopProcessingTimer(): void {
-    if (this.processingTimer !== null) this.ports.timers.clearTimeout(this.processingTimer);
-    this.processingTimer = null;
+    this.result.timeout.clear();
   }
 
   private armProcessingTimer(sessionId: string): void {
-    this.stopProcessingTimer();
-    this.processingTimer = this.ports.timers.setTimeout(
+    this.result.timeout.arm(
       () => this.onProcessingTimeout(sessionId),
       this.ports.timeouts?.()?.processingMs ?? PROCESSING_TIMEOUT_MS,
     );
-  }
-
-  private stopLateResultWait(): void {
-    if (this.lateResult) this.ports.timers.clearTimeout(this.lateResult.timer);
-    this.lateResult = null;
   }
 
   private hasOwnPending(): boolean {
@@ -409,7 +343,7 @@ export class MeetingSession {
       isUpdateRequired: s.isUpdateRequired,
       pendingFinalizationSessionId: s.pendingFinalizationSessionId,
       isCaptureTestRunning: s.isCaptureTestRunning,
-      awaitingLateResult: this.lateResult !== null,
+      awaitingLateResult: this.result.awaitingLateResult,
       isStartingMeeting: s.isStartingMeeting,
       isProcessingSummary: s.isProcessingSummary,
       isActive: s.isActive,
@@ -623,7 +557,6 @@ export class MeetingSession {
   }
 
   private onProcessingTimeout(sessionId: string): void {
-    this.processingTimer = null;
     const { page, store } = this.ports;
     page.log.log('Processing timeout reached, checking for results...');
     this.capture('recording_processing_timed_out', {
@@ -635,32 +568,13 @@ export class MeetingSession {
       // The account holds nothing of a local-only meeting: its result on this socket is the only copy.
       // The user gets the app back, the socket stays open, and the finalization stays pending.
       this.cleanUpSessionState({ keepSocket: true });
-      this.lateResult = {
-        sessionId,
-        timer: this.ports.timers.setTimeout(
-          () => this.onLateResultMissing(sessionId),
-          this.ports.timeouts?.()?.lateLocalResultMs ?? LATE_LOCAL_RESULT_MS,
-        ),
-      };
-      this.toast('info', 'recording:lateResultAwaited', { duration: LONG_TOAST_MS });
+      this.result.awaitLateResult(sessionId);
       return;
     }
     // The result may still come through the account: let the sync look for it, and free the app.
     this.finalizeBySync(sessionId);
     this.cleanUpSessionState();
     this.toast('info', 'recording:connectionLostCheckingResults');
-  }
-
-  /** A local-only meeting's result never came: its note cannot be made, and the app is free. */
-  private onLateResultMissing(sessionId: string): void {
-    if (!this.lateResult || this.lateResult.sessionId !== sessionId) return;
-    this.lateResult = null;
-    if (this.ports.store.getState().isFinalizationPersistenceActive) return;
-    this.ports.page.log.error('The result of a local-only meeting never came:', sessionId);
-    this.reportMeetingOutcome('processing', null, null, 'result_never_came');
-    this.ports.store.getState().completeMeetingFinalization(sessionId);
-    this.cleanUpSessionState();
-    this.toast('error', 'recording:localNoteNotMade', { duration: LONG_TOAST_MS });
   }
 
   // -------------------------------------------------------------------------
@@ -695,7 +609,7 @@ export class MeetingSession {
     s.setProcessingNoteId(null);
     this.clearTimers();
     if (!options.keepSocket) {
-      this.stopLateResultWait();
+      this.result.stopLateResultWait();
       socket.disconnect();
     }
     engine.cleanup();
@@ -1045,7 +959,7 @@ export class MeetingSession {
     const generation = this.generation;
     const userId = this.ports.getUserId();
     const token = this.ports.auth.getStoredToken();
-    const noteId = userId && token ? await this.syncUntilFound(userId, sessionId, token) : null;
+    const noteId = userId && token ? await this.result.syncUntilFound(userId, sessionId, token) : null;
     // Signed out or left meanwhile: that clean-up has run.
     if (generation !== this.generation) return;
     this.cleanUpSessionState();
@@ -1068,7 +982,7 @@ export class MeetingSession {
     const abortWasDeferred = this.abortDeferred;
     // A local-only meeting's result could come only on this socket: nothing will bring it now.
     const localResultLost =
-      this.meeting?.storageMode === 'local' && (phase === 'processing' || this.lateResult !== null);
+      this.meeting?.storageMode === 'local' && (phase === 'processing' || this.result.awaitingLateResult);
     if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
     this.reconnecting = false;
     if (this.attempt) {
@@ -1084,7 +998,7 @@ export class MeetingSession {
     // A meeting that never got going keeps no recording file.
     if (phase === 'starting') this.closeLocalRecording('discard');
     this.cleanUpSessionState();
-    if (userId) await this.refreshQuietly(userId);
+    if (userId) await this.result.refreshQuietly(userId);
     if (abortWasDeferred) {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
@@ -1094,331 +1008,36 @@ export class MeetingSession {
   }
 
   // -------------------------------------------------------------------------
-  // The result
+  // The result (its road is meetingResult.ts)
 
-  private async onProcessingComplete(messageSessionId: string | undefined, result: ProcessingResult): Promise<void> {
-    const store = this.ports.store.getState();
-    const expected = this.currentSessionId ?? store.pendingFinalizationSessionId;
-    const sessionId = messageSessionId ?? expected;
-    if (!sessionId || (expected && sessionId !== expected)) {
-      this.ports.page.log.warn('Ignoring a result for another session:', sessionId ?? '(none)');
-      return;
-    }
-    try {
-      await this.handleProcessingComplete(sessionId, result);
-    } catch (error) {
-      this.ports.page.log.error('Error in PROCESSING_COMPLETE handler:', error);
-      this.toast('error', 'recording:failedToProcessMeetingData');
-    }
+  handleProcessingComplete(sessionId: string, result: ProcessingResult | null | undefined): Promise<void> {
+    return this.result.handleProcessingComplete(sessionId, result);
   }
 
-  async handleProcessingComplete(sessionId: string, result: ProcessingResult | null | undefined): Promise<void> {
-    const { store, page } = this.ports;
-    store.getState().beginMeetingFinalization(sessionId);
-    store.getState().setIsFinalizationPersistenceActive(true);
-    this.stopProcessingTimer();
-    this.update({ phase: 'persisting' });
-    page.log.log('Processing complete for session:', sessionId);
-    const userId = this.ports.getUserId();
-    const requestedMode = this.meeting?.storageMode ?? (page.readFlag('localOnlyMode') ? 'local' : 'cloud');
-    const road = resultRoad(result, requestedMode, Boolean(userId));
-    if (result?.mode && result.mode !== requestedMode) {
-      // The server decided where the note lives; the user should know it differs from the choice.
-      page.log.warn(`The meeting was asked for ${requestedMode} storage and answered as ${result.mode}`);
-    }
-    let handled = false;
-    let handOver = false;
-    try {
-      switch (road.kind) {
-        case 'empty':
-          handled = true;
-          this.reportMeetingOutcome('empty', result);
-          this.toast('warning', 'recording:nothingTranscribedNoNote');
-          if (userId) await this.refreshQuietly(userId);
-          break;
-        case 'processingError':
-          handled = true;
-          this.reportMeetingOutcome('processing', result, null, 'processing_error');
-          page.log.error('Processing completed with error:', result?.error);
-          this.toast('error', 'recording:failedToProcessMeetingData');
-          break;
-        case 'cloudFetch': {
-          const fetched = await this.fetchCloudMeetingResult(sessionId, result ?? {});
-          handled = fetched;
-          handOver = !fetched;
-          if (fetched) this.reportMeetingOutcome('saved', result, result?.noteId ?? null);
-          else this.reportMeetingOutcome('local_persistence', result, null, 'cloud_download_failed');
-          break;
-        }
-        case 'noUser':
-          this.reportMeetingOutcome('local_persistence', result, null, 'no_user_identity');
-          page.log.error('No user identity available to persist meeting results');
-          this.toast('error', 'recording:failedToProcessMeetingData');
-          handOver = true;
-          break;
-        case 'save': {
-          const saved = await this.saveResult(userId!, sessionId, result ?? {}, road.mode);
-          handled = saved === 'saved';
-          if (saved === 'diskFull') {
-            // The content exists only in memory: it stays pending here until a retry finds space.
-            this.holdResult(userId!, sessionId, result ?? {}, road.mode);
-          } else {
-            // The content existed only in this message: nothing later can bring it back.
-            handOver = !handled;
-          }
-          break;
-        }
-      }
-    } finally {
-      if (handled) store.getState().completeMeetingFinalization(sessionId);
-      store.getState().setIsFinalizationPersistenceActive(false);
-      if (handOver) this.finalizeBySync(sessionId);
-      this.cleanUpSessionState();
-    }
-  }
-
-  private async saveResult(
-    userId: string,
-    sessionId: string,
-    result: Partial<ProcessingResult>,
-    mode: 'local' | 'cloud',
-    retry = false,
-  ): Promise<'saved' | 'failed' | 'diskFull'> {
-    const { results, page } = this.ports;
-    let noteId: number;
-    let remoteId: string;
-    const files: { transcriptionFilePath?: string; summaryFilePath?: string } = {};
-    try {
-      if (result.transcriptionJsonl) {
-        files.transcriptionFilePath = await results.writeTranscriptionFile(result.transcriptionJsonl, sessionId);
-      }
-      if (result.summaryMarkdown)
-        files.summaryFilePath = await results.writeNoteFile(result.summaryMarkdown, sessionId);
-      const now = this.ports.timers.now();
-      const meeting = this.meeting ?? meetingSnapshot(this.ports.store.getState(), mode, now);
-      const rows = meetingNoteRows(result, mode, meeting, files, new Date(now).toISOString(), {
-        uuid: results.uuid,
-        fallbackTitle: () => results.fallbackTitle(now),
-      });
-      remoteId = rows.note.remoteId;
-      noteId = await results.saveMeetingNote(userId, sessionId, rows.note, rows.session);
-    } catch (error) {
-      page.log.error('Failed to persist meeting results locally', error);
-      if (isDiskFull(error)) {
-        if (!retry) this.toast('warning', 'recording:resultWaitingForSpace', { duration: LONG_TOAST_MS });
-        return 'diskFull';
-      }
-      this.reportMeetingOutcome('local_persistence', result, null, 'local_save_failed');
-      this.toast('error', 'recording:failedToProcessMeetingData');
-      return 'failed';
-    }
-    // The note holds the transcript now: the kept copy of its lines is no longer needed.
-    if (files.transcriptionFilePath && this.journal?.sessionId === sessionId) void this.journal.close('discard');
-    await this.showSavedNote(result, userId, noteId);
-    this.reportMeetingOutcome('saved', result, remoteId);
-    return 'saved';
-  }
-
-  /** Keeps a result the full disk refused, and tries to save it again while the app runs. */
-  private holdResult(userId: string, sessionId: string, result: Partial<ProcessingResult>, mode: 'local' | 'cloud') {
-    this.stopHeldResultRetry();
-    this.heldResult = {
-      userId,
-      sessionId,
-      result,
-      mode,
-      retrying: false,
-      timer: this.ports.timers.setInterval(() => void this.retryHeldResult(), RESULT_SAVE_RETRY_MS),
-    };
-  }
-
-  private stopHeldResultRetry(): void {
-    if (this.heldResult) this.ports.timers.clearInterval(this.heldResult.timer);
-    this.heldResult = null;
-  }
-
-  /** A meeting result that waits for disk space to be saved. */
-  get hasHeldResult(): boolean {
-    return this.heldResult !== null;
-  }
-
-  /** Tries to save a result the full disk refused; answers whether nothing is held any more. */
-  async retryHeldResult(): Promise<boolean> {
-    const held = this.heldResult;
-    if (!held) return true;
-    if (held.retrying) return false;
-    held.retrying = true;
-    const store = this.ports.store.getState();
-    store.setIsFinalizationPersistenceActive(true);
-    let saved: 'saved' | 'failed' | 'diskFull';
-    try {
-      saved = await this.saveResult(held.userId, held.sessionId, held.result, held.mode, true);
-    } finally {
-      held.retrying = false;
-      this.ports.store.getState().setIsFinalizationPersistenceActive(false);
-    }
-    if (saved === 'diskFull') return false;
-    this.stopHeldResultRetry();
-    if (saved === 'saved') this.ports.store.getState().completeMeetingFinalization(held.sessionId);
-    else this.finalizeBySync(held.sessionId);
-    return true;
-  }
-
-  /** The user chose to let a held result go (for example to quit without it). */
-  dropHeldResult(): void {
-    const held = this.heldResult;
-    if (!held) return;
-    this.stopHeldResultRetry();
-    this.ports.page.log.warn('A meeting result waiting for disk space was discarded by the user:', held.sessionId);
-    this.reportMeetingOutcome('local_persistence', held.result, null, 'discarded_unsaved');
-    this.ports.store.getState().completeMeetingFinalization(held.sessionId);
-  }
-
-  /** The meeting's note is in the list: say so, refresh the list and open the note. */
-  private async showSavedNote(result: Partial<ProcessingResult>, userId: string | null, noteId: number): Promise<void> {
-    this.toast('success', result.hasSummary ? 'recording:meetingRecordedWithSummary' : 'recording:meetingRecorded');
-    this.notify('recording:trayCompleted');
-    // The note is saved: a failing refresh is only logged.
-    if (userId) await this.refreshQuietly(userId);
-    this.ports.page.markMilestone('first_recording_saved');
-    this.ports.page.openNote(noteId);
-  }
-
-  private async refreshQuietly(userId: string): Promise<void> {
-    try {
-      await this.ports.page.refreshNotes(userId);
-    } catch (error) {
-      this.ports.page.log.warn('Failed to refresh notes:', error);
-    }
-  }
-
-  async fetchCloudMeetingResult(sessionId: string, result: Partial<ProcessingResult>): Promise<boolean> {
-    const { results, page } = this.ports;
-    const userId = this.ports.getUserId();
-    if (!result.noteId) {
-      page.log.warn('No noteId in PROCESSING_COMPLETE event');
-      this.toast('warning', 'recording:meetingRecordedNoNote');
-      if (userId) await this.refreshQuietly(userId);
-      return false;
-    }
-    try {
-      const answer = await results.getNote(result.noteId);
-      if (!answer.success || !answer.data) return false;
-      const remote = answer.data;
-      if (userId) await results.claimSessionNote(userId, sessionId, remote.id);
-      const localId = await results.syncNoteFromBackend(remote);
-      const session = await results.getSession(sessionId);
-      if (session.success && session.data) await results.syncSessionFromBackend(session.data, localId);
-      const resources = await results.downloadResources(remote.id);
-      if (resources.success && resources.data) {
-        const { transcriptionFile, summaryFile } = resources.data;
-        if (transcriptionFile) {
-          const path = await results.writeTranscriptionFile(transcriptionFile, sessionId);
-          await results.updateNoteDownloadStatus(localId, 'transcriptionDownloaded', true);
-          await results.updateNoteFilePath(localId, 'transcriptionFilePath', path);
-        }
-        if (summaryFile) {
-          const path = await results.writeNoteFile(summaryFile, sessionId);
-          await results.updateNoteDownloadStatus(localId, 'summaryDownloaded', true);
-          await results.updateNoteFilePath(localId, 'summaryFilePath', path);
-        }
-      }
-      await this.showSavedNote(result, userId, localId);
-      return true;
-    } catch (error) {
-      page.log.error('Failed to sync note:', error);
-      this.toast('error', 'recording:failedToLoadMeetingData');
-      return false;
-    }
-  }
-
-  private reportMeetingOutcome(
-    outcome: 'saved' | 'empty' | 'processing' | 'local_persistence',
-    result: Partial<ProcessingResult> | null | undefined,
-    noteKey: string | null = null,
-    errorCode = 'unknown',
-  ): void {
-    const attempt = this.attempt;
-    if (!attempt) return;
-    const duration = durationSeconds(result, this.ports.store.getState().recordingDuration);
-    const base = baseMeetingProperties(attempt);
-    if (outcome === 'saved' || outcome === 'empty') {
-      this.ports.analytics.captureMeetingOutcome({
-        ...base,
-        note_key: noteKey,
-        outcome,
-        duration_seconds: duration,
-        recognized_line_count: attempt.recognizedLineCount,
-        translated_line_count: attempt.translatedLineCount,
-        has_transcription: Boolean(result?.hasTranscription),
-        has_summary: Boolean(result?.hasSummary),
-        backend_reported_error: Boolean(result?.error),
-      });
-    } else {
-      this.ports.analytics.captureEvent('recording_failed', {
-        ...base,
-        stage: outcome,
-        error_code: errorCode,
-        duration_seconds: duration,
-        recognized_line_count: attempt.recognizedLineCount,
-        had_transcription: Boolean(result?.hasTranscription),
-      });
-    }
-    this.attempt = null;
+  fetchCloudMeetingResult(sessionId: string, result: Partial<ProcessingResult>): Promise<boolean> {
+    return this.result.fetchCloudMeetingResult(sessionId, result);
   }
 
   /** Frees the app at once and lets the account's metadata sync bring the meeting's note in. */
   finalizeBySync(sessionId: string): void {
-    const store = this.ports.store.getState();
-    if (store.isFinalizationPersistenceActive) return;
-    store.completeMeetingFinalization(sessionId);
-    const userId = this.ports.getUserId();
-    if (!userId) return;
-    const token = this.ports.auth.getStoredToken();
-    if (!token) return;
-    void this.syncUntilFound(userId, sessionId, token);
+    this.result.finalizeBySync(sessionId);
   }
 
-  /** Syncs until the session's note has its summary; answers that note's local id, or null. */
-  private async syncUntilFound(userId: string, sessionId: string, token: string): Promise<number | null> {
-    const { results, page, timers } = this.ports;
-    for (const delay of FINALIZATION_SYNC_DELAYS_MS) {
-      if (delay > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
-      if (this.ports.auth.getStoredToken() !== token) return null;
-      let synced = false;
-      try {
-        await results.syncAllMetadata(userId);
-        synced = true;
-      } catch (error) {
-        page.log.warn('Finalization sync failed:', error);
-      }
-      if (!synced) continue;
-      try {
-        await page.refreshAllNotes(userId);
-      } catch (error) {
-        page.log.warn('Failed to refresh notes:', error);
-      }
-      const noteId = await this.localNoteWithSummary(sessionId);
-      if (noteId !== null) return noteId;
-    }
-    return null;
+  hasLocalSummaryForSession(sessionId: string): Promise<boolean> {
+    return this.result.hasLocalSummaryForSession(sessionId);
   }
 
-  async hasLocalSummaryForSession(sessionId: string): Promise<boolean> {
-    return (await this.localNoteWithSummary(sessionId)) !== null;
+  /** A meeting result that waits for disk space to be saved. */
+  get hasHeldResult(): boolean {
+    return this.result.hasHeldResult;
   }
 
-  private async localNoteWithSummary(sessionId: string): Promise<number | null> {
-    try {
-      const session = await this.ports.results.getSessionByRemoteId(sessionId);
-      if (!session?.noteId) return null;
-      const note = await this.ports.results.getNoteById(session.noteId);
-      if (!note) return null;
-      const found = session.summaryEnabled ? Boolean(note.summaryFileKey) : Boolean(note.summaryPreview);
-      return found ? session.noteId : null;
-    } catch {
-      return null;
-    }
+  retryHeldResult(): Promise<boolean> {
+    return this.result.retryHeldResult();
+  }
+
+  dropHeldResult(): void {
+    this.result.dropHeldResult();
   }
 
   // -------------------------------------------------------------------------
