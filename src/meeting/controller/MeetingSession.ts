@@ -31,7 +31,7 @@ import {
 } from './meetingMachine';
 import { linkLocalRecordings } from './linkLocalRecordings';
 import { MeetingJournal } from './meetingJournal';
-import { buildOverlayControlState, buildOverlayLines, buildOverlaySummary } from './overlayFeed';
+import { OverlayPublisher } from './overlayPublisher';
 import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
 import { MeetingResultRoad, meetingSnapshot } from './meetingResult';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
@@ -103,13 +103,13 @@ export class MeetingSession {
   private readonly unsubscribers: Array<() => void> = [];
   private readonly socketHandlers: Array<[MeetingSocketEventName, MeetingSocketHandler<MeetingSocketEventName>]> = [];
   private attached = false;
-  private lastOverlay: { lines?: string; summary?: string; control?: string } = {};
-  private overlayFailureLogged = false;
+  private readonly overlayFeed: OverlayPublisher;
 
   /** The result road: saving, fetching, holding and waiting for the meeting's result. */
   private readonly result: MeetingResultRoad;
 
   constructor(private readonly ports: MeetingPorts) {
+    this.overlayFeed = new OverlayPublisher(ports);
     this.result = new MeetingResultRoad(ports, {
       currentSessionId: () => this.currentSessionId,
       attempt: () => this.attempt,
@@ -145,7 +145,7 @@ export class MeetingSession {
   private update(changes: Partial<MeetingView>): void {
     this.view = { ...this.view, ...changes };
     for (const listener of [...this.listeners]) listener();
-    this.publishOverlay();
+    this.overlayFeed.publish(this.view);
   }
 
   private setState(changes: Partial<MeetingSessionState>): void {
@@ -628,7 +628,7 @@ export class MeetingSession {
       void overlay.close().catch(() => {});
       s.setOverlayVisible(false);
     }
-    this.lastOverlay = {};
+    this.overlayFeed.forget();
     page.log.log('Session state cleaned successfully');
   }
 
@@ -1041,53 +1041,11 @@ export class MeetingSession {
   }
 
   // -------------------------------------------------------------------------
-  // Overlay feed
-
-  private publishOverlay(): void {
-    const { overlay, store } = this.ports;
-    if (!overlay) return;
-    const s = store.getState();
-    if (!s.overlayVisible) {
-      this.lastOverlay = {};
-      return;
-    }
-    const translationEnabled = s.translationLanguage !== 'none';
-    const send = (kind: 'lines' | 'summary' | 'control', record: unknown, deliver: () => Promise<unknown>) => {
-      const key = JSON.stringify(record);
-      if (this.lastOverlay[kind] === key) return;
-      this.lastOverlay[kind] = key;
-      try {
-        void deliver().catch((error: unknown) => this.overlayFailed(error));
-      } catch (error) {
-        this.overlayFailed(error);
-      }
-    };
-    const lines = buildOverlayLines(this.view.lines, translationEnabled);
-    send('lines', lines, () => overlay.sendLines(lines));
-    const summary = buildOverlaySummary(this.view.liveSummary);
-    send('summary', summary, () => overlay.sendSummary(summary));
-    const control = buildOverlayControlState({
-      state: this.view.state,
-      isSpeakerEnabled: this.view.isSpeakerEnabled,
-      isMicEnabled: this.view.isMicrophoneEnabled,
-      recognitionLanguage: s.recognitionLanguage,
-      translationLanguage: s.translationLanguage,
-      labelOf: (code) => this.ports.page.languageLabel(code),
-      uiLanguage: this.ports.page.uiLanguage(),
-      billableClock: this.view.billableClock,
-    });
-    send('control', control, () => overlay.sendControlState(control));
-  }
+  // Overlay feed (overlayPublisher.ts)
 
   /** The store's overlay flag changed: a newly visible overlay gets all three records. */
   overlayVisibilityChanged(): void {
-    this.lastOverlay = {};
-    this.publishOverlay();
-  }
-
-  private overlayFailed(error: unknown): void {
-    if (this.overlayFailureLogged) return;
-    this.overlayFailureLogged = true;
-    this.ports.page.log.warn('The caption overlay did not take the update:', error);
+    this.overlayFeed.forget();
+    this.overlayFeed.publish(this.view);
   }
 }
