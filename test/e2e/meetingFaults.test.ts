@@ -153,6 +153,8 @@ describe('the meeting road under faults', () => {
       await page.waitForSelector('[data-action="start-recording"]:not([disabled])', { timeout: 20_000 });
       await page.click('[data-action="start-recording"]');
       await toastSaying(page, settings.forceUpdateRequired);
+      // The notice names the minimum the meeting server gave.
+      await toastSaying(page, '99.0.0');
       await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
       await screenshot(page, 'meeting-version-refused');
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
