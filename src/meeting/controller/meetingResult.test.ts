@@ -119,6 +119,18 @@ describe('the result road', () => {
       { toast: null, saved: false, pending: false, sync: true, outcome: 'local_persistence' },
     ],
     [
+      'a cloud note the account refuses with 401',
+      { mode: 'cloud', contentOmitted: true, noteId: 'n-1' },
+      {
+        arrange: (f) =>
+          f.results.getNote.mockResolvedValueOnce({
+            success: false,
+            error: 'HTTP error! status: 401, body: {"error":"expired"}',
+          } as never),
+      },
+      { toast: 'auth:sessionEnded', saved: false, pending: false, sync: true, outcome: 'local_persistence' },
+    ],
+    [
       'no signed-in user',
       content('local'),
       { userId: null },

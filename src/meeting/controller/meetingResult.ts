@@ -372,7 +372,14 @@ export class MeetingResultRoad {
     }
     try {
       const answer = await results.getNote(result.noteId);
-      if (!answer.success || !answer.data) return false;
+      if (!answer.success || !answer.data) {
+        // A 401 ends the session (the HTTP client signs out, after the meeting when one is pending):
+        // the user is told that, never the answer itself. Any other refusal leaves the note to the sync.
+        if (/\bstatus: 401\b/.test(answer.error ?? '')) {
+          this.toast('warning', 'auth:sessionEnded', { duration: LONG_TOAST_MS });
+        }
+        return false;
+      }
       const remote = answer.data;
       if (userId) await results.claimSessionNote(userId, sessionId, remote.id);
       const localId = await results.syncNoteFromBackend(remote);

@@ -126,7 +126,7 @@ export interface ResultPorts {
   updateNoteFilePath(noteId: number, field: 'transcriptionFilePath' | 'summaryFilePath', path: string): Promise<void>;
   getSessionByRemoteId(sessionId: string): Promise<SessionRecord | null | undefined>;
   getNoteById(noteId: number): Promise<NoteRecord | null | undefined>;
-  getNote(id: string): Promise<{ success: boolean; data?: RemoteNote | null }>;
+  getNote(id: string): Promise<{ success: boolean; data?: RemoteNote | null; error?: string }>;
   getSession(id: string): Promise<{ success: boolean; data?: RemoteSession | null }>;
   downloadResources(noteId: string): Promise<{ success: boolean; data?: SyncResources | null }>;
   /** Stores the account's note locally; answers the local note id. */
