@@ -19,7 +19,7 @@ const ELECTRON = {
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '.electron-native/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
