@@ -157,7 +157,7 @@ const recording: Record<string, unknown> = {
   lateResultRecordingBlocked:
     'La nota de la reunión anterior aún está en camino. Podrás empezar una nueva grabación cuando llegue.',
   localNoteNotMade: 'El resultado de esta reunión no llegó, así que no se pudo crear su nota.',
-  serverEndedMeeting: 'El servidor ha finalizado la reunión. Su nota está en camino.',
+  serverEndedMeeting: 'El servidor finalizó la reunión. Su nota está en camino.',
   serverEndedNoteLater: 'La nota de la reunión aún no ha llegado. Aparecerá en tus notas cuando esté en tu cuenta.',
   resultWaitingForSpace:
     'El disco está lleno, así que aún no se pudo guardar la nota de esta reunión. Se guardará en cuanto haya espacio.',

@@ -151,7 +151,7 @@ const recording: Record<string, unknown> = {
   lateResultAwaited: 'この会議のノートの作成にいつもより時間がかかっています。届きしだい開きます。',
   lateResultRecordingBlocked: '前の会議のノートをまだ待っています。ノートが届くと新しい録音を開始できます。',
   localNoteNotMade: 'この会議の結果が届かなかったため、ノートを作成できませんでした。',
-  serverEndedMeeting: 'サーバーが会議を終了しました。ノートをお届けします。',
+  serverEndedMeeting: 'サーバーが会議を終了しました。ノートはまもなく届きます。',
   serverEndedNoteLater: '会議のノートはまだ届いていません。アカウントに届きしだいノート一覧に表示されます。',
   resultWaitingForSpace:
     'ディスクがいっぱいのため、この会議のノートをまだ保存できません。空き容量ができしだい保存します。',
