@@ -55,12 +55,13 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
 }
 
-const toastSaying = (page: Page, text: string) =>
+// Catalogue entries are typed loosely (some hold plural forms): these are plain texts.
+const toastSaying = (page: Page, text: unknown) =>
   page.waitForFunction(
     (wanted: string) =>
       [...document.querySelectorAll('[data-sonner-toast]')].some((toast) => toast.textContent?.includes(wanted)),
     { timeout: 30_000, polling: 100 },
-    text,
+    String(text),
   );
 
 const toastTexts = (page: Page) =>
@@ -139,7 +140,7 @@ describe('the meeting road under faults', () => {
     const texts = await toastTexts(page);
     // The server's own refusal text is not shown beside it.
     expect(texts.some((text) => text.includes('refused to resume'))).toBe(false);
-    expect(texts.filter((text) => text.includes(recording.reconnectFailedSaved))).toHaveLength(1);
+    expect(texts.filter((text) => text.includes(String(recording.reconnectFailedSaved)))).toHaveLength(1);
   });
 
   // Last on this host: the refusal holds for the rest of its run.
