@@ -227,6 +227,8 @@ export class MeetingSession {
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
+    // Work still awaiting (a start, a server-ended meeting's sync) finds it was overtaken.
+    this.generation += 1;
     for (const [event, handler] of this.socketHandlers.splice(0)) this.ports.socket.off(event, handler);
     for (const unsubscribe of this.unsubscribers.splice(0)) {
       try {
