@@ -136,11 +136,20 @@ describe('the meeting road under faults', () => {
     backend.controls.dropMeetingSocket({ sessionId: meeting.sessionId });
     await toastSaying(page, recording.reconnectFailedSaved);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
-    await screenshot(page, 'meeting-reconnect-failed');
     const texts = await toastTexts(page);
     // The server's own refusal text is not shown beside it.
     expect(texts.some((text) => text.includes('refused to resume'))).toBe(false);
     expect(texts.filter((text) => text.includes(String(recording.reconnectFailedSaved)))).toHaveLength(1);
+    // Nor does it still say it is reconnecting.
+    await page.waitForFunction(
+      (reconnecting: string) =>
+        ![...document.querySelectorAll('[data-sonner-toast]')].some((toast) =>
+          toast.textContent?.includes(reconnecting),
+        ),
+      { timeout: 10_000, polling: 100 },
+      String(recording.reconnectingToast),
+    );
+    await screenshot(page, 'meeting-reconnect-failed');
   });
 
   // Last on this host: the refusal holds for the rest of its run.

@@ -613,6 +613,8 @@ describe('connection loss and server ends', () => {
     expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([
       'recording:reconnectFailedSaved',
     ]);
+    // The reconnecting notice goes with it.
+    expect(f.ports.toast.dismiss).toHaveBeenCalledWith('ws-reconnecting');
     expect(idleFlags(f)).toEqual(IDLE);
   });
 

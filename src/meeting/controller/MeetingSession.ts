@@ -986,6 +986,8 @@ export class MeetingSession {
     const localResultLost =
       this.meeting?.storageMode === 'local' && (phase === 'processing' || this.result.awaitingLateResult);
     if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
+    // The connection is gone for good: "reconnecting" no longer holds.
+    this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
     this.reconnecting = false;
     if (this.attempt) {
       this.capture('recording_interrupted', { phase, reconnect_failed: reconnectFailed });
