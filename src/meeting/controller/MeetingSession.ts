@@ -29,8 +29,7 @@ import {
   type MeetingSnapshot,
   type StartStage,
 } from './meetingMachine';
-import { linkLocalRecordings } from './linkLocalRecordings';
-import { MeetingJournal } from './meetingJournal';
+import { MeetingRecordingFile } from './meetingRecording';
 import { OverlayPublisher } from './overlayPublisher';
 import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
 import { MeetingResultRoad, meetingSnapshot } from './meetingResult';
@@ -91,10 +90,9 @@ export class MeetingSession {
   private attempt: MeetingAttempt | null = null;
   private meeting: MeetingSnapshot | null = null;
   private clock: MeetingClockState | null = null;
-  private localRecordingOpen = false;
+  /** The recording file and the journal of the lines. */
+  private readonly files: MeetingRecordingFile;
   private durationTimer: unknown = null;
-  /** The lines of a local-only meeting with a recording, kept on disk as they arrive. */
-  private journal: MeetingJournal | null = null;
   /** Bumped by every clean-up, so a start that resumes after an await knows it was overtaken. */
   private generation = 0;
   private reconnecting = false;
@@ -110,6 +108,7 @@ export class MeetingSession {
 
   constructor(private readonly ports: MeetingPorts) {
     this.overlayFeed = new OverlayPublisher(ports);
+    this.files = new MeetingRecordingFile(ports);
     this.result = new MeetingResultRoad(ports, {
       currentSessionId: () => this.currentSessionId,
       attempt: () => this.attempt,
@@ -117,7 +116,7 @@ export class MeetingSession {
         this.attempt = null;
       },
       meeting: () => this.meeting,
-      journal: () => this.journal,
+      journal: () => this.files.journal,
       setPhase: (phase) => this.update({ phase }),
       cleanUp: (options) => this.cleanUpSessionState(options),
     });
@@ -192,7 +191,7 @@ export class MeetingSession {
 
     engine.on('dataAvailable', (frame) => {
       socket.sendAudioFrame(frame);
-      if (this.localRecordingOpen) this.ports.recording?.append(frame);
+      this.files.append(frame);
     });
     engine.on('audioLevel', (level) => {
       for (const listener of [...this.levelListeners]) listener(level);
@@ -416,8 +415,7 @@ export class MeetingSession {
 
       if (page.readFlag('saveRecordings') && userId && this.ports.recording) {
         try {
-          await this.ports.recording.start(userId, sessionId);
-          this.localRecordingOpen = true;
+          await this.files.start(userId, sessionId);
         } catch (error) {
           page.log.warn('Could not start the local recording:', error);
           this.toast('warning', 'recording:saveRecordingFailed');
@@ -432,7 +430,7 @@ export class MeetingSession {
       live.setRecordingDuration(0);
       this.clock = newClockState(this.ports.timers.now());
       this.update({ phase: 'active', billableClock: this.clock.clock });
-      if (localOnly && this.localRecordingOpen) this.openJournal(sessionId);
+      if (localOnly && this.files.isOpen) this.files.keepLines(sessionId, () => this.view.lines.recognized);
       this.stopDurationTimer();
       this.durationTimer = this.ports.timers.setInterval(() => this.tickDuration(), DURATION_TICK_MS);
 
@@ -454,7 +452,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
-      this.closeLocalRecording('discard');
+      this.files.close('discard');
       this.cleanUpSessionState();
       return;
     }
@@ -475,7 +473,7 @@ export class MeetingSession {
     }
     this.notify('recording:trayStartFailed');
     page.log.error('Failed to start the meeting:', error);
-    this.closeLocalRecording('discard');
+    this.files.close('discard');
     this.cleanUpSessionState();
   }
 
@@ -506,7 +504,7 @@ export class MeetingSession {
       await engine.flush(500);
       engine.cleanup();
       await socket.stopRecording();
-      this.closeLocalRecording('finish');
+      this.files.close('finish');
     } catch (error) {
       this.ports.page.log.error('Error stopping session:', error);
       // Nothing will answer this stop: hand the meeting to the account sync.
@@ -527,7 +525,7 @@ export class MeetingSession {
       this.abortDeferred = true;
       this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
       if (engine.isRecording()) void engine.pauseCapture().catch(() => {});
-      this.closeLocalRecording('discard');
+      this.files.close('discard');
       this.ports.page.log.log('Deferring the discard until the session resumes');
       return;
     }
@@ -540,7 +538,7 @@ export class MeetingSession {
       });
       this.attempt = null;
       this.ports.store.getState().completeMeetingFinalization(sessionId);
-      this.closeLocalRecording('discard');
+      this.files.close('discard');
       this.cleanUpSessionState();
       this.toast('success', 'recording:recordingAborted');
       this.notify('recording:trayAborted');
@@ -554,7 +552,7 @@ export class MeetingSession {
     this.attempt = null;
     this.ports.page.log.error('Error aborting session:', error);
     this.ports.toast.show('error', errorMessage(error, 'Failed to abort session'));
-    this.closeLocalRecording('discard');
+    this.files.close('discard');
     this.cleanUpSessionState();
   }
 
@@ -593,7 +591,7 @@ export class MeetingSession {
     this.abortDeferred = false;
     this.ports.toast.dismiss(AUTO_PAUSE_TOAST_ID);
     // Taken before the lines are cleared: what is still behind is written first.
-    const journalWritten = this.journal?.close('keep') ?? Promise.resolve();
+    const journalWritten = this.files.endJournal();
     this.update({
       phase: 'idle',
       state: IDLE_STATE,
@@ -615,7 +613,7 @@ export class MeetingSession {
       socket.disconnect();
     }
     engine.cleanup();
-    this.finishAndLinkRecordings(journalWritten);
+    this.files.finishAndLink(this.ports.getUserId(), journalWritten);
     try {
       void Promise.resolve(page.resumePolling()).catch(() => {});
     } catch (error) {
@@ -634,33 +632,9 @@ export class MeetingSession {
     page.log.log('Session state cleaned successfully');
   }
 
-  /** Closes the open recording file once: kept as the meeting's audio, or thrown away. */
-  private closeLocalRecording(how: 'finish' | 'discard'): void {
-    // A discarded meeting keeps nothing, its lines neither.
-    if (how === 'discard') void this.journal?.close('discard');
-    if (!this.localRecordingOpen || !this.ports.recording) return;
-    this.localRecordingOpen = false;
-    void this.ports.recording[how]().catch((error: unknown) =>
-      this.ports.page.log.error(`Failed to ${how} the local recording:`, error),
-    );
-  }
-
-  private finishAndLinkRecordings(journalWritten: Promise<void> = Promise.resolve()): void {
-    this.closeLocalRecording('finish');
-    const userId = this.ports.getUserId();
-    if (!userId) return;
-    // The recording's note takes the meeting's kept lines: link once the last of them are written.
-    void journalWritten
-      .then(() => this.linkLocalRecordings(userId))
-      .catch((error: unknown) => this.ports.page.log.error('Failed to link the local recording:', error))
-      .finally(() => void this.ports.page.refreshNotes(userId));
-  }
-
   /** Attaches every recording no note holds yet to its session's note, or to a new audio-only note. */
-  async linkLocalRecordings(userId: string): Promise<boolean> {
-    const recording = this.ports.recording;
-    if (!recording) return false;
-    return linkLocalRecordings(userId, recording, this.ports.results.audioOnlyNoteTitle, this.ports.page.log);
+  linkLocalRecordings(userId: string): Promise<boolean> {
+    return this.files.link(userId);
   }
 
   // -------------------------------------------------------------------------
@@ -758,18 +732,7 @@ export class MeetingSession {
   private onLines(event: Parameters<typeof applyLineEvent>[1]): void {
     if (this.view.phase === 'idle') return;
     this.update({ lines: applyLineEvent(this.view.lines, event, this.ports.timers.now()) });
-    if (event.type !== 'recognizing') this.journal?.touch();
-  }
-
-  private openJournal(sessionId: string): void {
-    const { results, timers, page } = this.ports;
-    this.journal = new MeetingJournal(sessionId, () => this.view.lines.recognized, {
-      writeTranscriptionFile: (content, base) => results.writeTranscriptionFile(content, base),
-      deleteFile: (path) => results.deleteFile(path),
-      setInterval: (callback, ms) => timers.setInterval(callback, ms),
-      clearInterval: (handle) => timers.clearInterval(handle),
-      log: page.log,
-    });
+    if (event.type !== 'recognizing') this.files.linesChanged();
   }
 
   private onTranslation(lineId: unknown, translation: unknown): void {
@@ -832,7 +795,7 @@ export class MeetingSession {
     this.setState({ isRecording: false, autoPaused: false });
     this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
-    this.closeLocalRecording('finish');
+    this.files.close('finish');
     this.stopDurationTimer();
     // A server that never sends the result must not hold the app for the rest of the run.
     this.armProcessingTimer(sessionId);
@@ -873,7 +836,7 @@ export class MeetingSession {
     this.ports.store.getState().refuseVersionByServer(named);
     const sessionId = this.currentSessionId;
     if (sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
-    this.closeLocalRecording('discard');
+    this.files.close('discard');
     this.cleanUpSessionState();
     this.toast('warning', 'settings:updateRequiredRecordingBlocked');
     this.notify('recording:trayStartFailed');
@@ -953,7 +916,7 @@ export class MeetingSession {
     this.setState({ isRecording: false, autoPaused: false, isConnected: false });
     this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
-    this.closeLocalRecording('finish');
+    this.files.close('finish');
     this.stopDurationTimer();
     this.toast('info', 'recording:serverEndedMeeting', { duration: LONG_TOAST_MS });
     // Nothing more comes on this socket: the app is free for sign-out and installs at once.
@@ -1000,7 +963,7 @@ export class MeetingSession {
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
     // A meeting that never got going keeps no recording file.
-    if (phase === 'starting') this.closeLocalRecording('discard');
+    if (phase === 'starting') this.files.close('discard');
     this.cleanUpSessionState();
     if (userId) await this.result.refreshQuietly(userId);
     if (abortWasDeferred) {

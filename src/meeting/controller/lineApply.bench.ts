@@ -93,7 +93,8 @@ async function measure(localOnly: boolean): Promise<{ apply: number; floor: numb
     if (copied.length === 0) throw new Error('unreachable');
   }
   if (renders < HELD + ROUNDS) throw new Error('The controller did not publish every line');
-  if (localOnly && !(session as unknown as { journal: unknown }).journal) throw new Error('No journal was kept');
+  if (localOnly && !(session as unknown as { files: { journal: unknown } }).files.journal)
+    throw new Error('No journal was kept');
   return { apply: median(applyTimes), floor: median(floorTimes), session };
 }
 
