@@ -813,6 +813,7 @@ function headerValue(headers: Record<string, string>, name: string): string | un
  * recording must not read the rest of the file first.
  */
 export async function capPiece(response: Response): Promise<Response> {
+  if (response.status === 200) return firstPiece(response);
   if (response.status !== 206) return response;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
   const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
@@ -821,6 +822,23 @@ export async function capPiece(response: Response): Promise<Response> {
   const headers = new Headers(response.headers);
   headers.set('Content-Range', `bytes ${start}-${start + bytes.length - 1}/${range[3]}`);
   headers.set('Content-Length', String(bytes.length));
+  return new Response(bytes, { status: 206, headers });
+}
+
+/**
+ * A whole-body answer (no Range, or one too odd to honour) goes over the pipe
+ * as it is only while it is small: a long one becomes a 206 with its first
+ * piece, and the media element asks for the rest as it plays. Read whole, a
+ * 200 MiB recording took the browser down with it.
+ */
+async function firstPiece(response: Response): Promise<Response> {
+  const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
+  const headers = new Headers(response.headers);
+  if (complete) return new Response(bytes, { status: 200, headers });
+  const total = /^\d+$/.test(headers.get('content-length') ?? '') ? headers.get('content-length')! : '*';
+  headers.set('Content-Range', `bytes 0-${bytes.length - 1}/${total}`);
+  headers.set('Content-Length', String(bytes.length));
+  headers.set('Accept-Ranges', 'bytes');
   return new Response(bytes, { status: 206, headers });
 }
 
