@@ -1,11 +1,13 @@
 // Very large rows through the real host: answers over the bridge's bound fail
 // on both sides instead of hanging, and the sidebar still lists every note.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { ROW_TITLE_CHARS } from '../../src/notes/list/NoteRow.js';
-import { setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type PageGlobals = typeof globalThis & MainBridge;
 
@@ -94,5 +96,51 @@ describe('very large rows', () => {
       USER,
     );
     expect(pages).toBeGreaterThan(0);
+  });
+
+  it('opens a note with a 1 MB summary: its start drawn as Markdown, the rest as plain text', async () => {
+    const noteId = await page.evaluate(async (user) => {
+      const { dbAPI, fileAPI } = globalThis as PageGlobals;
+      const sections = Array.from(
+        { length: 2500 },
+        (_, i) =>
+          `## Topic ${i}\n\nThe team went over item ${i} and **agreed** on the next step.\n\n- owner: Ada\n- due: Friday`,
+      );
+      const summary = sections.join('\n\n').padEnd(1_000_000, ' ');
+      const id = await dbAPI.createNote(
+        { remoteId: 'long-summary', title: 'A long summary', storageMode: 'local' },
+        user,
+      );
+      const file = await fileAPI.writeNoteFile(summary, `note-${id}`);
+      await dbAPI.updateNote(id, { summaryFilePath: file, summaryDownloaded: 1 });
+      await dbAPI.newSession({ remoteId: 'long-summary-session', noteId: id, summaryEnabled: 1 }, user);
+      return id;
+    }, USER);
+    // Made behind the screens' back: a reload lets the lists read it.
+    await page.evaluate((id) => (location.hash = `#/notes/${id}`), noteId);
+    await page.reload();
+    await page.waitForSelector('[data-testid="note-summary"] .markdown-plain', { timeout: 30_000 });
+    const shown = await page.$eval('[data-testid="note-summary"]', (section) => ({
+      headings: section.querySelectorAll('h2').length,
+      plainStartsWithHeadingMarks: [...section.querySelectorAll('.markdown-plain')].some((p) =>
+        p.textContent!.startsWith('## Topic'),
+      ),
+      text: section.textContent!.length,
+    }));
+    expect(shown.headings).toBeGreaterThan(100);
+    expect(shown.headings).toBeLessThan(2500);
+    expect(shown.plainStartsWithHeadingMarks).toBe(true);
+    expect(shown.text).toBeGreaterThan(900_000);
+    // The window still answers at once.
+    const started = Date.now();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(Date.now() - started).toBeLessThan(2000);
+    mkdirSync(path.join(ROOT, 'test-results/screens'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, 'test-results/screens/long-summary.png') });
+    await page.evaluate(() => {
+      const plain = document.querySelector('[data-testid="note-summary"] .markdown-plain');
+      plain?.scrollIntoView({ block: 'center' });
+    });
+    await page.screenshot({ path: path.join(ROOT, 'test-results/screens/long-summary-plain.png') });
   });
 });
