@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { MarkdownBlockList, type BlockRendering } from '../base/markdown/MarkdownBlockList';
+import { MarkdownBlockList, useDeferredText, type BlockRendering } from '../base/markdown/MarkdownBlockList';
 import type { OverlayLines, OverlaySummary } from '../bridge/contract/overlay';
 import { IconButton } from './IconButton';
 import { ChevronDownIcon } from './icons';
@@ -159,7 +159,8 @@ export function SummaryView(props: SummaryViewProps) {
   const stick = useRef(stickToBottom);
   stick.current = stickToBottom;
   const text = summary?.content ?? '';
-  const shortened = useMemo(() => shortenGuestIds(text), [text]);
+  // A long summary renders in the background, block by block, as the main window's does.
+  const shortened = useDeferredText(useMemo(() => shortenGuestIds(text), [text]));
   const rendering = useMemo<BlockRendering>(
     () => ({
       components: summaryComponents(fontSize),
