@@ -77,6 +77,8 @@ describe('very large rows', () => {
     const cut = titles.filter((title) => title.startsWith('Title '));
     expect(cut.length).toBeGreaterThan(0);
     for (const title of cut) expect(title.length).toBe(ROW_TITLE_CHARS + 1);
+    mkdirSync(path.join(ROOT, 'test-results/screens'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, 'test-results/screens/large-rows-sidebar.png') });
   });
 
   it('fails a request whose whole answer is over the bound, with a line in the host log', async () => {
