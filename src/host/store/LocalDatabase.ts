@@ -446,10 +446,20 @@ export class LocalDatabase {
     }
     const startedAt = requireText(fields.startedAt, 'startedAt');
     const title = optionalText(fields, 'title');
+    const journal = optionalText(fields, 'transcriptionFilePath');
     return this.conn.transaction(() => {
       const link = this.liveNoteOfSession(userId, sessionRemoteId);
       if (link.note) {
         if (link.note.audioPath === null) this.setNoteAudioSync(link.note.id, audioPath, audioBytes);
+        // The kept lines fill only a note that has no transcript of its own.
+        if (journal) {
+          this.run(
+            `UPDATE notes SET transcriptionFilePath = ?, transcriptionDownloaded = 1, updatedAt = CURRENT_TIMESTAMP
+             WHERE id = ? AND transcriptionFilePath IS NULL AND transcriptionFileKey IS NULL`,
+            journal,
+            link.note.id,
+          );
+        }
         return link.note.id;
       }
       const noteId = this.insertNote(
@@ -460,6 +470,7 @@ export class LocalDatabase {
           syncStatus: 'synced',
           createdAt: startedAt,
           updatedAt: startedAt,
+          ...(journal ? { transcriptionFilePath: journal, transcriptionDownloaded: 1 } : {}),
         },
         userId,
       );
