@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
+import { APP_LANGUAGE_KEY } from '../../src/base/i18n/i18n.js';
 import { startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
@@ -189,6 +190,24 @@ describe('a damaged note store', () => {
     expect(await page.$('.store-damaged')).toBeNull();
     // What stood there stays as it was.
     for (const name of names) expect(readdirSync(path.join(userData, name))).toEqual(['inner']);
+    await host.stop();
+  });
+
+  it('shows the window in the language the user chose', async () => {
+    const userData = newFolder();
+    let host = await startHost({ userData, backend });
+    const page = await host.mainPage();
+    await page.evaluate((key) => localStorage.setItem(key, 'ja'), APP_LANGUAGE_KEY);
+    await host.stop();
+    writeFileSync(
+      path.join(userData, 'db.sqlite'),
+      'not a database at all, and long enough to have a header'.repeat(4),
+    );
+
+    host = await startHost({ userData, backend });
+    const damaged = await host.mainPage();
+    expect(await damageScreen(damaged)).toContain('ノートの保存データが破損しています');
+    await damaged.screenshot({ path: path.join(SCREENS, 'store-damaged-ja.png') });
     await host.stop();
   });
 });
