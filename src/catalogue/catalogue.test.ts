@@ -77,15 +77,17 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
 // notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 50,
-  auth: 59,
+  common: 54,
+  auth: 63,
   recording: 134,
-  notes: 73,
-  settings: 99,
+  notes: 75,
+  settings: 100,
   onboarding: 57,
 };
 
 const PLACEHOLDERS: Record<string, string[]> = {
+  'notes:recordingExportedTo': ['file', 'folder'],
+  'notes:noteExportedTo': ['file', 'folder'],
   'common:unreadNotifications': ['count'],
   'common:relativeMinutesAgo': ['count'],
   'common:relativeHoursAgo': ['count'],

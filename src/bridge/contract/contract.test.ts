@@ -14,7 +14,8 @@ const EXPECTED: Record<string, string> = {
     'R getChatHistory, R saveChatHistory',
   fileAPI: 'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile, R deleteNoteContent',
   windowControls:
-    'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange',
+    'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange, ' +
+    'L:own onHostQuestion, R answerHostQuestion',
   systemAPI:
     'R getPlatform, R getSystemLocale, R getPreferredSystemLanguages, R openExternal, R adoptLegacyAnonymousRows, ' +
     'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings',

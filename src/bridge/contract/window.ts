@@ -13,6 +13,24 @@ export interface WindowControls {
   hasSystemFrame(): Promise<boolean>;
   /** Stays for the life of the page: there is nothing to unsubscribe. */
   onFullScreenChange(callback: (isFullScreen: boolean) => void): void;
+  /** Where the shell has no message boxes of its own, the host asks its questions in the window. */
+  onHostQuestion(callback: (question: HostQuestion) => void): Unsubscribe;
+  /** The index of the button the user chose. */
+  answerHostQuestion(id: string, answer: number): Promise<void>;
+}
+
+/** A message box of the host, shown by the page. */
+export interface HostQuestion {
+  id: string;
+  /** Names a question the page words in the interface language; the English texts below stand otherwise. */
+  name?: string;
+  type: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
 }
 
 export const windowControls = defineBridgeObject<WindowControls>('windowControls', {
@@ -24,6 +42,8 @@ export const windowControls = defineBridgeObject<WindowControls>('windowControls
   isFullScreen: request(),
   hasSystemFrame: request(),
   onFullScreenChange: listener('none'),
+  onHostQuestion: listener('own'),
+  answerHostQuestion: request(),
 });
 
 export interface AppAPI {

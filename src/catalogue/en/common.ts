@@ -50,6 +50,10 @@ const common = {
   minimizeWindow: 'Minimize',
   maximizeWindow: 'Maximize',
   restoreWindow: 'Restore',
+  quitRecordingTitle: 'Recording in Progress',
+  quitRecordingMessage: 'A recording is currently in progress.',
+  quitRecordingDetail: 'Quitting now will stop the recording. Are you sure?',
+  quitRecordingConfirm: 'Stop Recording & Quit',
 };
 
 export default common;

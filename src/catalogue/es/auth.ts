@@ -67,6 +67,10 @@ const auth: Record<string, unknown> = {
   feature5: 'Chatea con tus notas',
   signInLinkRejected:
     'Ese enlace de inicio de sesión no procede de esta aplicación o ha caducado. Haz clic de nuevo en Iniciar sesión para empezar otra vez.',
+  browserLinkFallback: 'O abre esta dirección en cualquier navegador para iniciar sesión:',
+  signInAddress: 'Dirección de inicio de sesión',
+  copyLink: 'Copiar enlace',
+  linkCopied: 'Enlace copiado',
 };
 
 export default auth;

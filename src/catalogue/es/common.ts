@@ -51,6 +51,10 @@ const common: Record<string, unknown> = {
   minimizeWindow: 'Minimizar',
   maximizeWindow: 'Maximizar',
   restoreWindow: 'Restaurar',
+  quitRecordingTitle: 'Grabación en curso',
+  quitRecordingMessage: 'Hay una grabación en curso.',
+  quitRecordingDetail: 'Si sales ahora, la grabación se detendrá. ¿Seguro que quieres salir?',
+  quitRecordingConfirm: 'Detener la grabación y salir',
 };
 
 export default common;

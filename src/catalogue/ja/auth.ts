@@ -63,6 +63,10 @@ const auth: Record<string, unknown> = {
   feature5: 'ノートとチャット',
   signInLinkRejected:
     'このサインインリンクはこのアプリから発行されたものではないか、有効期限が切れています。もう一度「サインイン」をクリックして、新しく始めてください。',
+  browserLinkFallback: 'または、このアドレスを任意のブラウザで開いてサインインしてください：',
+  signInAddress: 'サインイン用アドレス',
+  copyLink: 'リンクをコピー',
+  linkCopied: 'リンクをコピーしました',
 };
 
 export default auth;

@@ -50,6 +50,10 @@ const common: Record<string, unknown> = {
   minimizeWindow: '最小化',
   maximizeWindow: '最大化',
   restoreWindow: '元のサイズに戻す',
+  quitRecordingTitle: '録音中',
+  quitRecordingMessage: '現在録音中です。',
+  quitRecordingDetail: '今終了すると録音が停止します。よろしいですか？',
+  quitRecordingConfirm: '録音を停止して終了',
 };
 
 export default common;

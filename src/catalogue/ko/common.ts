@@ -50,6 +50,10 @@ const common: Record<string, unknown> = {
   minimizeWindow: '최소화',
   maximizeWindow: '최대화',
   restoreWindow: '이전 크기로 복원',
+  quitRecordingTitle: '녹음 진행 중',
+  quitRecordingMessage: '현재 녹음이 진행 중입니다.',
+  quitRecordingDetail: '지금 종료하면 녹음이 중지됩니다. 계속하시겠습니까?',
+  quitRecordingConfirm: '녹음 중지 후 종료',
 };
 
 export default common;

@@ -50,6 +50,10 @@ const common: Record<string, unknown> = {
   minimizeWindow: 'Thu nhỏ',
   maximizeWindow: 'Phóng to',
   restoreWindow: 'Khôi phục',
+  quitRecordingTitle: 'Đang ghi âm',
+  quitRecordingMessage: 'Hiện đang có một bản ghi âm đang chạy.',
+  quitRecordingDetail: 'Thoát bây giờ sẽ dừng bản ghi âm. Bạn có chắc không?',
+  quitRecordingConfirm: 'Dừng ghi âm và thoát',
 };
 
 export default common;

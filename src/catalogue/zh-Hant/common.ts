@@ -50,6 +50,10 @@ const common: Record<string, unknown> = {
   minimizeWindow: '最小化',
   maximizeWindow: '最大化',
   restoreWindow: '還原',
+  quitRecordingTitle: '正在錄音',
+  quitRecordingMessage: '目前正在錄音。',
+  quitRecordingDetail: '現在結束將停止錄音。確定嗎？',
+  quitRecordingConfirm: '停止錄音並結束',
 };
 
 export default common;

@@ -50,6 +50,10 @@ const common: Record<string, unknown> = {
   minimizeWindow: '最小化',
   maximizeWindow: '最大化',
   restoreWindow: '还原',
+  quitRecordingTitle: '正在录音',
+  quitRecordingMessage: '当前正在录音。',
+  quitRecordingDetail: '现在退出将停止录音。确定吗？',
+  quitRecordingConfirm: '停止录音并退出',
 };
 
 export default common;

@@ -254,6 +254,8 @@ export interface DesktopTrays {
 // ---------------------------------------------------------------- dialogs
 
 export interface MessageBoxOptions {
+  /** Names the question, for a shell that words it in the window in the interface language. */
+  name?: string;
   type: 'none' | 'info' | 'warning' | 'error' | 'question';
   title: string;
   message: string;

@@ -428,7 +428,10 @@ export class CorvaneHost implements HostFunctions {
         win.on('close', (event) => {
           if (this.isQuitting()) return;
           event.preventDefault();
-          void win.hide();
+          // Without a tray icon a hidden window could never come back: closing is quitting,
+          // through the same road (and meeting guard) as the quit shortcut.
+          if (!this.port.trays.supported) this.port.app.quit();
+          else void win.hide();
         }),
         win.on('enter-full-screen', () => win.send(FULL_SCREEN_EVENT, true)),
         win.on('leave-full-screen', () => win.send(FULL_SCREEN_EVENT, false)),

@@ -77,6 +77,11 @@ describe('decideQuit', () => {
       { recordingActive: true, quitting: true },
       { kind: 'proceed', relaunch: false },
     ],
+    [
+      'Linux quit from the keyboard while recording asks',
+      { recordingActive: true, platform: 'linux' },
+      { kind: 'confirm' },
+    ],
     ['Windows never confirms', { recordingActive: true, platform: 'win32' }, { kind: 'proceed', relaunch: false }],
     [
       'pane opened exactly 600000 ms ago relaunches',

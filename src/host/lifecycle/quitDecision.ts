@@ -23,10 +23,12 @@ export type QuitDecision =
   /** Let the quit go on. */
   | { kind: 'proceed'; relaunch: boolean };
 
-/** What a quit request leads to: the macOS recording confirmation and the relaunch rule. */
+/** What a quit request leads to: the recording confirmation (macOS, Linux) and the macOS relaunch rule. */
 export function decideQuit(facts: QuitFacts): QuitDecision {
   const mac = facts.platform === 'darwin';
-  if (!facts.quitting && mac && facts.recordingActive) {
+  // Linux quits from the keyboard and, without a tray, from the window's close button: as easy to hit as macOS's.
+  const confirms = mac || facts.platform === 'linux';
+  if (!facts.quitting && confirms && facts.recordingActive) {
     if (!facts.hasPrimaryWindow) return { kind: 'quit-app' };
     return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm' };
   }
@@ -40,6 +42,7 @@ export function decideQuit(facts: QuitFacts): QuitDecision {
 
 export const QUIT_CONFIRMATION = {
   type: 'warning',
+  name: 'quitWhileRecording',
   title: 'Recording in Progress',
   message: 'A recording is currently in progress.',
   detail: 'Quitting now will stop the recording. Are you sure?',

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import {
   type Decoded,
   type WireMessage,
 } from '../../../bridge/wire.js';
+import { windowControls, type HostQuestion } from '../../../bridge/contract/index.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
@@ -58,6 +60,8 @@ import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
 export const APP_ORIGIN = 'http://app.localhost';
 const PLACEHOLDER_URL = 'data:text/html,<title>Corvane</title>';
 const BRIDGE_BINDING = '__corvaneBridgeSend';
+const HOST_QUESTION_EVENT = windowControls.members.onHostQuestion.channel;
+const HOST_ANSWER_CHANNEL = windowControls.members.answerHostQuestion.channel;
 /** Privileged schemes live under the app origin here: a custom scheme can't seek in plain Chromium. */
 const SCHEME_ROUTES: Record<string, string> = { 'corvane-recording': 'recordings' };
 
@@ -111,6 +115,11 @@ export class ChromiumDesktop implements DesktopPort {
   private readonly routes = new Map<string, AppRequestHandler>();
   private readonly blockers = new Set<number>();
   private readonly popupsHandled = new Set<string>();
+  /** Questions asked in a window, by id, until the page answers or the window goes. */
+  private readonly questions = new Map<
+    string,
+    { windowId: string; buttons: number; answer: (index: number) => void }
+  >();
   private headerRewriter: HeaderRewriter | undefined;
   private endpoint: BridgeEndpoint | undefined;
   private readonly bridgeSocket: BridgeSocketServer;
@@ -129,6 +138,7 @@ export class ChromiumDesktop implements DesktopPort {
   private pointer: { x: number; y: number } | undefined;
   private tray: MemoryTray | undefined;
   private statusBus: Bus | undefined;
+  private executablePath: string | undefined;
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
 
@@ -150,6 +160,7 @@ export class ChromiumDesktop implements DesktopPort {
     const executablePath = this.options.chromiumPath ?? findChromium();
     try {
       if (!executablePath) throw new Error('No Chromium found: install it or set CORVANE_CHROMIUM');
+      this.executablePath = executablePath;
       const args = this.chromiumArgs();
       // Chromium starts while the DevTools library loads.
       const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
@@ -341,7 +352,8 @@ export class ChromiumDesktop implements DesktopPort {
       browserSession: this.session!,
       pageUrl: (page) => this.web.pageUrl(page),
       log: this.log,
-      keepAbove: (title, above) => this.keepAbove(title, above),
+      findSystemWindow: (title) => this.findSystemWindow(title),
+      keepAbove: (systemId, above) => this.keepAbove(systemId, above),
       forget: (win) => this.forget(win),
     };
   }
@@ -351,11 +363,61 @@ export class ChromiumDesktop implements DesktopPort {
     if (index >= 0) this.windowList.splice(index, 1);
   }
 
-  private async keepAbove(title: string, above: boolean): Promise<boolean> {
-    if (this.options.headless || !process.env.DISPLAY || !commandExists('wmctrl') || !title) return false;
+  private canUseWmctrl(): boolean {
+    return !this.options.headless && Boolean(process.env.DISPLAY) && commandExists('wmctrl');
+  }
+
+  /**
+   * The X11 id of the window whose title holds `title`. A title set by the page
+   * reaches the window manager a moment later, so the list is read until it shows.
+   */
+  private async findSystemWindow(title: string): Promise<string | undefined> {
+    if (!this.canUseWmctrl() || !title) return undefined;
+    const deadline = Date.now() + 3000;
+    for (;;) {
+      const listing = await new Promise<string>((resolve) =>
+        execFile('wmctrl', ['-l'], (error, stdout) => resolve(error ? '' : stdout)),
+      );
+      const line = listing.split('\n').find((entry) => entry.includes(title));
+      if (line) return line.split(/\s+/)[0];
+      if (Date.now() > deadline) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  private async keepAbove(systemId: string, above: boolean): Promise<boolean> {
+    if (!this.canUseWmctrl()) return false;
     return new Promise((resolve) =>
-      execFile('wmctrl', ['-r', title, '-b', `${above ? 'add' : 'remove'},above`], (error) => resolve(!error)),
+      execFile('wmctrl', ['-i', '-r', systemId, '-b', `${above ? 'add' : 'remove'},above`], (error) => resolve(!error)),
     );
+  }
+
+  /**
+   * An app window (no tabs, no address bar) the way a desktop launcher opens
+   * one: a second Chromium start on the same profile hands `--app` over to the
+   * running browser and exits. DevTools can only open tabbed windows.
+   */
+  private async openAppWindow(): Promise<Page | undefined> {
+    const browser = this.browser;
+    if (this.options.headless || !this.executablePath || !browser) return undefined;
+    const mark = `corvane-window-${randomUUID()}`;
+    const appeared = browser.waitForTarget((t) => t.url().includes(mark), { timeout: 10_000 });
+    const args = [
+      `--user-data-dir=${path.join(this.options.userData, 'browser')}`,
+      '--class=Corvane',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+      `--app=data:text/html,<title>${mark}</title>`,
+    ];
+    const child = spawn(this.executablePath, args, { stdio: 'ignore' });
+    child.once('error', (error) => this.log(`Opening an app window failed: ${error.message}`));
+    try {
+      const target = await appeared;
+      this.popupsHandled.add(targetIdOf(target));
+      return (await target.page()) ?? undefined;
+    } catch (error) {
+      this.log(`No app window appeared; opening a browser window instead (${String(error)})`);
+      return undefined;
+    }
   }
 
   private async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
@@ -366,6 +428,9 @@ export class ChromiumDesktop implements DesktopPort {
       page = this.placeholder;
       this.placeholder = undefined;
     } else {
+      page = await this.openAppWindow();
+    }
+    if (!page) {
       const { targetId } = (await this.session.send('Target.createTarget', {
         url: PLACEHOLDER_URL,
         newWindow: true,
@@ -506,6 +571,11 @@ export class ChromiumDesktop implements DesktopPort {
     }
     const { id } = message;
     try {
+      if (message.channel === HOST_ANSWER_CHANNEL) {
+        this.takeAnswer(win, message.args);
+        this.deliver(win, { kind: 'result', id, ok: true, value: null });
+        return;
+      }
       if (!this.endpoint) throw new Error(`${shownChannel(message.channel)} is not available yet`);
       const value = await this.endpoint.invoke(sender, message.channel, message.args);
       this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null });
@@ -707,12 +777,59 @@ export class ChromiumDesktop implements DesktopPort {
     };
   }
 
+  /**
+   * Plain Chromium has no message boxes: the question goes to the main window's
+   * page, which shows it as a dialog. With no main window it gets its cancel answer.
+   */
+  private async askInWindow(parent: DesktopWindow | undefined, options: MessageBoxOptions): Promise<number> {
+    const fallback = options.cancelId ?? options.defaultId ?? 0;
+    const live = (w: ChromiumWindow | undefined) => (w && !w.isDestroyed() && w.role === 'main' ? w : undefined);
+    const win = live(this.windowList.find((w) => w === parent)) ?? live(this.windowList.find((w) => w.role === 'main'));
+    if (!win) {
+      this.log(`Message box answered with its default (no window to ask in): ${options.title}`);
+      return fallback;
+    }
+    const question: HostQuestion = {
+      id: randomUUID(),
+      name: options.name,
+      type: options.type,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: [...options.buttons],
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+    };
+    const answered = new Promise<number>((resolve) => {
+      const off = win.on('closed', () => settle(fallback));
+      const settle = (index: number) => {
+        off();
+        this.questions.delete(question.id);
+        resolve(index);
+      };
+      this.questions.set(question.id, { windowId: win.id, buttons: question.buttons.length, answer: settle });
+    });
+    if (await win.isMinimized().catch(() => false)) await win.restore().catch(() => {});
+    await win.show().catch(() => {});
+    win.send(HOST_QUESTION_EVENT, question);
+    this.log(`Asking in the window: ${options.title}`);
+    return answered;
+  }
+
+  /** Only the window asked may answer, and only with one of its buttons. */
+  private takeAnswer(win: ChromiumWindow, args: readonly unknown[]): void {
+    const [questionId, index] = args;
+    const pending = typeof questionId === 'string' ? this.questions.get(questionId) : undefined;
+    if (!pending || pending.windowId !== win.id) throw new Error('No such question is open in this window');
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pending.buttons) {
+      throw new Error('That answer is not one of the question’s buttons');
+    }
+    pending.answer(index);
+  }
+
   readonly dialogs = {
-    // No native message boxes here: the default answer, logged.
-    showMessageBox: async (_parent: DesktopWindow | undefined, options: MessageBoxOptions) => {
-      this.log(`Message box answered with its default: ${options.title}`);
-      return options.cancelId ?? options.defaultId ?? 0;
-    },
+    showMessageBox: (parent: DesktopWindow | undefined, options: MessageBoxOptions) =>
+      this.askInWindow(parent, options),
     // No native save dialog: the file goes to the downloads folder under a name that is free.
     showSaveDialog: async (_parent: DesktopWindow | undefined, options: SaveDialogOptions) => {
       const dir = this.paths.getPath('downloads');

@@ -9,8 +9,10 @@ export interface WindowHost {
   readonly browserSession: CDPSession;
   pageUrl(page: PageName): string;
   log(line: string): void;
+  /** The window system's id of the window whose title holds `title` (X11 with `wmctrl`), if any. */
+  findSystemWindow(title: string): Promise<string | undefined>;
   /** Runs `wmctrl` on X11 where it is present; false otherwise. */
-  keepAbove(title: string, above: boolean): Promise<boolean>;
+  keepAbove(systemId: string, above: boolean): Promise<boolean>;
   forget(win: ChromiumWindow): void;
 }
 
@@ -227,16 +229,33 @@ export class ChromiumWindow implements DesktopWindow {
     this.events.emit('resize', undefined);
   }
 
-  /** X11 only, through wmctrl, which finds the window by a title made unique for the moment. */
+  /** X11 only, through wmctrl, which finds the window once by a title made unique for the moment. */
   async setAlwaysOnTop(flag: boolean): Promise<void> {
-    const mark = `corvane-${this.id}`;
-    const title = await this.page
-      .evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t; })()`)
-      .catch(() => undefined);
-    const done = typeof title === 'string' && (await this.host.keepAbove(mark, flag));
-    if (typeof title === 'string')
-      await this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+    const systemId = await this.systemWindowId();
+    const done = systemId !== undefined && (await this.host.keepAbove(systemId, flag));
     if (!done) this.host.log('Always-on-top is not available in this shell');
+  }
+
+  private systemId: Promise<string | undefined> | undefined;
+
+  private systemWindowId(): Promise<string | undefined> {
+    this.systemId ??= (async () => {
+      const mark = `corvane-${this.id}`;
+      const title = await this.page
+        .evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t; })()`)
+        .catch(() => undefined);
+      if (typeof title !== 'string') return undefined;
+      try {
+        return await this.host.findSystemWindow(mark);
+      } finally {
+        await this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+      }
+    })();
+    // A failed look-up may succeed later (the window manager may start after the app).
+    void this.systemId.then((id) => {
+      if (id === undefined) this.systemId = undefined;
+    });
+    return this.systemId;
   }
 
   async setIgnoreMouseEvents(_flag: boolean): Promise<void> {
