@@ -809,11 +809,16 @@ export class ChromiumDesktop implements DesktopPort {
       };
       this.questions.set(question.id, { windowId: win.id, buttons: question.buttons.length, answer: settle });
     });
+    // The overlay floats above everything and would cover the question: it steps down while it is asked.
+    const overlays = this.windowList.filter((w) => w.role === 'overlay' && !w.isDestroyed());
+    for (const overlay of overlays) await overlay.setAlwaysOnTop(false).catch(() => {});
     if (await win.isMinimized().catch(() => false)) await win.restore().catch(() => {});
     await win.show().catch(() => {});
     win.send(HOST_QUESTION_EVENT, question);
     this.log(`Asking in the window: ${options.title}`);
-    return answered;
+    const answer = await answered;
+    for (const overlay of overlays) if (!overlay.isDestroyed()) await overlay.setAlwaysOnTop(true).catch(() => {});
+    return answer;
   }
 
   /** Only the window asked may answer, and only with one of its buttons. */
