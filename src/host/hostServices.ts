@@ -10,6 +10,7 @@ import { answerPlayback, registerRecordingHandlers } from './recordings/register
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
 import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
+import { registerNoteTextExport } from './services/noteTextExport.js';
 import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
@@ -120,7 +121,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       return { maintain: () => store.maintain() };
     },
 
-    registerFiles: (ctx) => void registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData }),
+    registerFiles: (ctx) => {
+      registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData });
+      registerNoteTextExport(ctx.ipc, {
+        dialogs: port.dialogs,
+        downloadsFolder: () => port.paths.getPath('downloads'),
+        windowOf: (sender) => port.windows.fromSender(sender),
+      });
+    },
 
     registerSystem(ctx) {
       registerSystemHandlers(ctx.ipc, {

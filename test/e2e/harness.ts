@@ -47,6 +47,8 @@ function hostEnv(userData: string, extra: Record<string, string> = {}): NodeJS.P
     CORVANE_HEADLESS: '1',
     CORVANE_TEST_CONTROL: '1',
     CORVANE_SHELL: 'chromium',
+    // The desktop's own session bus would bring its real save dialog and tray: tests bring buses of their own.
+    DBUS_SESSION_BUS_ADDRESS: '',
     ...extra,
   };
 }

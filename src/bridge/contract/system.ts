@@ -1,6 +1,10 @@
 import type { AdoptedRowCounts } from './db.js';
 import { defineBridgeObject, request } from './kinds.js';
 
+import type { SavedFile } from './audio.js';
+
+export type TextExportResult = SavedFile | { result: 'cancelled' };
+
 export interface FileAPI {
   /** Answers the absolute path of the new transcript file. */
   writeTranscriptionFile(content: string, fileNameBase: string): Promise<string>;
@@ -11,6 +15,8 @@ export interface FileAPI {
   fileExists(path: string): Promise<boolean>;
   /** Answers whether the file was deleted. */
   deleteFile(path: string): Promise<boolean>;
+  /** Saves a text export through the desktop's save dialog; the name is made from `title`. */
+  exportTextFile(title: string, text: string): Promise<TextExportResult>;
   /**
    * Removes a note already marked deleted from this device: its transcript,
    * summary and recording files and its chat history. The row stays.
@@ -25,6 +31,7 @@ export const fileAPI = defineBridgeObject<FileAPI>('fileAPI', {
   fileExists: request(),
   deleteFile: request(),
   deleteNoteContent: request(),
+  exportTextFile: request(),
 });
 
 /** "darwin" on macOS, "win32" on Windows; other systems answer their own name. */

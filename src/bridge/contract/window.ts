@@ -52,6 +52,8 @@ export interface AppAPI {
   getVersion(): Promise<string>;
   setRecordingState(isRecording: boolean): Promise<void>;
   setKeepComputerAwake(enabled: boolean): Promise<void>;
+  /** False where the system offers no way to keep the computer awake. */
+  isKeepAwakeAvailable(): Promise<boolean>;
 }
 
 export const appAPI = defineBridgeObject<AppAPI>('appAPI', {
@@ -59,6 +61,7 @@ export const appAPI = defineBridgeObject<AppAPI>('appAPI', {
   getVersion: request(),
   setRecordingState: request(),
   setKeepComputerAwake: request(),
+  isKeepAwakeAvailable: request(),
 });
 
 /** The meeting as the tray shows it; the page always sends it whole. */

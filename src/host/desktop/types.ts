@@ -296,6 +296,8 @@ export interface DesktopNotifications {
 // ---------------------------------------------------------------- power save
 
 export interface DesktopPower {
+  /** False where the system offers no way to keep it awake (absent: it does). */
+  isSupported?(): boolean;
   /** Keeps the application from being suspended (not the display on). Returns the blocker's id. */
   startBlocker(): number;
   stopBlocker(id: number): void;

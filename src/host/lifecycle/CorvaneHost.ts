@@ -251,6 +251,7 @@ export class CorvaneHost implements HostFunctions {
       setKeepComputerAwake: (_sender, flag) => {
         this.keepAwake.setEnabled(requireBoolean(flag, 'setKeepComputerAwake'));
       },
+      isKeepAwakeAvailable: () => this.port.power.isSupported?.() ?? true,
     });
   }
 

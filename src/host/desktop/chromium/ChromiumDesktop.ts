@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -56,6 +56,9 @@ import { PipeTransport } from './PipeTransport.js';
 import { openWithSystem } from './systemOpener.js';
 import { MAX_PIECE_BYTES, allowConnectSource, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
 import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
+import { openSessionBus, type SessionBus } from './sessionBus.js';
+import { portalSaveFile } from './portalFileChooser.js';
+import { screenSaverInhibitor, type Inhibitor } from './screenSaverInhibitor.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
 const PLACEHOLDER_URL = 'data:text/html,<title>Corvane</title>';
@@ -113,7 +116,11 @@ export class ChromiumDesktop implements DesktopPort {
   private readonly appEvents = new Emitter<AppEvents>();
   private readonly windowList: ChromiumWindow[] = [];
   private readonly routes = new Map<string, AppRequestHandler>();
-  private readonly blockers = new Set<number>();
+  /** Keep-awake holds by id, each with the cookie its inhibitor gave (or will give). */
+  private readonly blockers = new Map<number, Promise<number | undefined>>();
+  private readonly releases = new Set<Promise<void>>();
+  private sessionBus: SessionBus | undefined;
+  private inhibitor: Inhibitor | undefined;
   private readonly popupsHandled = new Set<string>();
   /** Questions asked in a window, by id, until the page answers or the window goes. */
   private readonly questions = new Map<
@@ -181,6 +188,9 @@ export class ChromiumDesktop implements DesktopPort {
       // Looked for while Chromium starts: a desktop that hosts tray icons over D-Bus.
       const statusBus =
         process.platform === 'linux' ? openStatusNotifierBus().catch(() => undefined) : Promise.resolve(undefined);
+      // And the desktop's other services: its save dialog and its keep-awake hold.
+      const sessionBus =
+        process.platform === 'linux' ? openSessionBus().catch(() => undefined) : Promise.resolve(undefined);
       const { default: puppeteer } = await import('puppeteer-core');
       await spawned;
       const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -202,6 +212,10 @@ export class ChromiumDesktop implements DesktopPort {
       this.placeholder = (await target.page()) ?? undefined;
       if (this.options.exposeDevTools) this.reportDevTools();
       this.statusBus = await statusBus;
+      this.sessionBus = await sessionBus;
+      this.inhibitor = await screenSaverInhibitor(this.sessionBus, this.log);
+      if (!this.inhibitor.available)
+        this.log('Keep-awake is not available: this desktop offers no screen saver inhibitor');
       this.ready = true;
       for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
     } catch (error) {
@@ -635,6 +649,10 @@ export class ChromiumDesktop implements DesktopPort {
         : Promise.resolve();
     await this.browser?.close().catch(() => {});
     await this.bridgeSocket.close().catch(() => {});
+    // Holds are given back before the bus closes (closing it would drop them anyway).
+    for (const id of [...this.blockers.keys()]) this.power.stopBlocker(id);
+    await Promise.all(this.releases);
+    this.sessionBus?.close();
     const kill = setTimeout(() => chromium?.kill('SIGKILL'), 5000);
     await gone;
     clearTimeout(kill);
@@ -696,7 +714,7 @@ export class ChromiumDesktop implements DesktopPort {
   readonly paths = {
     getPath: (name: PathName) => {
       if (name === 'userData') return this.options.userData;
-      if (name === 'downloads') return path.join(os.homedir(), 'Downloads');
+      if (name === 'downloads') return process.env.XDG_DOWNLOAD_DIR || path.join(os.homedir(), 'Downloads');
       return os.tmpdir();
     },
     getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
@@ -835,10 +853,23 @@ export class ChromiumDesktop implements DesktopPort {
   readonly dialogs = {
     showMessageBox: (parent: DesktopWindow | undefined, options: MessageBoxOptions) =>
       this.askInWindow(parent, options),
-    // No native save dialog: the file goes to the downloads folder under a name that is free.
+    // The desktop's file chooser through its portal; without one the file goes to the
+    // downloads folder under a name that is free.
     showSaveDialog: async (_parent: DesktopWindow | undefined, options: SaveDialogOptions) => {
+      const suggested = path.basename(options.defaultPath ?? 'Corvane export');
+      if (this.sessionBus) {
+        const answer = await portalSaveFile(this.sessionBus, {
+          title: options.title ?? 'Save',
+          currentName: suggested,
+          currentFolder: options.defaultPath ? path.dirname(options.defaultPath) : undefined,
+          filters: options.filters,
+        });
+        if (answer.kind === 'chosen') return { canceled: false, filePath: answer.filePath };
+        if (answer.kind === 'cancelled') return { canceled: true };
+      }
       const dir = this.paths.getPath('downloads');
-      const base = path.basename(options.defaultPath ?? 'Corvane export');
+      await mkdir(dir, { recursive: true }).catch(() => {});
+      const base = suggested;
       const ext = path.extname(base);
       const stem = base.slice(0, base.length - ext.length);
       for (let n = 0; n < 1000; n++) {
@@ -861,13 +892,23 @@ export class ChromiumDesktop implements DesktopPort {
   };
 
   readonly power = {
-    // Plain Chromium has no suspension blocker; the hold is kept as state only.
+    isSupported: () => this.inhibitor?.available === true,
+    // The desktop's screen saver inhibitor, where one runs; the hold lives as long as this bus connection.
     startBlocker: () => {
       const id = this.nextBlocker++;
-      this.blockers.add(id);
+      const inhibitor = this.inhibitor;
+      this.blockers.set(id, inhibitor ? inhibitor.inhibit('A meeting is being recorded') : Promise.resolve(undefined));
       return id;
     },
-    stopBlocker: (id: number) => void this.blockers.delete(id),
+    stopBlocker: (id: number) => {
+      const cookie = this.blockers.get(id);
+      if (!cookie) return;
+      this.blockers.delete(id);
+      const release = cookie
+        .then((value) => (value === undefined ? undefined : this.inhibitor?.release(value)))
+        .finally(() => this.releases.delete(release));
+      this.releases.add(release);
+    },
     isBlockerStarted: (id: number) => this.blockers.has(id),
   };
 
