@@ -183,7 +183,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         await proc.exited;
         clearTimeout(timer);
       }
-      if (ownFolder) rmSync(userData, { recursive: true, force: true });
+      // A browser whose host was killed may still be writing its profile for a moment.
+      if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
       return proc.child.exitCode;
     },
   };

@@ -40,6 +40,11 @@ export interface Cancellable {
 
 // ---------------------------------------------------------------- app lifecycle
 
+/** A quit request; `origin` "user" when the user asked in the app itself (the shells that can tell). */
+export interface QuitRequest extends Cancellable {
+  readonly origin?: 'user';
+}
+
 export interface DesktopApp {
   readonly platform: Platform;
   getVersion(): string;
@@ -48,8 +53,11 @@ export interface DesktopApp {
   readonly argv: readonly string[];
   isReady(): boolean;
   whenReady(): Promise<void>;
-  /** Asks to quit; raises before-quit first, which may cancel it. */
-  quit(): void;
+  /**
+   * Asks to quit; raises before-quit first, which may cancel it. "user": the
+   * user's own gesture in the app (a quit key, the last window's close button).
+   */
+  quit(origin?: 'user'): void;
   /** Ends the process at once with that code, with no before-quit. */
   exit(code: number): void;
   /** Starts the app again once this process has quit. */
@@ -62,7 +70,7 @@ export interface DesktopApp {
   onSecondInstance(listener: (argv: readonly string[]) => void): Disposer;
   /** URLs the operating system opens with the app (macOS). */
   onOpenUrl(listener: (url: string, event: Cancellable) => void): Disposer;
-  onBeforeQuit(listener: (event: Cancellable) => void): Disposer;
+  onBeforeQuit(listener: (event: QuitRequest) => void): Disposer;
   onWindowAllClosed(listener: () => void): Disposer;
   /** Activation, such as a click on the macOS dock icon. */
   onActivate(listener: () => void): Disposer;

@@ -3,7 +3,7 @@ import { appAPI, trayAPI, windowControls } from '../../bridge/contract/index.js'
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
 import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { HostSettings } from '../settings.js';
-import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
+import type { DesktopPort, QuitRequest, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
 import { updateAPI } from '../../bridge/contract/updates.js';
 import { OVERLAY_CONTENT_SECURITY_POLICY, buildContentSecurityPolicy } from './contentSecurityPolicy.js';
 import { findDeepLink, APP_SCHEME } from '../desktop/deepLink.js';
@@ -431,7 +431,7 @@ export class CorvaneHost implements HostFunctions {
           event.preventDefault();
           // Without a tray icon a hidden window could never come back: closing is quitting,
           // through the same road (and meeting guard) as the quit shortcut.
-          if (!this.port.trays.supported) this.port.app.quit();
+          if (!this.port.trays.supported) this.port.app.quit('user');
           else void win.hide();
         }),
         win.on('enter-full-screen', () => win.send(FULL_SCREEN_EVENT, true)),
@@ -501,8 +501,9 @@ export class CorvaneHost implements HostFunctions {
 
   // ------------------------------------------------------------- quitting
 
-  private onBeforeQuit(event: Cancellable): void {
+  private onBeforeQuit(event: QuitRequest): void {
     const decision = decideQuit({
+      askedInApp: event.origin === 'user',
       quitting: this.quitting,
       platform: this.port.app.platform,
       recordingActive: this.keepAwake.isRecording,

@@ -78,9 +78,14 @@ describe('decideQuit', () => {
       { kind: 'proceed', relaunch: false },
     ],
     [
-      'Linux quit from the keyboard while recording asks',
-      { recordingActive: true, platform: 'linux' },
+      'Linux quit asked in the app while recording asks',
+      { recordingActive: true, platform: 'linux', askedInApp: true },
       { kind: 'confirm' },
+    ],
+    [
+      'Linux quit from the system while recording goes ahead',
+      { recordingActive: true, platform: 'linux' },
+      { kind: 'proceed', relaunch: false },
     ],
     ['Windows never confirms', { recordingActive: true, platform: 'win32' }, { kind: 'proceed', relaunch: false }],
     [

@@ -9,6 +9,8 @@ export interface QuitFacts {
   privacyPaneOpenedAt: number | undefined;
   now: number;
   hasPrimaryWindow: boolean;
+  /** The user asked in the app itself (a quit key, the last window's close button). */
+  askedInApp?: boolean;
   /** A confirmation dialog from an earlier request is still open. */
   confirmationOpen: boolean;
 }
@@ -26,8 +28,9 @@ export type QuitDecision =
 /** What a quit request leads to: the recording confirmation (macOS, Linux) and the macOS relaunch rule. */
 export function decideQuit(facts: QuitFacts): QuitDecision {
   const mac = facts.platform === 'darwin';
-  // Linux quits from the keyboard and, without a tray, from the window's close button: as easy to hit as macOS's.
-  const confirms = mac || facts.platform === 'linux';
+  // On Linux the quit key and (without a tray) the close button end the app as easily as macOS's
+  // quit does; a quit from the system (the session ending) is not held up.
+  const confirms = mac || (facts.platform === 'linux' && facts.askedInApp === true);
   if (!facts.quitting && confirms && facts.recordingActive) {
     if (!facts.hasPrimaryWindow) return { kind: 'quit-app' };
     return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm' };

@@ -37,6 +37,7 @@ import type {
   PageName,
   PathName,
   Platform,
+  QuitRequest,
   SaveDialogOptions,
   TrayImage,
   WindowOptions,
@@ -94,7 +95,7 @@ export interface ChromiumDesktopOptions {
 
 interface AppEvents {
   'second-instance': readonly string[];
-  'before-quit': Cancellable;
+  'before-quit': QuitRequest;
   'did-become-active': void;
 }
 
@@ -550,7 +551,7 @@ export class ChromiumDesktop implements DesktopPort {
     if (action === 'reload') {
       void win.reload().catch((error: unknown) => this.log(`Reloading the window failed: ${String(error)}`));
     } else if (action === 'quit') {
-      this.app.quit();
+      this.app.quit('user');
     }
   }
 
@@ -676,8 +677,8 @@ export class ChromiumDesktop implements DesktopPort {
       this.ready
         ? Promise.resolve()
         : new Promise<void>((resolve, reject) => this.readyWaiters.push({ resolve, reject })),
-    quit: () => {
-      const event = cancellable();
+    quit: (origin?: 'user') => {
+      const event = cancellable({ origin });
       this.appEvents.emit('before-quit', event);
       if (!event.defaultPrevented) void this.shutdown(0);
     },
@@ -693,7 +694,7 @@ export class ChromiumDesktop implements DesktopPort {
     onSecondInstance: (listener: (argv: readonly string[]) => void) => this.appEvents.on('second-instance', listener),
     // The OS hands URLs to a running app only on macOS; here they come from a second start.
     onOpenUrl: () => () => {},
-    onBeforeQuit: (listener: (event: Cancellable) => void) => this.appEvents.on('before-quit', listener),
+    onBeforeQuit: (listener: (event: QuitRequest) => void) => this.appEvents.on('before-quit', listener),
     // Never raised: the last window never closes.
     onWindowAllClosed: () => () => {},
     onActivate: () => () => {},

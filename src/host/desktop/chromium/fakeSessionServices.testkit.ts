@@ -74,6 +74,7 @@ export async function fakeFileChooserPortal(
   const calls: SaveFileCall[] = [];
   bus.exportInterface(
     {
+      version: 3,
       SaveFile: (
         _parent: string,
         title: string,
@@ -104,7 +105,12 @@ export async function fakeFileChooserPortal(
       },
     },
     '/org/freedesktop/portal/desktop',
-    { name: 'org.freedesktop.portal.FileChooser', methods: { SaveFile: ['ssa{sv}', 'o'] } },
+    // Chromium itself asks the portal for its version once it sees one.
+    {
+      name: 'org.freedesktop.portal.FileChooser',
+      methods: { SaveFile: ['ssa{sv}', 'o'] },
+      properties: { version: 'u' },
+    },
   );
   await own(bus, 'org.freedesktop.portal.Desktop');
   return { calls };
