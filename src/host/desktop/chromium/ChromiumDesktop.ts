@@ -24,7 +24,6 @@ import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstance
 import type {
   AppRequestHandler,
   BridgeEndpoint,
-  Cancellable,
   DesktopPort,
   DesktopTray,
   DesktopWindow,
