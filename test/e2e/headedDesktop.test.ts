@@ -40,6 +40,15 @@ describe('a meeting on a desktop with a window manager and no tray', () => {
   it('opens the caption overlay as an app window of the page’s size, kept above the main window', async () => {
     road = await startRoadHost(backend, 'user-ada', headed());
     main = await x.waitForWindow('Corvane');
+    // The app's own links show no address under the pointer, and still lead where they point.
+    const entry = (await road.page.waitForSelector('[data-action="sidebar-start-recording"]'))!;
+    await entry.hover();
+    await painted(road.page);
+    await x.screenshot('headed-main-link-hovered');
+    await entry.click();
+    await road.page.waitForFunction(() => location.hash === '#/record');
+    await road.page.mouse.move(600, 400);
+    expect(await entry.evaluate((a) => a.getAttribute('href'))).toBe('#/record');
     const mainPlace = await x.geometry(main.id);
     await startFromStartScreen(road.page, { local: true });
     overlay = await road.host.openOverlay();
@@ -152,6 +161,31 @@ describe('closing the main window', () => {
   it('quits where no tray icon shows', async () => {
     host = await startHost({ env: headed() });
     const page = await host.mainPage();
+    // A restart in Spanish with the dark theme: the page says so before anything is drawn.
+    await page.evaluate(() => {
+      localStorage.setItem('theme', 'dark');
+      localStorage.setItem('app-language', 'es');
+    });
+    await page.evaluateOnNewDocument(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        const root = document.documentElement;
+        (globalThis as { firstLook?: unknown }).firstLook = { lang: root.lang, dark: root.classList.contains('dark') };
+      });
+    });
+    // The app's own reload (a browser reload would count as closing the window).
+    const reloaded = page.waitForNavigation({ waitUntil: 'load' });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('r');
+    await page.keyboard.up('Control');
+    await reloaded;
+    expect(await page.evaluate(() => (globalThis as { firstLook?: unknown }).firstLook)).toEqual({
+      lang: 'es',
+      dark: true,
+    });
+    await page.waitForSelector('[data-action="sign-in"]');
+    await painted(page);
+    await x.screenshot('headed-sign-in-spanish-dark');
     const main = await x.waitForWindow('Corvane');
     // Chromium lets a page hold a close only after the user has touched it.
     await page.mouse.click(5, 5);

@@ -61,7 +61,9 @@ import { portalSaveFile } from './portalFileChooser.js';
 import { screenSaverInhibitor, type Inhibitor } from './screenSaverInhibitor.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
-const PLACEHOLDER_URL = 'data:text/html,<title>Corvane</title>';
+/** The window's first document: dark where the system is, so a dark app starts without a white flash. */
+const PLACEHOLDER_URL =
+  'data:text/html,<title>Corvane</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>';
 const BRIDGE_BINDING = '__corvaneBridgeSend';
 const HOST_QUESTION_EVENT = windowControls.members.onHostQuestion.channel;
 const HOST_ANSWER_CHANNEL = windowControls.members.answerHostQuestion.channel;
@@ -245,7 +247,8 @@ export class ChromiumDesktop implements DesktopPort {
     // refuses its requests to this machine: its own bridge socket, and a local
     // backend stand-in. No permission lifts that for WebSockets (measured); the
     // pages' content security policy still names every address they may reach.
-    args.push('--disable-features=LocalNetworkAccessChecks');
+    // Translate: an app in the user's language offers no translation of itself.
+    args.push('--disable-features=LocalNetworkAccessChecks,Translate');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
       args.push(
@@ -420,7 +423,7 @@ export class ChromiumDesktop implements DesktopPort {
       `--user-data-dir=${path.join(this.options.userData, 'browser')}`,
       '--class=Corvane',
       ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
-      `--app=data:text/html,<title>${mark}</title>`,
+      `--app=data:text/html,<title>${mark}</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>`,
     ];
     const child = spawn(this.executablePath, args, { stdio: 'ignore' });
     child.once('error', (error) => this.log(`Opening an app window failed: ${error.message}`));

@@ -47,6 +47,45 @@ export const WINDOW_SCRIPT = `(() => {
     document.addEventListener('pointerleave', () => report('pointer-out'));
     addEventListener('blur', () => report('pointer-out'));
   }
+  // A browser shows the address of the link under the pointer; an app shows none for its own
+  // links. The address is set aside while the pointer is over the link, and a click the page
+  // leaves to the browser still goes there.
+  const ownLink = (node) => {
+    const link = node instanceof Element ? node.closest('a[href], a[data-corvane-href]') : null;
+    if (!link) return null;
+    const href = link.getAttribute('href') ?? link.dataset.corvaneHref;
+    try {
+      return new URL(href, location.href).origin === location.origin ? link : null;
+    } catch {
+      return null;
+    }
+  };
+  const restore = (link) => {
+    if (link.dataset.corvaneHref === undefined) return;
+    link.setAttribute('href', link.dataset.corvaneHref);
+    delete link.dataset.corvaneHref;
+  };
+  document.addEventListener('pointerover', (event) => {
+    const link = ownLink(event.target);
+    if (!link || link.dataset.corvaneHref !== undefined) return;
+    link.dataset.corvaneHref = link.getAttribute('href');
+    link.removeAttribute('href');
+  }, true);
+  document.addEventListener('pointerout', (event) => {
+    const link = ownLink(event.target);
+    if (link && !link.contains(event.relatedTarget)) restore(link);
+  }, true);
+  // Before a key or a focus reaches a link, it gets its address back.
+  document.addEventListener('focusin', (event) => { const link = ownLink(event.target); if (link) restore(link); }, true);
+  addEventListener('click', (event) => {
+    const link = ownLink(event.target);
+    if (!link || link.dataset.corvaneHref === undefined) return;
+    const href = link.dataset.corvaneHref;
+    restore(link);
+    if (event.defaultPrevented || event.button !== 0) return;
+    event.preventDefault();
+    location.href = new URL(href, location.href).href;
+  });
   // The keys an app menu would have: reload, and quit (Cmd on macOS, Ctrl elsewhere).
   const mac = /Mac/.test(navigator.platform);
   addEventListener('keydown', (event) => {
