@@ -1,3 +1,4 @@
+/* global document, localStorage, matchMedia */
 // Runs before the page's first paint, as a plain script of the app (the page's
 // policy allows no inline script): the stored theme, so a dark window never
 // flashes white first, and the interface language, so the page never passes
@@ -11,7 +12,7 @@
     if (dark) document.documentElement.classList.add('dark');
     var language = localStorage.getItem('app-language');
     if (language) document.documentElement.setAttribute('lang', language);
-  } catch (error) {
+  } catch {
     // No storage: the defaults stand.
   }
 })();
