@@ -79,7 +79,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 54,
   auth: 63,
-  recording: 134,
+  recording: 135,
   notes: 75,
   settings: 100,
   onboarding: 57,

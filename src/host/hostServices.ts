@@ -14,6 +14,7 @@ import { registerNoteTextExport } from './services/noteTextExport.js';
 import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
+import { findSoundSettings, openSoundSettings } from './services/linuxSoundSettings.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
 import { OverlayPrefsStore, overlayPrefsFile } from './captionWindow/overlayPrefs.js';
@@ -139,6 +140,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
           openExternal: (url) => port.shell.openExternal(url),
           getMediaAccessStatus: (kind) => port.web.getMediaAccessStatus(kind),
           askForMicrophoneAccess: () => port.web.askForMediaAccess('microphone'),
+          soundSettings: () => findSoundSettings(),
+          openSoundSettings: (command) => openSoundSettings(command),
           listScreens: () => port.web.getScreenSources(),
         },
         onPrivacyPaneOpened: () => ctx.host.notePrivacyPaneOpened(),

@@ -20,7 +20,8 @@ const EXPECTED: Record<string, string> = {
     'L:own onHostQuestion, R answerHostQuestion',
   systemAPI:
     'R getPlatform, R getSystemLocale, R getPreferredSystemLanguages, R openExternal, R adoptLegacyAnonymousRows, ' +
-    'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings',
+    'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings, ' +
+    'R canOpenPrivacySettings',
   systemAudioAPI: 'R isSupported, R start, R stop, L:own onData, L:own onError',
   recordingAPI:
     'R start, W append, R finish, R discard, R listUnclaimed, R attach, R exportAudio, R deleteAudio, L:own onError',

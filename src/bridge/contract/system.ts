@@ -51,6 +51,8 @@ export interface SystemAPI {
   askForMicAccess(): Promise<boolean>;
   requestScreenAccess(): Promise<boolean>;
   openPrivacySettings(pane: PrivacyPane): Promise<void>;
+  /** Whether `openPrivacySettings` opens anything here (Linux: only where a known sound settings program is installed). */
+  canOpenPrivacySettings(pane: PrivacyPane): Promise<boolean>;
 }
 
 export const systemAPI = defineBridgeObject<SystemAPI>('systemAPI', {
@@ -63,6 +65,7 @@ export const systemAPI = defineBridgeObject<SystemAPI>('systemAPI', {
   askForMicAccess: request(),
   requestScreenAccess: request(),
   openPrivacySettings: request(),
+  canOpenPrivacySettings: request(),
 });
 
 /** What `show` sends: the host takes title and body as one record. */

@@ -146,6 +146,8 @@ const recording = {
     'Saving the recording stopped (the disk may be full). The meeting is still being transcribed, and the audio so far is kept.',
   discardNotSent:
     'The recording could not be discarded on the server because the connection was lost. It may still appear as a note.',
+  sourceProblemStepCheckSoundSettings:
+    "Check in your system's sound settings that your microphone is connected, selected and not muted.",
 };
 
 export default recording;

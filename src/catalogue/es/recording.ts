@@ -150,6 +150,8 @@ const recording: Record<string, unknown> = {
     'Se ha dejado de guardar la grabación (puede que el disco esté lleno). La reunión se sigue transcribiendo y el audio grabado hasta ahora se conserva.',
   discardNotSent:
     'No se pudo descartar la grabación en el servidor porque se perdió la conexión. Es posible que aún aparezca como nota.',
+  sourceProblemStepCheckSoundSettings:
+    'Comprueba en la configuración de sonido del sistema que el micrófono está conectado, seleccionado y sin silenciar.',
 };
 
 export default recording;

@@ -146,6 +146,8 @@ const recording: Record<string, unknown> = {
   saveRecordingStopped:
     '録音の保存が停止しました（ディスクがいっぱいの可能性があります）。会議の文字起こしは続いており、ここまでの音声は保持されます。',
   discardNotSent: '接続が切れたため、サーバー上の録音を破棄できませんでした。ノートとして表示される場合があります。',
+  sourceProblemStepCheckSoundSettings:
+    'システムのサウンド設定で、マイクが接続・選択され、ミュートになっていないか確認してください。',
 };
 
 export default recording;

@@ -144,6 +144,8 @@ const recording: Record<string, unknown> = {
   saveRecordingStopped:
     '녹음 저장이 중지되었습니다(디스크가 가득 찼을 수 있습니다). 회의 스크립트는 계속 작성되며, 지금까지의 오디오는 보관됩니다.',
   discardNotSent: '연결이 끊겨 서버에서 녹음을 삭제하지 못했습니다. 노트로 표시될 수 있습니다.',
+  sourceProblemStepCheckSoundSettings:
+    '시스템 사운드 설정에서 마이크가 연결되어 선택되어 있고 음소거되지 않았는지 확인하세요.',
 };
 
 export default recording;

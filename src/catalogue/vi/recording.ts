@@ -145,6 +145,8 @@ const recording: Record<string, unknown> = {
   saveRecordingStopped:
     'Đã ngừng lưu bản ghi âm (có thể ổ đĩa đã đầy). Cuộc họp vẫn đang được chép lời và phần âm thanh đến lúc này vẫn được giữ lại.',
   discardNotSent: 'Không thể hủy bản ghi trên máy chủ vì mất kết nối. Bản ghi vẫn có thể xuất hiện dưới dạng ghi chú.',
+  sourceProblemStepCheckSoundSettings:
+    'Kiểm tra trong cài đặt âm thanh của hệ thống rằng micrô đã được kết nối, được chọn và không bị tắt tiếng.',
 };
 
 export default recording;

@@ -138,6 +138,7 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: '無法開始儲存錄音。會議仍在產生逐字稿。',
   saveRecordingStopped: '錄音儲存已停止（磁碟可能已滿）。會議仍在產生逐字稿，目前為止的音訊都會保留。',
   discardNotSent: '由於連線中斷，無法在伺服器上捨棄此錄音。它仍可能顯示為筆記。',
+  sourceProblemStepCheckSoundSettings: '請在系統的聲音設定中確認麥克風已連接、已選取且未靜音。',
 };
 
 export default recording;

@@ -138,6 +138,7 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: '无法开始保存录音，会议仍在转录中。',
   saveRecordingStopped: '录音保存已停止（磁盘可能已满）。会议仍在转录中，已录制的音频会保留。',
   discardNotSent: '由于连接中断，无法在服务器上丢弃该录音。它仍可能显示为笔记。',
+  sourceProblemStepCheckSoundSettings: '请在系统的声音设置中确认麦克风已连接、已选中且未静音。',
 };
 
 export default recording;
