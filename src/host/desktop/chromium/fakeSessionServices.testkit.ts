@@ -168,3 +168,16 @@ export async function fakeScreenSaver(privateBus: PrivateBus): Promise<FakeScree
   await own(bus, 'org.freedesktop.ScreenSaver');
   return { holds, log };
 }
+
+/** A desktop that hosts tray icons: the status notifier watcher, noting who registers. */
+export async function fakeStatusNotifierWatcher(privateBus: PrivateBus): Promise<{ registered: string[] }> {
+  const bus = privateBus.connect();
+  const registered: string[] = [];
+  bus.exportInterface(
+    { RegisterStatusNotifierItem: (name: string) => void registered.push(name) },
+    '/StatusNotifierWatcher',
+    { name: 'org.kde.StatusNotifierWatcher', methods: { RegisterStatusNotifierItem: ['s', ''] } },
+  );
+  await own(bus, 'org.kde.StatusNotifierWatcher');
+  return { registered };
+}
