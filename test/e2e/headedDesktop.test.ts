@@ -70,6 +70,11 @@ describe('a meeting on a desktop with a window manager and no tray', () => {
     }
     // The overlay's own size, centred near the bottom of the work area.
     expect(await inner(overlay)).toEqual({ width: 480, height: 360 });
+    const area = await overlay.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    expect(await x.geometry(overlayWindow.id)).toMatchObject({
+      x: Math.round((area.width - 480) / 2),
+      y: area.height - 360 - 50,
+    });
     expect(await x.property(overlayWindow.id, 'WM_CLASS')).toContain('"Corvane"');
     await x.until(
       () => x.property(overlayWindow.id, '_NET_WM_STATE'),

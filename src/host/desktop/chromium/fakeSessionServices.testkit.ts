@@ -29,7 +29,11 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   ]);
   const address = await new Promise<string>((resolve, reject) => {
     daemon.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-    daemon.once('error', reject);
+    daemon.once('error', (error) =>
+      reject(
+        new Error(`The desktop-service tests need dbus-daemon: apt-get install -y dbus-daemon (${error.message})`),
+      ),
+    );
   });
   const buses: FakeBus[] = [];
   return {
