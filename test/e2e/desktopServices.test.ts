@@ -13,7 +13,7 @@ import {
   type ChooserAnswer,
   type PrivateBus,
 } from '../../src/host/desktop/chromium/fakeSessionServices.testkit.js';
-import { stopAllHosts } from './harness.js';
+import { ROOT, stopAllHosts } from './harness.js';
 import { endMeeting, startFromStartScreen, startRoadHost } from './meeting/meetingRoad.js';
 
 let backend: RunningBackend;
@@ -158,6 +158,11 @@ describe('keeping the computer awake during a recording', () => {
       document.body.innerText.includes('Not available here: this system offers no way to keep the computer awake.'),
     );
     expect(await toggle!.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
+    await toggle!.scrollIntoView();
+    mkdirSync(path.join(ROOT, 'test-results', 'screens'), { recursive: true });
+    await road.page.screenshot({
+      path: path.join(ROOT, 'test-results', 'screens', 'settings-keep-awake-unavailable.png'),
+    });
     expect(road.host.lines).toContain('Keep-awake is not available: this desktop offers no screen saver inhibitor');
     await road.close();
   });
