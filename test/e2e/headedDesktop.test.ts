@@ -153,6 +153,13 @@ describe('a meeting on a desktop with a window manager and no tray', () => {
     await page.keyboard.press('q');
     await page.keyboard.up('Control');
     await page.waitForSelector('[data-host-question="quitWhileRecording"]');
+    // A reload meanwhile does not lose the question: the host still waits for its answer.
+    const reloaded = page.waitForNavigation({ waitUntil: 'load' });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('r');
+    await page.keyboard.up('Control');
+    await reloaded;
+    await page.waitForSelector('[data-host-question="quitWhileRecording"]');
     await page.click('[data-host-question] [data-answer="1"]').catch(() => {});
     expect(await host.exited).toBe(0);
     expect(host.lines).toContain('Quit clean-up started');

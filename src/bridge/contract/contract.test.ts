@@ -17,7 +17,7 @@ const EXPECTED: Record<string, string> = {
     'R exportTextFile',
   windowControls:
     'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange, ' +
-    'L:own onHostQuestion, R answerHostQuestion',
+    'L:own onHostQuestion, R answerHostQuestion, R openHostQuestions',
   systemAPI:
     'R getPlatform, R getSystemLocale, R getPreferredSystemLanguages, R openExternal, R adoptLegacyAnonymousRows, ' +
     'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings, ' +

@@ -17,6 +17,8 @@ export interface WindowControls {
   onHostQuestion(callback: (question: HostQuestion) => void): Unsubscribe;
   /** The index of the button the user chose. */
   answerHostQuestion(id: string, answer: number): Promise<void>;
+  /** Questions asked before the page listened (it was loading) and still open. */
+  openHostQuestions(): Promise<HostQuestion[]>;
 }
 
 /** A message box of the host, shown by the page. */
@@ -44,6 +46,7 @@ export const windowControls = defineBridgeObject<WindowControls>('windowControls
   onFullScreenChange: listener('none'),
   onHostQuestion: listener('own'),
   answerHostQuestion: request(),
+  openHostQuestions: request(),
 });
 
 export interface AppAPI {

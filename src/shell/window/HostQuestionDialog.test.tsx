@@ -12,7 +12,7 @@ afterEach(async () => {
   await i18n.changeLanguage('en');
 });
 
-function bridge() {
+function bridge(open: HostQuestion[] = []) {
   let push: (question: HostQuestion) => void = () => {};
   const answers: [string, number][] = [];
   const controls = {
@@ -21,6 +21,7 @@ function bridge() {
       return () => {};
     },
     answerHostQuestion: vi.fn(async (id: string, answer: number) => void answers.push([id, answer])),
+    openHostQuestions: async () => open,
   };
   return { controls, answers, ask: (question: HostQuestion) => act(() => push(question)) };
 }
@@ -72,5 +73,15 @@ describe('HostQuestionDialog', () => {
     fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
     expect(answers).toEqual([['q2', 2]]);
     expect(screen.getByRole('alertdialog').textContent).toContain('Recording in Progress');
+  });
+
+  it('takes up a question asked while the page was loading, once', async () => {
+    const { controls, ask } = bridge([QUIT]);
+    render(<HostQuestionDialog controls={controls} />);
+    await act(async () => {});
+    ask(QUIT);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

@@ -4,7 +4,9 @@ import { useTranslation } from 'react-i18next';
 import type { HostQuestion, WindowControls } from '../../bridge/contract/index.js';
 import '../../bridge/page/globals.js';
 
-export type HostQuestionBridge = Partial<Pick<WindowControls, 'onHostQuestion' | 'answerHostQuestion'>>;
+export type HostQuestionBridge = Partial<
+  Pick<WindowControls, 'onHostQuestion' | 'answerHostQuestion' | 'openHostQuestions'>
+>;
 
 /** Questions the page words itself, in the interface language; the host's English stands for the rest. */
 const WORDED: Record<string, { title: string; message: string; detail: string; buttons: string[] }> = {
@@ -29,7 +31,12 @@ export function HostQuestionDialog({
   const [queue, setQueue] = useState<HostQuestion[]>([]);
   useEffect(() => {
     if (typeof controls?.onHostQuestion !== 'function') return;
-    return controls.onHostQuestion((question) => setQueue((open) => [...open, question]));
+    const add = (questions: readonly HostQuestion[]) =>
+      setQueue((open) => [...open, ...questions.filter((q) => !open.some((o) => o.id === q.id))]);
+    const off = controls.onHostQuestion((question) => add([question]));
+    // A question asked while this page was loading is still waiting for its answer.
+    controls.openHostQuestions?.().then(add, () => {});
+    return off;
   }, [controls]);
 
   const question = queue[0];

@@ -67,6 +67,7 @@ const PLACEHOLDER_URL =
 const BRIDGE_BINDING = '__corvaneBridgeSend';
 const HOST_QUESTION_EVENT = windowControls.members.onHostQuestion.channel;
 const HOST_ANSWER_CHANNEL = windowControls.members.answerHostQuestion.channel;
+const OPEN_QUESTIONS_CHANNEL = windowControls.members.openHostQuestions.channel;
 /** Privileged schemes live under the app origin here: a custom scheme can't seek in plain Chromium. */
 const SCHEME_ROUTES: Record<string, string> = { 'corvane-recording': 'recordings' };
 
@@ -127,7 +128,7 @@ export class ChromiumDesktop implements DesktopPort {
   /** Questions asked in a window, by id, until the page answers or the window goes. */
   private readonly questions = new Map<
     string,
-    { windowId: string; buttons: number; answer: (index: number) => void }
+    { windowId: string; question: HostQuestion; answer: (index: number) => void }
   >();
   private headerRewriter: HeaderRewriter | undefined;
   private endpoint: BridgeEndpoint | undefined;
@@ -593,6 +594,11 @@ export class ChromiumDesktop implements DesktopPort {
         this.deliver(win, { kind: 'result', id, ok: true, value: null });
         return;
       }
+      if (message.channel === OPEN_QUESTIONS_CHANNEL) {
+        const open = [...this.questions.values()].filter((q) => q.windowId === win.id).map((q) => q.question);
+        this.deliver(win, { kind: 'result', id, ok: true, value: open });
+        return;
+      }
       if (!this.endpoint) throw new Error(`${shownChannel(message.channel)} is not available yet`);
       const value = await this.endpoint.invoke(sender, message.channel, message.args);
       this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null });
@@ -828,7 +834,7 @@ export class ChromiumDesktop implements DesktopPort {
         this.questions.delete(question.id);
         resolve(index);
       };
-      this.questions.set(question.id, { windowId: win.id, buttons: question.buttons.length, answer: settle });
+      this.questions.set(question.id, { windowId: win.id, question, answer: settle });
     });
     // The overlay floats above everything and would cover the question: it steps down while it is asked.
     const overlays = this.windowList.filter((w) => w.role === 'overlay' && !w.isDestroyed());
@@ -847,7 +853,12 @@ export class ChromiumDesktop implements DesktopPort {
     const [questionId, index] = args;
     const pending = typeof questionId === 'string' ? this.questions.get(questionId) : undefined;
     if (!pending || pending.windowId !== win.id) throw new Error('No such question is open in this window');
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= pending.buttons) {
+    if (
+      typeof index !== 'number' ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= pending.question.buttons.length
+    ) {
       throw new Error('That answer is not one of the question’s buttons');
     }
     pending.answer(index);
