@@ -81,8 +81,8 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // summary update), and recording the greeting that places the user's name.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 55,
-  auth: 63,
-  recording: 137,
+  auth: 64,
+  recording: 143,
   notes: 75,
   settings: 100,
   onboarding: 57,
