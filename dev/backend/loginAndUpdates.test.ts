@@ -139,6 +139,7 @@ describe('update feed', () => {
   it.each([
     ['latest.yml', 'Corvane-Setup-2.0.0.exe'],
     ['latest-mac.yml', 'Corvane-2.0.0-mac.zip'],
+    ['latest-linux.yml', 'Corvane-2.0.0.AppImage'],
   ])('%s offers the latest version with a package whose hash and size match', async (feed, file) => {
     backend.controls.setVersions({ latest: '2.0.0', releaseNotes: 'Faster sync' });
     const manifest = parse(await (await fetch(`${backend.updateFeedUrl}/${feed}`)).text());

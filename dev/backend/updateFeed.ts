@@ -13,10 +13,16 @@ export interface VersionPolicy {
   releaseNotes: string | null;
 }
 
-const FEEDS: Record<string, { platform: 'win32' | 'darwin'; file: (version: string) => string }> = {
+const FEEDS: Record<string, { platform: 'win32' | 'darwin' | 'linux'; file: (version: string) => string }> = {
   'latest.yml': { platform: 'win32', file: (version) => `Corvane-Setup-${version}.exe` },
   'latest-mac.yml': { platform: 'darwin', file: (version) => `Corvane-${version}-mac.zip` },
+  'latest-linux.yml': { platform: 'linux', file: (version) => `Corvane-${version}.AppImage` },
 };
+
+/** The feed file of a platform, as the Electron ecosystem names them. */
+export function feedFileOf(platform: unknown): string {
+  return Object.entries(FEEDS).find(([, feed]) => feed.platform === platform)?.[0] ?? 'latest.yml';
+}
 
 /** Deterministic stand-in bytes for an update package. */
 export function packageBytes(fileName: string): Buffer {
@@ -33,7 +39,7 @@ export function checkVersion(policy: VersionPolicy, appVersion: string | undefin
 export function handleVersionCheck(req: IncomingMessage, res: ServerResponse, policy: VersionPolicy, baseUrl: string) {
   const header = req.headers['x-app-version'];
   const result = checkVersion(policy, typeof header === 'string' ? header : undefined);
-  const platform = req.headers['x-app-platform'] === 'darwin' ? 'latest-mac.yml' : 'latest.yml';
+  const platform = feedFileOf(req.headers['x-app-platform']);
   const downloadUrl = `${baseUrl}/updates/${FEEDS[platform].file(policy.latest)}`;
   sendJson(res, 200, { success: true, data: { ...result, downloadUrl } });
 }

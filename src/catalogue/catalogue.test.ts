@@ -81,11 +81,11 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // summary update), and recording the greeting that places the user's name. common also holds the eight texts of the
 // window shown when the note store is found damaged at start.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 59,
-  auth: 60,
-  recording: 142,
-  notes: 73,
-  settings: 99,
+  common: 63,
+  auth: 64,
+  recording: 143,
+  notes: 75,
+  settings: 100,
   onboarding: 57,
 };
 
@@ -93,6 +93,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'common:storeDamagedWhere': ['path'],
   'common:storeDamagedStartEmptyExplained': ['keptPath'],
   'common:storeDamagedFailed': ['message'],
+  'notes:recordingExportedTo': ['file', 'folder'],
+  'notes:noteExportedTo': ['file', 'folder'],
   'common:unreadNotifications': ['count'],
   'common:relativeMinutesAgo': ['count'],
   'common:relativeHoursAgo': ['count'],

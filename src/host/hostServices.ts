@@ -15,9 +15,11 @@ import {
   createFileService,
   registerFileHandlers,
 } from './services/fileService.js';
+import { registerNoteTextExport } from './services/noteTextExport.js';
 import { registerNoteContentRemoval, sweepDeletedNoteContent } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
+import { findSoundSettings, openSoundSettings } from './services/linuxSoundSettings.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
 import { securePrivateFolder } from './privateFiles.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
@@ -149,7 +151,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       };
     },
 
-    registerFiles: (ctx) => void registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData }),
+    registerFiles: (ctx) => {
+      registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData });
+      registerNoteTextExport(ctx.ipc, {
+        dialogs: port.dialogs,
+        downloadsFolder: () => port.paths.getPath('downloads'),
+        windowOf: (sender) => port.windows.fromSender(sender),
+      });
+    },
 
     registerSystem(ctx) {
       registerSystemHandlers(ctx.ipc, {
@@ -160,6 +169,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
           openExternal: (url) => port.shell.openExternal(url),
           getMediaAccessStatus: (kind) => port.web.getMediaAccessStatus(kind),
           askForMicrophoneAccess: () => port.web.askForMediaAccess('microphone'),
+          soundSettings: () => findSoundSettings(),
+          openSoundSettings: (command) => openSoundSettings(command),
           listScreens: () => port.web.getScreenSources(),
         },
         onPrivacyPaneOpened: () => ctx.host.notePrivacyPaneOpened(),

@@ -80,6 +80,12 @@ function registerSchemeHandler(scheme: string): void {
   );
 }
 
+/** Tests stand in for the system browser; CORVANE_TEST_NO_BROWSER plays a machine where none starts. */
+function testBrowser(url: string): void {
+  if (process.env.CORVANE_TEST_NO_BROWSER === '1') throw new Error('No browser could be started');
+  console.log(`CORVANE_OPEN_EXTERNAL ${url}`);
+}
+
 async function runChromiumHost(): Promise<void> {
   const settings = loadHostSettings();
   const testing = process.env.CORVANE_TEST_CONTROL === '1';
@@ -92,7 +98,7 @@ async function runChromiumHost(): Promise<void> {
     fakeAudioFile: process.env.CORVANE_FAKE_AUDIO || undefined,
     exposeDevTools: testing ? (endpoint) => console.log(`CORVANE_DEVTOOLS ${endpoint}`) : undefined,
     log: (line) => log.info(line),
-    openExternal: testing ? (url) => console.log(`CORVANE_OPEN_EXTERNAL ${url}`) : undefined,
+    openExternal: testing ? testBrowser : undefined,
     registerSchemeHandler: testing ? undefined : registerSchemeHandler,
     onPageScript: testing
       ? (role, url, at) => console.log(`CORVANE_PAGE_SCRIPT ${JSON.stringify({ role, url, at })}`)

@@ -47,6 +47,8 @@ function hostEnv(userData: string, extra: Record<string, string> = {}): NodeJS.P
     CORVANE_HEADLESS: '1',
     CORVANE_TEST_CONTROL: '1',
     CORVANE_SHELL: 'chromium',
+    // The desktop's own session bus would bring its real save dialog and tray: tests bring buses of their own.
+    DBUS_SESSION_BUS_ADDRESS: '',
     ...extra,
   };
 }
@@ -181,7 +183,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         await proc.exited;
         clearTimeout(timer);
       }
-      if (ownFolder) rmSync(userData, { recursive: true, force: true });
+      // A browser whose host was killed may still be writing its profile for a moment.
+      if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
       return proc.child.exitCode;
     },
   };

@@ -1,4 +1,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import {
+  fakeStatusNotifierWatcher,
+  startPrivateBus,
+  type PrivateBus,
+} from '../../src/host/desktop/chromium/fakeSessionServices.testkit.js';
 import { spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 afterAll(stopAllHosts);
@@ -14,9 +19,19 @@ type PageGlobals = typeof globalThis & {
 
 describe('the real host on Chromium', () => {
   let host: RunningHost;
+  let bus: PrivateBus;
+
+  afterAll(async () => {
+    await stopAllHosts();
+    await bus?.close();
+  });
 
   it('serves the main page with its policy, and the page reaches the host through the bridge', async () => {
-    host = await startHost();
+    // A desktop that shows tray icons, where closing the main window only hides it.
+    bus = await startPrivateBus();
+    const watcher = await fakeStatusNotifierWatcher(bus);
+    host = await startHost({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+    await vi.waitFor(() => expect(watcher.registered).toHaveLength(1));
     const page = await host.mainPage();
     expect(await page.evaluate(() => (globalThis as PageGlobals).appAPI.getVersion())).toBe('0.1.0');
     await page.waitForFunction(
@@ -102,7 +117,7 @@ describe('the real host on Chromium', () => {
     await session.detach();
   });
 
-  it('hides the main window when it is closed, and a second start shows it and hands over its deep link', async () => {
+  it('hides the main window when it is closed (a tray icon shows), and a second start shows it and hands over its deep link', async () => {
     const page = await host.mainPage();
     await page.evaluate(() => {
       const g = globalThis as PageGlobals;

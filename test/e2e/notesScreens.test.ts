@@ -38,6 +38,8 @@ let backend: RunningBackend;
 let host: RunningHost;
 let page: Page;
 const folders: string[] = [];
+/** Where exports go: no desktop portal runs in the tests, so the Downloads folder. */
+let downloads: string;
 
 function folder(prefix: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -149,7 +151,12 @@ beforeAll(async () => {
   const wav = path.join(audio, 'speech.wav');
   writeFileSync(wav, wavBytes(speechLike(4, 48000), 48000));
   // Its own folder, so that a restart finds the same store.
-  host = await startHost({ backend, userData: folder('corvane-notes-data-'), env: { CORVANE_FAKE_AUDIO: wav } });
+  downloads = folder('corvane-notes-export-');
+  host = await startHost({
+    backend,
+    userData: folder('corvane-notes-data-'),
+    env: { CORVANE_FAKE_AUDIO: wav, XDG_DOWNLOAD_DIR: downloads },
+  });
   page = await host.mainPage();
   await page.setViewport(SIZES.wide);
   await signIn(page, 'es');
@@ -220,7 +227,7 @@ describe('the notes screens', () => {
 
     const { userData } = host;
     await host.stop();
-    host = await startHost({ backend, userData });
+    host = await startHost({ backend, userData, env: { XDG_DOWNLOAD_DIR: downloads } });
     page = await host.mainPage();
     await page.setViewport(SIZES.wide);
     await waitFor('[data-testid="app-sidebar"]');
@@ -258,18 +265,20 @@ describe('the notes screens', () => {
   });
 
   it('exports the note as a text file with its summary and transcript', async () => {
-    const downloads = folder('corvane-notes-export-');
-    const cdp = await host.browser.target().createCDPSession();
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads });
     await page.click('[data-action="note-more"]');
     await page.click('[role="menu"] [data-action="export-note"]');
     const file = path.join(downloads, 'Launch review.txt');
-    await vi.waitFor(() => expect(existsSync(file)).toBe(true), { timeout: 10_000 });
+    // The toast says where the file went.
+    await page.waitForFunction(
+      (wanted: string) => document.body.innerText.includes(wanted),
+      { timeout: 10_000 },
+      `Note saved as Launch review.txt in ${downloads}`,
+    );
+    expect(existsSync(file)).toBe(true);
     const text = readFileSync(file, 'utf8');
     expect(text.startsWith('Launch review\n\nDate: ')).toBe(true);
     expect(text).toMatch(/=== AI SUMMARY ===\n\n(?!No summary available)\S/);
     expect(text).toContain(`=== TRANSCRIPTION ===\n\n${SCRIPT[0].speakerId}: ${SCRIPT[0].text}\n\n`);
-    await cdp.detach();
   });
 
   it('asks before deleting, then takes the note and its files away', async () => {

@@ -88,7 +88,7 @@ describe('local meeting recordings through the real host', () => {
       (id) => (globalThis as unknown as MainBridge).recordingAPI.exportAudio(id),
       result.noteId!,
     );
-    expect(exported).toBe('saved');
+    expect(exported).toMatchObject({ result: 'saved', folder: path.join(home, 'Downloads') });
     const [name] = readdirSync(path.join(home, 'Downloads'));
     expect(name).toMatch(/^Audio only \d{4}-\d{2}-\d{2} \d{4}\.wav$/);
     expect(readFileSync(path.join(home, 'Downloads', name)).equals(wav)).toBe(true);
@@ -99,7 +99,7 @@ describe('local meeting recordings through the real host', () => {
       const note = await dbAPI.getNoteById(id);
       return { audioPath: note?.audioPath ?? null, exported: await recordingAPI.exportAudio(id) };
     }, result.noteId!);
-    expect(afterDelete).toEqual({ audioPath: null, exported: 'missing' });
+    expect(afterDelete).toEqual({ audioPath: null, exported: { result: 'missing' } });
     expect(() => statSync(recordingFile(host.userData, 'meeting-1'))).toThrow();
     await host.stop();
   });

@@ -229,7 +229,10 @@ describe('the settings page', () => {
       'Version 9.1.0 has been downloaded and is ready to install.',
     );
     const served = backend.controls.requests().filter((entry) => entry.path.startsWith('/updates/'));
-    expect(served.map((entry) => entry.path)).toEqual(expect.arrayContaining(['/updates/Corvane-Setup-9.1.0.exe']));
+    // This platform's own feed and package, never another platform's installer.
+    expect(served.map((entry) => entry.path)).toEqual(
+      expect.arrayContaining(['/updates/latest-linux.yml', '/updates/Corvane-9.1.0.AppImage']),
+    );
     await shoot(page, 'settings-updates-downloaded-en-light');
     await host.stop();
   });

@@ -36,7 +36,14 @@ export interface UnclaimedRecording {
   startedAtMs: number;
 }
 
-export type RecordingExportResult = 'missing' | 'cancelled' | 'saved';
+/** Where an export went: the file's name and its folder, for the user to find it. */
+export interface SavedFile {
+  result: 'saved';
+  fileName: string;
+  folder: string;
+}
+
+export type RecordingExportResult = SavedFile | { result: 'cancelled' } | { result: 'missing' };
 
 /**
  * Exactly the frame's own bytes, copied: a view into a larger buffer must not

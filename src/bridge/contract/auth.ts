@@ -12,7 +12,8 @@ export interface ProtocolAuthRejection {
   reason: ProtocolAuthRejectionReason;
 }
 
-export type LoginBrowserResult = { success: true } | { success: false; error: string };
+/** `loginUrl`: when no browser opened, the address to open by hand (it carries only the one-time login state). */
+export type LoginBrowserResult = { success: true } | { success: false; error: string; loginUrl?: string };
 
 /** A UUID chosen by the page that ties the login to its analytics events. */
 export interface AuthAnalyticsFlow {

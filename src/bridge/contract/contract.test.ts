@@ -12,18 +12,22 @@ const EXPECTED: Record<string, string> = {
     'R updateNoteDownloadStatus, R updateNoteFilePath, R getNotesNeedingDownload, R getNotesPendingUpload, ' +
     'R updateSyncStatus, R batchUpdateNotes, R batchUpdateSessions, R batchCreateNotes, R batchCreateSessions, ' +
     'R getChatHistory, R saveChatHistory',
-  fileAPI: 'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile, R deleteNoteContent',
+  fileAPI:
+    'R writeTranscriptionFile, R writeNoteFile, R readFile, R fileExists, R deleteFile, R deleteNoteContent, ' +
+    'R exportTextFile',
   windowControls:
-    'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange',
+    'R minimize, R maximize, R close, R show, R isMaximized, R isFullScreen, R hasSystemFrame, L:none onFullScreenChange, ' +
+    'L:own onHostQuestion, R answerHostQuestion, R openHostQuestions',
   systemAPI:
     'R getPlatform, R getSystemLocale, R getPreferredSystemLanguages, R openExternal, R adoptLegacyAnonymousRows, ' +
-    'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings',
+    'R getMediaAccessStatus, R askForMicAccess, R requestScreenAccess, R openPrivacySettings, ' +
+    'R canOpenPrivacySettings',
   systemAudioAPI: 'R isSupported, R start, R stop, L:own onData, L:own onError',
   recordingAPI:
     'R start, W append, R finish, R discard, R listUnclaimed, R attach, R exportAudio, R deleteAudio, L:own onError',
   appAPI:
     'R signalReady, R getVersion, R setRecordingState, R setKeepComputerAwake, R getStoreDamage, ' +
-    'R startWithEmptyStore, R quit',
+    'R startWithEmptyStore, R quit, R isKeepAwakeAvailable',
   trayAPI: 'R updateState, L:own onCommand',
   notificationAPI: 'R show',
   authAPI:

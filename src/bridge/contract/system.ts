@@ -1,6 +1,10 @@
 import type { AdoptedRowCounts } from './db.js';
 import { defineBridgeObject, request } from './kinds.js';
 
+import type { SavedFile } from './audio.js';
+
+export type TextExportResult = SavedFile | { result: 'cancelled' };
+
 export interface FileAPI {
   /** Answers the absolute path of the new transcript file. */
   writeTranscriptionFile(content: string, fileNameBase: string): Promise<string>;
@@ -11,6 +15,8 @@ export interface FileAPI {
   fileExists(path: string): Promise<boolean>;
   /** Answers whether the file was deleted. */
   deleteFile(path: string): Promise<boolean>;
+  /** Saves a text export through the desktop's save dialog; the name is made from `title`. */
+  exportTextFile(title: string, text: string): Promise<TextExportResult>;
   /**
    * Removes a note already marked deleted from this device: its transcript,
    * summary and recording files and its chat history. The row stays.
@@ -25,6 +31,7 @@ export const fileAPI = defineBridgeObject<FileAPI>('fileAPI', {
   fileExists: request(),
   deleteFile: request(),
   deleteNoteContent: request(),
+  exportTextFile: request(),
 });
 
 /** "darwin" on macOS, "win32" on Windows; other systems answer their own name. */
@@ -44,6 +51,8 @@ export interface SystemAPI {
   askForMicAccess(): Promise<boolean>;
   requestScreenAccess(): Promise<boolean>;
   openPrivacySettings(pane: PrivacyPane): Promise<void>;
+  /** Whether `openPrivacySettings` opens anything here (Linux: only where a known sound settings program is installed). */
+  canOpenPrivacySettings(pane: PrivacyPane): Promise<boolean>;
 }
 
 export const systemAPI = defineBridgeObject<SystemAPI>('systemAPI', {
@@ -56,6 +65,7 @@ export const systemAPI = defineBridgeObject<SystemAPI>('systemAPI', {
   askForMicAccess: request(),
   requestScreenAccess: request(),
   openPrivacySettings: request(),
+  canOpenPrivacySettings: request(),
 });
 
 /** What `show` sends: the host takes title and body as one record. */

@@ -13,6 +13,26 @@ export interface WindowControls {
   hasSystemFrame(): Promise<boolean>;
   /** Stays for the life of the page: there is nothing to unsubscribe. */
   onFullScreenChange(callback: (isFullScreen: boolean) => void): void;
+  /** Where the shell has no message boxes of its own, the host asks its questions in the window. */
+  onHostQuestion(callback: (question: HostQuestion) => void): Unsubscribe;
+  /** The index of the button the user chose. */
+  answerHostQuestion(id: string, answer: number): Promise<void>;
+  /** Questions asked before the page listened (it was loading) and still open. */
+  openHostQuestions(): Promise<HostQuestion[]>;
+}
+
+/** A message box of the host, shown by the page. */
+export interface HostQuestion {
+  id: string;
+  /** Names a question the page words in the interface language; the English texts below stand otherwise. */
+  name?: string;
+  type: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
 }
 
 export const windowControls = defineBridgeObject<WindowControls>('windowControls', {
@@ -24,6 +44,9 @@ export const windowControls = defineBridgeObject<WindowControls>('windowControls
   isFullScreen: request(),
   hasSystemFrame: request(),
   onFullScreenChange: listener('none'),
+  onHostQuestion: listener('own'),
+  answerHostQuestion: request(),
+  openHostQuestions: request(),
 });
 
 /** The note store was found damaged at start; nothing has been moved yet. */
@@ -46,6 +69,8 @@ export interface AppAPI {
   startWithEmptyStore(): Promise<string>;
   /** Quits the app, as the tray's quit item does. */
   quit(): Promise<void>;
+  /** False where the system offers no way to keep the computer awake. */
+  isKeepAwakeAvailable(): Promise<boolean>;
 }
 
 export const appAPI = defineBridgeObject<AppAPI>('appAPI', {
@@ -56,6 +81,7 @@ export const appAPI = defineBridgeObject<AppAPI>('appAPI', {
   getStoreDamage: request(),
   startWithEmptyStore: request(),
   quit: request(),
+  isKeepAwakeAvailable: request(),
 });
 
 /** The meeting as the tray shows it; the page always sends it whole. */

@@ -65,6 +65,10 @@ const auth = {
   signInLinkRejected:
     'That sign-in link did not come from this app, or it expired. Click Sign in again to start a new one.',
   sessionEnded: 'Your session has ended. Please sign in again.',
+  browserLinkFallback: 'Or open this address in any browser to sign in:',
+  signInAddress: 'Sign-in address',
+  copyLink: 'Copy link',
+  linkCopied: 'Link copied',
 };
 
 export default auth;

@@ -60,6 +60,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: 'Quit',
   storeDamagedStarting: 'Starting...',
   storeDamagedFailed: 'The new store could not be made: {{message}}',
+  quitRecordingTitle: 'Recording in Progress',
+  quitRecordingMessage: 'A recording is currently in progress.',
+  quitRecordingDetail: 'Quitting now will stop the recording. Are you sure?',
+  quitRecordingConfirm: 'Stop Recording & Quit',
 };
 
 export default common;

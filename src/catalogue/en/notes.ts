@@ -75,6 +75,8 @@ const notes = {
   ratingThanks: 'Thanks for the feedback!',
   localChatNotice:
     'This note is kept only on this device. Asking a question sends its transcript and summary to the AI service.',
+  recordingExportedTo: 'Recording saved as {{file}} in {{folder}}',
+  noteExportedTo: 'Note saved as {{file}} in {{folder}}',
 };
 
 export default notes;

@@ -157,6 +157,8 @@ const recording: Record<string, unknown> = {
     "The meeting's note has not arrived yet. It will appear in your notes once your account has it.",
   resultWaitingForSpace:
     "The disk is full, so this meeting's note could not be saved yet. It will be saved as soon as there is space.",
+  sourceProblemStepCheckSoundSettings:
+    "Check in your system's sound settings that your microphone is connected, selected and not muted.",
 };
 
 export default recording;

@@ -103,6 +103,7 @@ const settings = {
   liveSummaryGenerationDescription: 'Show an AI summary panel that updates during the meeting',
   emailCopyFailed: "The address couldn't be copied. Select it and copy it by hand.",
   profilePictureUploadFailed: "The picture couldn't be uploaded. Please try again.",
+  keepAwakeUnavailable: 'Not available here: this system offers no way to keep the computer awake.',
 };
 
 export default settings;

@@ -68,6 +68,10 @@ const auth: Record<string, unknown> = {
   signInLinkRejected:
     'Ese enlace de inicio de sesión no proviene de esta aplicación o ya está vencido. Haz clic de nuevo en Iniciar sesión para empezar otra vez.',
   sessionEnded: 'Tu sesión terminó. Vuelve a iniciar sesión.',
+  browserLinkFallback: 'O abre esta dirección en cualquier navegador para iniciar sesión:',
+  signInAddress: 'Dirección de inicio de sesión',
+  copyLink: 'Copiar enlace',
+  linkCopied: 'Enlace copiado',
 };
 
 export default auth;

@@ -62,6 +62,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: 'Salir',
   storeDamagedStarting: 'Iniciando...',
   storeDamagedFailed: 'No se pudo crear el almacén nuevo: {{message}}',
+  quitRecordingTitle: 'Grabación en curso',
+  quitRecordingMessage: 'Hay una grabación en curso.',
+  quitRecordingDetail: 'Si sales ahora, la grabación se detendrá. ¿Seguro que quieres salir?',
+  quitRecordingConfirm: 'Detener la grabación y salir',
 };
 
 export default common;

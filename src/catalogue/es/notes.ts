@@ -75,6 +75,8 @@ const notes: Record<string, unknown> = {
   ratingThanks: '¡Gracias por tu opinión!',
   localChatNotice:
     'Esta nota solo se guarda en este dispositivo. Al hacer una pregunta, su transcripción y su resumen se envían al servicio de IA.',
+  recordingExportedTo: 'Grabación guardada como {{file}} en {{folder}}',
+  noteExportedTo: 'Nota guardada como {{file}} en {{folder}}',
 };
 
 export default notes;

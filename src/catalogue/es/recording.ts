@@ -161,6 +161,8 @@ const recording: Record<string, unknown> = {
   serverEndedNoteLater: 'La nota de la reunión aún no ha llegado. Aparecerá en tus notas cuando esté en tu cuenta.',
   resultWaitingForSpace:
     'El disco está lleno, así que aún no se pudo guardar la nota de esta reunión. Se guardará en cuanto haya espacio.',
+  sourceProblemStepCheckSoundSettings:
+    'Comprueba en la configuración de sonido del sistema que el micrófono está conectado, seleccionado y sin silenciar.',
 };
 
 export default recording;

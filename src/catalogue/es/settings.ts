@@ -108,6 +108,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGenerationDescription: 'Muestra un panel de resumen con IA que se actualiza durante la reunión',
   emailCopyFailed: 'No se pudo copiar la dirección. Selecciónala y cópiala a mano.',
   profilePictureUploadFailed: 'No se pudo subir la imagen. Inténtalo de nuevo.',
+  keepAwakeUnavailable: 'No disponible aquí: este sistema no ofrece una forma de mantener la computadora activa.',
 };
 
 export default settings;

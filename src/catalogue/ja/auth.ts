@@ -64,6 +64,10 @@ const auth: Record<string, unknown> = {
   signInLinkRejected:
     'このサインインリンクはこのアプリから発行されたものではないか、有効期限が切れています。もう一度「サインイン」をクリックして、新しく始めてください。',
   sessionEnded: 'セッションが終了しました。もう一度サインインしてください。',
+  browserLinkFallback: 'または、このアドレスを任意のブラウザで開いてサインインしてください：',
+  signInAddress: 'サインイン用アドレス',
+  copyLink: 'リンクをコピー',
+  linkCopied: 'リンクをコピーしました',
 };
 
 export default auth;

@@ -60,6 +60,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: '終了',
   storeDamagedStarting: '開始しています...',
   storeDamagedFailed: '新しい保存データを作成できませんでした: {{message}}',
+  quitRecordingTitle: '録音中',
+  quitRecordingMessage: '現在録音中です。',
+  quitRecordingDetail: '今終了すると録音が停止します。よろしいですか？',
+  quitRecordingConfirm: '録音を停止して終了',
 };
 
 export default common;

@@ -74,6 +74,8 @@ const notes: Record<string, unknown> = {
   ratingThanks: 'フィードバックをありがとうございます！',
   localChatNotice:
     'このノートはこのデバイスにのみ保存されています。質問すると、文字起こしと要約が AI サービスに送信されます。',
+  recordingExportedTo: '録音を {{folder}} に {{file}} として保存しました',
+  noteExportedTo: 'ノートを {{folder}} に {{file}} として保存しました',
 };
 
 export default notes;

@@ -155,6 +155,8 @@ const recording: Record<string, unknown> = {
   serverEndedNoteLater: '会議のノートはまだ届いていません。アカウントに届きしだいノート一覧に表示されます。',
   resultWaitingForSpace:
     'ディスクがいっぱいのため、この会議のノートをまだ保存できません。空き容量ができしだい保存します。',
+  sourceProblemStepCheckSoundSettings:
+    'システムのサウンド設定で、マイクが接続・選択され、ミュートになっていないか確認してください。',
 };
 
 export default recording;

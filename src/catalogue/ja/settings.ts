@@ -108,6 +108,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGenerationDescription: '会議中に更新される AI 要約パネルを表示します',
   emailCopyFailed: 'アドレスをコピーできませんでした。選択して手動でコピーしてください。',
   profilePictureUploadFailed: '画像をアップロードできませんでした。もう一度お試しください。',
+  keepAwakeUnavailable: 'この環境では使用できません。コンピューターをスリープさせない仕組みがありません。',
 };
 
 export default settings;

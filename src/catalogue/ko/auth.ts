@@ -63,6 +63,10 @@ const auth: Record<string, unknown> = {
   signInLinkRejected:
     '이 로그인 링크는 이 앱에서 만든 링크가 아니거나 만료되었습니다. "로그인"을 다시 클릭해 새로 시작하세요.',
   sessionEnded: '세션이 종료되었습니다. 다시 로그인해 주세요.',
+  browserLinkFallback: '또는 아무 브라우저에서 이 주소를 열어 로그인하세요:',
+  signInAddress: '로그인 주소',
+  copyLink: '링크 복사',
+  linkCopied: '링크를 복사했습니다',
 };
 
 export default auth;

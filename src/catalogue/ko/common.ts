@@ -60,6 +60,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: '종료',
   storeDamagedStarting: '시작하는 중...',
   storeDamagedFailed: '새 저장소를 만들 수 없습니다: {{message}}',
+  quitRecordingTitle: '녹음 진행 중',
+  quitRecordingMessage: '현재 녹음이 진행 중입니다.',
+  quitRecordingDetail: '지금 종료하면 녹음이 중지됩니다. 계속하시겠습니까?',
+  quitRecordingConfirm: '녹음 중지 후 종료',
 };
 
 export default common;

@@ -73,6 +73,8 @@ const notes: Record<string, unknown> = {
   ratingSend: '보내기',
   ratingThanks: '의견을 보내 주셔서 감사합니다!',
   localChatNotice: '이 노트는 이 기기에만 저장되어 있습니다. 질문하면 스크립트와 요약이 AI 서비스로 전송됩니다.',
+  recordingExportedTo: '녹음을 {{folder}}에 {{file}}(으)로 저장했습니다',
+  noteExportedTo: '노트를 {{folder}}에 {{file}}(으)로 저장했습니다',
 };
 
 export default notes;

@@ -152,6 +152,8 @@ const recording: Record<string, unknown> = {
   serverEndedMeeting: '서버가 회의를 종료했습니다. 노트가 곧 도착합니다.',
   serverEndedNoteLater: '회의 노트가 아직 도착하지 않았습니다. 계정에 도착하면 노트 목록에 표시됩니다.',
   resultWaitingForSpace: '디스크가 가득 차서 이 회의의 노트를 아직 저장하지 못했습니다. 공간이 생기는 대로 저장됩니다.',
+  sourceProblemStepCheckSoundSettings:
+    '시스템 사운드 설정에서 마이크가 연결되어 선택되어 있고 음소거되지 않았는지 확인하세요.',
 };
 
 export default recording;

@@ -103,6 +103,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGenerationDescription: '회의 중에 업데이트되는 AI 요약 패널을 표시합니다',
   emailCopyFailed: '주소를 복사하지 못했습니다. 직접 선택해서 복사해 주세요.',
   profilePictureUploadFailed: '사진을 업로드하지 못했습니다. 다시 시도하세요.',
+  keepAwakeUnavailable: '여기서는 사용할 수 없습니다. 이 시스템에는 컴퓨터를 깨어 있게 하는 기능이 없습니다.',
 };
 
 export default settings;

@@ -66,6 +66,10 @@ const auth: Record<string, unknown> = {
   signInLinkRejected:
     'Liên kết đăng nhập này không đến từ ứng dụng này hoặc đã hết hạn. Hãy nhấp “Đăng nhập” lần nữa để bắt đầu lại.',
   sessionEnded: 'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại.',
+  browserLinkFallback: 'Hoặc mở địa chỉ này trong bất kỳ trình duyệt nào để đăng nhập:',
+  signInAddress: 'Địa chỉ đăng nhập',
+  copyLink: 'Sao chép liên kết',
+  linkCopied: 'Đã sao chép liên kết',
 };
 
 export default auth;

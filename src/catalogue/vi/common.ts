@@ -60,6 +60,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: 'Thoát',
   storeDamagedStarting: 'Đang bắt đầu…',
   storeDamagedFailed: 'Không thể tạo kho mới: {{message}}',
+  quitRecordingTitle: 'Đang ghi âm',
+  quitRecordingMessage: 'Hiện đang có một bản ghi âm đang chạy.',
+  quitRecordingDetail: 'Thoát bây giờ sẽ dừng bản ghi âm. Bạn có chắc không?',
+  quitRecordingConfirm: 'Dừng ghi âm và thoát',
 };
 
 export default common;

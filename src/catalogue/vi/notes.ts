@@ -75,6 +75,8 @@ const notes: Record<string, unknown> = {
   ratingThanks: 'Cảm ơn bạn đã góp ý!',
   localChatNotice:
     'Ghi chú này chỉ được lưu trên thiết bị này. Khi bạn đặt câu hỏi, bản chép lời và bản tóm tắt của nó sẽ được gửi đến dịch vụ AI.',
+  recordingExportedTo: 'Đã lưu bản ghi âm thành {{file}} trong {{folder}}',
+  noteExportedTo: 'Đã lưu ghi chú thành {{file}} trong {{folder}}',
 };
 
 export default notes;

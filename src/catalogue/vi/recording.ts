@@ -157,6 +157,8 @@ const recording: Record<string, unknown> = {
     'Ghi chú của cuộc họp chưa đến. Ghi chú sẽ xuất hiện trong danh sách khi tài khoản của bạn nhận được.',
   resultWaitingForSpace:
     'Ổ đĩa đã đầy nên chưa thể lưu ghi chú của cuộc họp này. Ghi chú sẽ được lưu ngay khi có dung lượng trống.',
+  sourceProblemStepCheckSoundSettings:
+    'Kiểm tra trong cài đặt âm thanh của hệ thống rằng micrô đã được kết nối, được chọn và không bị tắt tiếng.',
 };
 
 export default recording;

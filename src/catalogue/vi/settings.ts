@@ -104,6 +104,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGenerationDescription: 'Hiển thị bảng tóm tắt AI cập nhật trong suốt cuộc họp',
   emailCopyFailed: 'Không thể sao chép địa chỉ. Hãy chọn và sao chép thủ công.',
   profilePictureUploadFailed: 'Không thể tải ảnh lên. Vui lòng thử lại.',
+  keepAwakeUnavailable: 'Không khả dụng ở đây: hệ thống này không có cách giữ máy tính luôn thức.',
 };
 
 export default settings;

@@ -60,6 +60,10 @@ const auth: Record<string, unknown> = {
   feature5: '與您的筆記對話',
   signInLinkRejected: '這個登入連結並非來自此應用程式，或已經過期。請再按一次「登入」重新開始。',
   sessionEnded: '你的工作階段已結束，請重新登入。',
+  browserLinkFallback: '或在任何瀏覽器中開啟此網址登入：',
+  signInAddress: '登入網址',
+  copyLink: '複製連結',
+  linkCopied: '連結已複製',
 };
 
 export default auth;

@@ -60,6 +60,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: '結束',
   storeDamagedStarting: '正在開始...',
   storeDamagedFailed: '無法建立新的儲存區：{{message}}',
+  quitRecordingTitle: '正在錄音',
+  quitRecordingMessage: '目前正在錄音。',
+  quitRecordingDetail: '現在結束將停止錄音。確定嗎？',
+  quitRecordingConfirm: '停止錄音並結束',
 };
 
 export default common;

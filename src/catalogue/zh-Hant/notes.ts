@@ -73,6 +73,8 @@ const notes: Record<string, unknown> = {
   ratingSend: '傳送',
   ratingThanks: '感謝您的意見回饋！',
   localChatNotice: '此筆記僅儲存在本裝置上。提問會將它的逐字稿和摘要傳送到 AI 服務。',
+  recordingExportedTo: '錄音已儲存為 {{folder}} 中的 {{file}}',
+  noteExportedTo: '筆記已儲存為 {{folder}} 中的 {{file}}',
 };
 
 export default notes;

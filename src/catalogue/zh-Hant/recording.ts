@@ -146,6 +146,7 @@ const recording: Record<string, unknown> = {
   serverEndedMeeting: '伺服器已結束此會議。筆記正在產生中。',
   serverEndedNoteLater: '會議筆記尚未送達。帳戶收到後會出現在你的筆記中。',
   resultWaitingForSpace: '磁碟已滿，暫時無法儲存此會議的筆記。一有空間就會儲存。',
+  sourceProblemStepCheckSoundSettings: '請在系統的聲音設定中確認麥克風已連接、已選取且未靜音。',
 };
 
 export default recording;

@@ -99,6 +99,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGenerationDescription: '顯示會在會議期間持續更新的 AI 摘要面板',
   emailCopyFailed: '無法複製該地址。請手動選取並複製。',
   profilePictureUploadFailed: '無法上傳圖片，請再試一次。',
+  keepAwakeUnavailable: '此處無法使用：此系統無法讓電腦保持喚醒。',
 };
 
 export default settings;

@@ -60,6 +60,10 @@ const auth: Record<string, unknown> = {
   feature5: '与你的笔记对话',
   signInLinkRejected: '该登录链接并非来自此应用，或已过期。请再次点击“登录”重新开始。',
   sessionEnded: '你的会话已结束，请重新登录。',
+  browserLinkFallback: '或在任意浏览器中打开此地址登录：',
+  signInAddress: '登录地址',
+  copyLink: '复制链接',
+  linkCopied: '链接已复制',
 };
 
 export default auth;

@@ -60,6 +60,10 @@ const common: Record<string, unknown> = {
   storeDamagedQuit: '退出',
   storeDamagedStarting: '正在开始...',
   storeDamagedFailed: '无法创建新的存储：{{message}}',
+  quitRecordingTitle: '正在录音',
+  quitRecordingMessage: '当前正在录音。',
+  quitRecordingDetail: '现在退出将停止录音。确定吗？',
+  quitRecordingConfirm: '停止录音并退出',
 };
 
 export default common;

@@ -73,6 +73,8 @@ const notes: Record<string, unknown> = {
   ratingSend: '发送',
   ratingThanks: '感谢你的反馈！',
   localChatNotice: '此笔记仅保存在本设备上。提问会将它的转录和摘要发送到 AI 服务。',
+  recordingExportedTo: '录音已保存为 {{folder}} 中的 {{file}}',
+  noteExportedTo: '笔记已保存为 {{folder}} 中的 {{file}}',
 };
 
 export default notes;

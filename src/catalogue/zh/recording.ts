@@ -146,6 +146,7 @@ const recording: Record<string, unknown> = {
   serverEndedMeeting: '服务器已结束此会议。笔记正在生成中。',
   serverEndedNoteLater: '会议笔记尚未送达。账户收到后会出现在你的笔记中。',
   resultWaitingForSpace: '磁盘已满，暂时无法保存此会议的笔记。一有空间就会保存。',
+  sourceProblemStepCheckSoundSettings: '请在系统的声音设置中确认麦克风已连接、已选中且未静音。',
 };
 
 export default recording;

@@ -99,6 +99,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGenerationDescription: '显示一个在会议中实时更新的 AI 摘要面板',
   emailCopyFailed: '无法复制该地址。请手动选择并复制。',
   profilePictureUploadFailed: '无法上传图片，请重试。',
+  keepAwakeUnavailable: '此处不可用：此系统无法保持电脑唤醒。',
 };
 
 export default settings;

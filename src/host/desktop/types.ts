@@ -38,6 +38,11 @@ export interface Display {
 
 // ---------------------------------------------------------------- app lifecycle
 
+/** A quit request; `origin` "user" when the user asked in the app itself (the shells that can tell). */
+export interface QuitRequest extends Cancellable {
+  readonly origin?: 'user';
+}
+
 export interface DesktopApp {
   readonly platform: Platform;
   getVersion(): string;
@@ -46,8 +51,11 @@ export interface DesktopApp {
   readonly argv: readonly string[];
   isReady(): boolean;
   whenReady(): Promise<void>;
-  /** Asks to quit; raises before-quit first, which may cancel it. */
-  quit(): void;
+  /**
+   * Asks to quit; raises before-quit first, which may cancel it. "user": the
+   * user's own gesture in the app (a quit key, the last window's close button).
+   */
+  quit(origin?: 'user'): void;
   /** Ends the process at once with that code, with no before-quit. */
   exit(code: number): void;
   /** Starts the app again once this process has quit. */
@@ -60,7 +68,7 @@ export interface DesktopApp {
   onSecondInstance(listener: (argv: readonly string[]) => void): Disposer;
   /** URLs the operating system opens with the app (macOS). */
   onOpenUrl(listener: (url: string, event: Cancellable) => void): Disposer;
-  onBeforeQuit(listener: (event: Cancellable) => void): Disposer;
+  onBeforeQuit(listener: (event: QuitRequest) => void): Disposer;
   onWindowAllClosed(listener: () => void): Disposer;
   /** Activation, such as a click on the macOS dock icon. */
   onActivate(listener: () => void): Disposer;
@@ -219,6 +227,8 @@ export interface DesktopTrays {
 // ---------------------------------------------------------------- dialogs
 
 export interface MessageBoxOptions {
+  /** Names the question, for a shell that words it in the window in the interface language. */
+  name?: string;
   type: 'none' | 'info' | 'warning' | 'error' | 'question';
   title: string;
   message: string;
@@ -259,6 +269,8 @@ export interface DesktopNotifications {
 // ---------------------------------------------------------------- power save
 
 export interface DesktopPower {
+  /** False where the system offers no way to keep it awake (absent: it does). */
+  isSupported?(): boolean;
   /** Keeps the application from being suspended (not the display on). Returns the blocker's id. */
   startBlocker(): number;
   stopBlocker(id: number): void;

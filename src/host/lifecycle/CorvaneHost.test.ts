@@ -302,6 +302,7 @@ describe('quitting', () => {
     const trayDestroy = vi.fn();
     const stop = vi.fn();
     const { desktop, main } = await started({
+      platform: 'win32',
       services: {
         createDatabase: () => ({ init: async () => {}, close }),
         registerOverlay: () => ({ close: overlayClose }),
@@ -356,6 +357,14 @@ describe('quitting', () => {
     host.setQuitting(true);
     await main.close();
     expect(main.destroyed).toBe(true);
+  });
+
+  it('closing the main window quits where no tray icon shows, through the quit path', async () => {
+    const { main, host, desktop } = await started({ platform: 'linux' });
+    (desktop.trays as { supported: boolean }).supported = false;
+    await main.close();
+    await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
+    expect(main.visible).toBe(true);
   });
 });
 

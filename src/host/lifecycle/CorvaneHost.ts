@@ -3,7 +3,7 @@ import { appAPI, trayAPI, windowControls } from '../../bridge/contract/index.js'
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
 import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 import type { HostSettings } from '../settings.js';
-import type { Cancellable, DesktopPort, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
+import type { DesktopPort, QuitRequest, DesktopWindow, Disposer, DisplayMediaGrant } from '../desktop/types.js';
 import { updateAPI } from '../../bridge/contract/updates.js';
 import { OVERLAY_CONTENT_SECURITY_POLICY, buildContentSecurityPolicy } from './contentSecurityPolicy.js';
 import { findDeepLink, APP_SCHEME } from '../desktop/deepLink.js';
@@ -264,6 +264,7 @@ export class CorvaneHost implements HostFunctions {
       getStoreDamage: () => this.storeDamage ?? null,
       startWithEmptyStore: () => this.startWithEmptyStore(),
       quit: () => this.quitApp(),
+      isKeepAwakeAvailable: () => this.port.power.isSupported?.() ?? true,
     });
   }
 
@@ -450,7 +451,10 @@ export class CorvaneHost implements HostFunctions {
         win.on('close', (event) => {
           if (this.isQuitting()) return;
           event.preventDefault();
-          void win.hide();
+          // Without a tray icon a hidden window could never come back: closing is quitting,
+          // through the same road (and meeting guard) as the quit shortcut.
+          if (!this.port.trays.supported) this.port.app.quit('user');
+          else void win.hide();
         }),
         win.on('enter-full-screen', () => win.send(FULL_SCREEN_EVENT, true)),
         win.on('leave-full-screen', () => win.send(FULL_SCREEN_EVENT, false)),
@@ -533,8 +537,9 @@ export class CorvaneHost implements HostFunctions {
 
   // ------------------------------------------------------------- quitting
 
-  private onBeforeQuit(event: Cancellable): void {
+  private onBeforeQuit(event: QuitRequest): void {
     const decision = decideQuit({
+      askedInApp: event.origin === 'user',
       quitting: this.quitting,
       platform: this.port.app.platform,
       recordingActive: this.keepAwake.isRecording,

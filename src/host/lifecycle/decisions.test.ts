@@ -77,6 +77,16 @@ describe('decideQuit', () => {
       { recordingActive: true, quitting: true },
       { kind: 'proceed', relaunch: false },
     ],
+    [
+      'Linux quit asked in the app while recording asks',
+      { recordingActive: true, platform: 'linux', askedInApp: true },
+      { kind: 'confirm' },
+    ],
+    [
+      'Linux quit from the system while recording goes ahead',
+      { recordingActive: true, platform: 'linux' },
+      { kind: 'proceed', relaunch: false },
+    ],
     ['Windows never confirms', { recordingActive: true, platform: 'win32' }, { kind: 'proceed', relaunch: false }],
     [
       'pane opened exactly 600000 ms ago relaunches',

@@ -9,6 +9,8 @@ export interface QuitFacts {
   privacyPaneOpenedAt: number | undefined;
   now: number;
   hasPrimaryWindow: boolean;
+  /** The user asked in the app itself (a quit key, the last window's close button). */
+  askedInApp?: boolean;
   /** A confirmation dialog from an earlier request is still open. */
   confirmationOpen: boolean;
 }
@@ -23,10 +25,13 @@ export type QuitDecision =
   /** Let the quit go on. */
   | { kind: 'proceed'; relaunch: boolean };
 
-/** What a quit request leads to: the macOS recording confirmation and the relaunch rule. */
+/** What a quit request leads to: the recording confirmation (macOS, Linux) and the macOS relaunch rule. */
 export function decideQuit(facts: QuitFacts): QuitDecision {
   const mac = facts.platform === 'darwin';
-  if (!facts.quitting && mac && facts.recordingActive) {
+  // On Linux the quit key and (without a tray) the close button end the app as easily as macOS's
+  // quit does; a quit from the system (the session ending) is not held up.
+  const confirms = mac || (facts.platform === 'linux' && facts.askedInApp === true);
+  if (!facts.quitting && confirms && facts.recordingActive) {
     if (!facts.hasPrimaryWindow) return { kind: 'quit-app' };
     return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm' };
   }
@@ -40,6 +45,7 @@ export function decideQuit(facts: QuitFacts): QuitDecision {
 
 export const QUIT_CONFIRMATION = {
   type: 'warning',
+  name: 'quitWhileRecording',
   title: 'Recording in Progress',
   message: 'A recording is currently in progress.',
   detail: 'Quitting now will stop the recording. Are you sure?',

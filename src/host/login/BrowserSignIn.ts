@@ -7,7 +7,7 @@ import {
   type ProtocolAuthPayload,
   type ProtocolAuthRejection,
 } from './authTypes.js';
-import { buildLoginUrl, URL_SCHEME } from './loginUrl.js';
+import { buildLoginUrl, shareableLoginUrl, URL_SCHEME } from './loginUrl.js';
 import { describeErrorSafely, redactSecrets, redactUrl, type LoginLog } from './redact.js';
 
 /** Events pushed to the main window's page, never to the overlay. */
@@ -75,6 +75,7 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
 
   return {
     async openLoginBrowser(lang, action, flow) {
+      let loginUrl: string | undefined;
       try {
         const options = {
           lang: optionalText(lang, 'interface language'),
@@ -85,7 +86,7 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         new URL(deps.loginPageUrl);
         const state = newState();
         const expiresAt = deps.getRegistry().register(state);
-        const loginUrl = buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt });
+        loginUrl = buildLoginUrl(deps.loginPageUrl, options, { state, expiresAt });
         // The fragment holds the login state: the log gets the address without it.
         log.info(`Opening the login page in the browser: ${loginUrl.split('#')[0]}`);
         await deps.openExternal(loginUrl);
@@ -93,7 +94,11 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
       } catch (error) {
         log.error('Failed to open login browser:', describeErrorSafely(error));
         const message = error instanceof Error ? redactSecrets(error.message) : '';
-        return { success: false, error: message || 'Failed to open browser' };
+        // The flow stays registered: the user may open the address in a browser of their own.
+        const shareable = loginUrl === undefined ? undefined : shareableLoginUrl(loginUrl);
+        return shareable
+          ? { success: false, error: message || 'Failed to open browser', loginUrl: shareable }
+          : { success: false, error: message || 'Failed to open browser' };
       }
     },
 

@@ -26,7 +26,8 @@ export interface ProtocolAuthRejection {
 export type AuthRedeemResult =
   { accepted: true; reason: null } | { accepted: false; reason: ProtocolAuthRejectionReason };
 
-export type LoginBrowserResult = { success: true } | { success: false; error: string };
+/** `loginUrl`: when no browser opened, the address to open by hand (it carries only the one-time login state). */
+export type LoginBrowserResult = { success: true } | { success: false; error: string; loginUrl?: string };
 
 export interface AuthAnalyticsFlow {
   flowId: string;

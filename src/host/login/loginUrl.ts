@@ -28,3 +28,30 @@ export function buildLoginUrl(
   url.hash = fragment.toString();
   return url.toString();
 }
+
+/** The fragment keys `buildLoginUrl` sets: a one-time state, its expiry and an analytics id, none a lasting secret. */
+const SHAREABLE_FRAGMENT_KEYS = new Set(['auth_state', 'auth_expires', 'ph_auth_flow_id']);
+const SECRET_LOOKING_KEY = /token|secret|passw|pwd|key|session|signature|sig$|code|cred|auth(?!_state|_expires|_flow)/i;
+
+/**
+ * The login URL when it may be shown to the user to open by hand: a web
+ * address with no user name or password in it, no query key that looks like
+ * a secret (a configured URL could carry one), in its query or its fragment,
+ * beside the one-time login state. Undefined otherwise.
+ */
+export function shareableLoginUrl(loginUrl: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(loginUrl);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (url.username || url.password) return undefined;
+  if ([...url.searchParams.keys()].some((key) => SECRET_LOOKING_KEY.test(key))) return undefined;
+  const fragment = new URLSearchParams(url.hash.slice(1));
+  if ([...fragment.keys()].some((key) => !SHAREABLE_FRAGMENT_KEYS.has(key) && SECRET_LOOKING_KEY.test(key))) {
+    return undefined;
+  }
+  return url.toString();
+}

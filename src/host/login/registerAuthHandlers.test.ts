@@ -113,6 +113,8 @@ describe('openLoginBrowser', () => {
     const result = (await ctx.invoke(AUTH_CHANNELS.openLoginBrowser)) as { success: boolean; error: string };
     const state = new URLSearchParams(new URL(attempted).hash.slice(1)).get('auth_state')!;
     expect(result.success).toBe(false);
+    // The address to open by hand is the one the browser was given.
+    expect((result as { loginUrl?: string }).loginUrl).toBe(attempted);
     expect(result.error).toMatch(/^Cannot open https:\/\/login\.corvane\.test\/signin/);
     expect(result.error).not.toContain(state);
     expect(ctx.logs.join('\n')).toContain('Failed to open login browser:');
@@ -148,7 +150,10 @@ describe('openLoginBrowser', () => {
       loginPageUrl,
       openExternal: fail === null ? undefined : async () => Promise.reject(new Error(fail)),
     });
-    expect(await ctx.invoke(AUTH_CHANNELS.openLoginBrowser, args)).toEqual({ success: false, error });
+    const result = (await ctx.invoke(AUTH_CHANNELS.openLoginBrowser, args)) as Record<string, unknown>;
+    expect({ success: result.success, error: result.error }).toEqual({ success: false, error });
+    // Only a login that got as far as an address offers it.
+    expect(typeof result.loginUrl).toBe(fail === '' ? 'string' : 'undefined');
   });
 });
 

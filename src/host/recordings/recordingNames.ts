@@ -37,15 +37,23 @@ export function exportFileName(
   createdAt: string | null | undefined,
   now = new Date(),
 ): string {
-  // Line breaks and tabs are white space to the reader: they part words before the control characters go.
-  let base = (title ?? '').replace(/\s+/gu, ' ').replace(UNSAFE_NAME_CHARS, '').replace(/ {2,}/g, ' ').trim();
-  base = cutWithoutSplitting(base, TITLE_LENGTH).trim();
-  if (base === '') base = FALLBACK_TITLE;
+  const base = cleanFileTitle(title, FALLBACK_TITLE);
   const parsed = parseStoredTime(createdAt);
   const when = parsed ?? now;
   const two = (n: number) => String(n).padStart(2, '0');
   const date = `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`;
   return `${base} ${date} ${two(when.getHours())}${two(when.getMinutes())}.wav`;
+}
+
+/**
+ * A note title made safe as a file name on every system, the same for every
+ * export: characters no file system takes removed, white space made single,
+ * at most 80 units; `fallback` when nothing is left.
+ */
+export function cleanFileTitle(title: string | null | undefined, fallback: string): string {
+  // Line breaks and tabs are white space to the reader: they part words before the control characters go.
+  const base = (title ?? '').replace(/\s+/gu, ' ').replace(UNSAFE_NAME_CHARS, '').replace(/ {2,}/g, ' ').trim();
+  return cutWithoutSplitting(base, TITLE_LENGTH).trim() || fallback;
 }
 
 /** At most `units` UTF-16 units, never ending in half of a surrogate pair. */

@@ -1,5 +1,6 @@
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { savedFile } from '../services/noteTextExport.js';
 import { recordingAPI } from '../../bridge/contract/audio.js';
 import type { DesktopDialogs, DesktopWindow } from '../desktop/types.js';
 import type { HostIpc, IpcSender } from '../ipc/HostIpc.js';
@@ -50,14 +51,14 @@ export function registerRecordingHandlers(deps: RecordingHandlerDeps): () => voi
     exportAudio: async (sender, noteId) => {
       const note = db.getNoteById(requireRowId(noteId, 'noteId'));
       const source = note ? await store.exportablePath(note.audioPath) : undefined;
-      if (!note || !source) return 'missing';
+      if (!note || !source) return { result: 'missing' };
       const choice = await deps.dialogs.showSaveDialog(deps.windowOf(sender), {
         defaultPath: join(deps.downloadsFolder(), exportFileName(note.title, note.createdAt)),
         filters: [{ name: 'WAV', extensions: ['wav'] }],
       });
-      if (choice.canceled || !choice.filePath) return 'cancelled';
+      if (choice.canceled || !choice.filePath) return { result: 'cancelled' };
       await copyFile(source, choice.filePath);
-      return 'saved';
+      return savedFile(choice.filePath);
     },
     deleteAudio: async (_s, noteId) => {
       const note = db.getNoteById(requireRowId(noteId, 'noteId'));

@@ -8,6 +8,7 @@ import { LocalDatabase } from '../store/LocalDatabase.js';
 import { registerDbHandlers } from '../store/registerDbHandlers.js';
 import { registerFileHandlers } from './fileService.js';
 import { registerNoteContentRemoval } from './noteContentRemoval.js';
+import { registerNoteTextExport } from './noteTextExport.js';
 import { registerNotificationHandlers } from './notificationService.js';
 import { registerSystemHandlers } from './systemService.js';
 
@@ -27,6 +28,7 @@ it('serves every request of dbAPI, fileAPI, systemAPI and notificationAPI, and n
   };
   registerDbHandlers(ipc, new LocalDatabase(dir));
   registerFileHandlers(ipc, { userDataDir: dir });
+  registerNoteTextExport(ipc, {} as never);
   registerNoteContentRemoval(ipc, {} as never);
   registerSystemHandlers(ipc, { desktop: {} as never });
   registerNotificationHandlers(ipc, { desktop: {} as never });

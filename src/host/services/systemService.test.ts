@@ -110,6 +110,24 @@ describe('systemAPI', () => {
   });
 
   it.each([
+    ['a sound settings program', ['gnome-control-center', 'sound'], true],
+    ['none', undefined, false],
+  ] as const)(
+    'on Linux with %s, offers and opens the microphone settings accordingly',
+    async (_n, command, offered) => {
+      const started: (readonly string[])[] = [];
+      const { call } = setUp('linux', {
+        soundSettings: () => command,
+        openSoundSettings: async (c) => (started.push(c), true),
+      });
+      expect(await call('canOpenPrivacySettings', 'microphone')).toBe(offered);
+      expect(await call('canOpenPrivacySettings', 'screen')).toBe(false);
+      await call('openPrivacySettings', 'microphone');
+      expect(started).toEqual(command ? [command] : []);
+    },
+  );
+
+  it.each([
     ['openExternal', [42], /url must be text/],
     ['getMediaAccessStatus', ['camera'], /kind must be one of "microphone", "screen"/],
     ['openPrivacySettings', [undefined], /kind must be one of/],

@@ -20,6 +20,9 @@ export interface SystemDesktop {
   askForMicrophoneAccess(): Promise<boolean>;
   /** macOS: lists the screens without thumbnails, which makes the system ask for screen recording. */
   listScreens(): Promise<readonly unknown[]>;
+  /** Linux: the desktop's sound settings program, when a known one is installed. */
+  soundSettings?(): readonly string[] | undefined;
+  openSoundSettings?(command: readonly string[]): Promise<boolean>;
 }
 
 export interface SystemServiceDeps {
@@ -95,7 +98,17 @@ export function registerSystemHandlers(ipc: HostIpc, deps: SystemServiceDeps): (
         await desktop.openExternal(MAC_PRIVACY_URL + MAC_PANES[pane]);
       } else if (desktop.platform === 'win32' && pane === 'microphone') {
         await desktop.openExternal(WINDOWS_MICROPHONE_SETTINGS);
+      } else if (desktop.platform === 'linux' && pane === 'microphone') {
+        const command = desktop.soundSettings?.();
+        if (command) await desktop.openSoundSettings?.(command);
       }
+    },
+    canOpenPrivacySettings: (_s, kind) => {
+      const pane = requireKind(kind, ['microphone', 'audio-capture', 'screen'] as const, 'kind');
+      if (isMac) return true;
+      if (pane !== 'microphone') return false;
+      if (desktop.platform === 'linux') return desktop.soundSettings?.() !== undefined;
+      return desktop.platform === 'win32';
     },
   };
 

@@ -33,7 +33,7 @@ function manifest(fields: Record<string, unknown> = {}): string {
 
 function client(
   files: Record<string, string | Buffer>,
-  options: { platform?: 'darwin' | 'linux'; version?: string } = {},
+  options: { platform?: 'darwin' | 'linux' | 'win32'; version?: string } = {},
 ) {
   const requested: string[] = [];
   const fetch = vi.fn(async (input: string | URL | Request) => {
@@ -46,7 +46,7 @@ function client(
   const downloadDir = path.join(tempDir(), 'pending-update');
   const feedClient = new FeedClient({
     feed: Promise.resolve({ url: 'https://updates.example.test/corvane' }),
-    platform: options.platform ?? 'linux',
+    platform: options.platform ?? 'win32',
     currentVersion: options.version ?? '1.2.0',
     downloadDir,
     fetch,
@@ -108,7 +108,8 @@ describe('the feed description and manifest', () => {
 
 describe('checking and downloading', () => {
   it.each([
-    ['linux', '/corvane/latest.yml'],
+    ['win32', '/corvane/latest.yml'],
+    ['linux', '/corvane/latest-linux.yml'],
     ['darwin', '/corvane/latest-mac.yml'],
   ] as const)('on %s reads %s and reports a newer version', async (platform, file) => {
     const { feedClient, events, requested } = client({ [file]: manifest({ releaseNotes: 'Faster' }) }, { platform });

@@ -122,7 +122,14 @@ export class FeedClient implements UpdateClient {
 
   private manifestUrl(feed: FeedDescription): URL {
     const base = feed.url.endsWith('/') ? feed.url : `${feed.url}/`;
-    return new URL(this.deps.platform === 'darwin' ? 'latest-mac.yml' : 'latest.yml', base);
+    // The Electron ecosystem's names: one feed file for each platform.
+    const file =
+      this.deps.platform === 'darwin'
+        ? 'latest-mac.yml'
+        : this.deps.platform === 'linux'
+          ? 'latest-linux.yml'
+          : 'latest.yml';
+    return new URL(file, base);
   }
 
   async checkForUpdates(): Promise<FeedManifest | null> {

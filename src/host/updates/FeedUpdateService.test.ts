@@ -74,7 +74,8 @@ describe('the version check', () => {
     expect(url).toBe('https://api.example.test/api/version/check');
     expect(init.headers).toEqual({
       'X-App-Version': '1.2.0',
-      'X-App-Platform': 'win32',
+      // Its own platform's name, never another's.
+      'X-App-Platform': 'linux',
       'X-App-Distribution': 'self-hosted',
     });
   });

@@ -144,8 +144,9 @@ export abstract class UpdateService {
     if (this.currentCheckSource === 'manual' && !this.isForceUpdate) this.sendToRenderer('onUpdateError', { message });
   }
 
-  getPlatform(): 'win32' | 'darwin' {
-    return this.deps.platform === 'darwin' ? 'darwin' : 'win32';
+  /** This platform's own name: a Linux app must not be offered another platform's update. */
+  getPlatform(): 'win32' | 'darwin' | 'linux' {
+    return this.deps.platform;
   }
 
   sendStatusToRenderer(): void {

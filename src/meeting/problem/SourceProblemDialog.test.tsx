@@ -72,6 +72,24 @@ describe('the problem dialog content', () => {
     expect(document.activeElement?.getAttribute('data-action')).toBe(focused);
   });
 
+  it.each([
+    // a sound settings program installed?, buttons, focused, first step
+    [true, ['close', 'retry', 'open-settings'], 'open-settings', 'Click Open Settings.'],
+    [false, ['close', 'retry'], 'retry', "Check in your system's sound settings"],
+  ] as const)('microphone denied on Linux, sound settings %s', async (installed, expected, focused, firstStep) => {
+    const host = window as unknown as { systemAPI?: unknown };
+    host.systemAPI = { canOpenPrivacySettings: async (pane: string) => pane === 'microphone' && installed };
+    try {
+      await show('microphone_denied', 'start', { platform: 'linux' });
+      await act(async () => {});
+      expect(buttons()).toEqual(expected);
+      expect(document.activeElement?.getAttribute('data-action')).toBe(focused);
+      expect(dialog().querySelector('ol li')?.textContent).toContain(firstStep);
+    } finally {
+      delete host.systemAPI;
+    }
+  });
+
   it('shows the start hints only in the start context, by problem and source choice', async () => {
     await show('screen_recording_denied', 'start');
     expect(hints()).toEqual(['To record only your microphone, deselect Speaker on the start page and start again.']);

@@ -9,6 +9,8 @@ export interface SourceProblemDialogProps {
   problem: SourceProblemCode;
   context: SourceProblemContext;
   isMac: boolean;
+  /** False where the system has no microphone settings to open. */
+  canOpenSettings?: boolean;
   speakerOn: boolean;
   micOn: boolean;
   onOpenSettings(): void;
@@ -21,6 +23,7 @@ export function SourceProblemDialog({
   problem,
   context,
   isMac,
+  canOpenSettings = true,
   speakerOn,
   micOn,
   onOpenSettings,
@@ -28,7 +31,7 @@ export function SourceProblemDialog({
   onClose,
 }: SourceProblemDialogProps) {
   const { t, i18n } = useTranslation();
-  const content = sourceProblemContent(problem, isMac);
+  const content = sourceProblemContent(problem, isMac, canOpenSettings);
   const microphone = isMicrophoneProblem(problem);
   const focusTarget = useRef<HTMLButtonElement>(null);
   const outcome =

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { isMicrophoneProblem, useSourceProblemDialogStore } from '../capture/errors';
 import { useMeeting } from '../MeetingProvider';
 import { useMeetingStore } from '../../base/meeting/MeetingStore';
@@ -14,6 +14,7 @@ export function SourceProblemDialogContainer() {
   const isActive = useMeetingStore((s) => s.isActive);
   const speakerOn = useMeetingStore((s) => s.traySpeakerPref);
   const micOn = useMeetingStore((s) => s.trayMicPref);
+  const canOpenSettings = useCanOpenMicrophoneSettings();
 
   // A source that failed mid-meeting means nothing once the meeting is over.
   useEffect(() => {
@@ -51,6 +52,7 @@ export function SourceProblemDialogContainer() {
       problem={problem}
       context={context}
       isMac={platform === 'darwin'}
+      canOpenSettings={canOpenSettings}
       speakerOn={speakerOn}
       micOn={micOn}
       onOpenSettings={onOpenSettings}
@@ -58,4 +60,22 @@ export function SourceProblemDialogContainer() {
       onClose={hide}
     />
   );
+}
+
+/** Whether the host can open the microphone settings here; assumed so until it answers. */
+function useCanOpenMicrophoneSettings(): boolean {
+  const [can, setCan] = useState(true);
+  useEffect(() => {
+    const ask = typeof window === 'undefined' ? undefined : window.systemAPI?.canOpenPrivacySettings;
+    if (typeof ask !== 'function') return;
+    let live = true;
+    ask('microphone').then(
+      (answer) => live && setCan(answer !== false),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return can;
 }

@@ -11,8 +11,31 @@ export interface SourceProblemContent {
 
 const K = 'recording:';
 
-/** The dialog's texts and buttons for a problem, as catalogue keys. */
-export function sourceProblemContent(code: SourceProblemCode, isMac: boolean): SourceProblemContent {
+/**
+ * The dialog's texts and buttons for a problem, as catalogue keys. Where the
+ * system has no microphone settings to open (`canOpenSettings` false: a Linux
+ * desktop without a known sound settings program) there is no settings button,
+ * and the steps say what to check instead.
+ */
+export function sourceProblemContent(
+  code: SourceProblemCode,
+  isMac: boolean,
+  canOpenSettings = true,
+): SourceProblemContent {
+  const content = contentFor(code, isMac);
+  if (canOpenSettings || content.settingsLabel !== `${K}openMicrophoneSettings`) return content;
+  const steps = content.steps.filter((step) => step !== `${K}sourceProblemStepOpenSettings`);
+  if (code === 'microphone_denied') {
+    return {
+      ...content,
+      settingsLabel: null,
+      steps: [`${K}sourceProblemStepCheckSoundSettings`, `${K}sourceProblemStepTryAgain`],
+    };
+  }
+  return { ...content, settingsLabel: null, steps };
+}
+
+function contentFor(code: SourceProblemCode, isMac: boolean): SourceProblemContent {
   switch (code) {
     case 'microphone_denied':
       return {

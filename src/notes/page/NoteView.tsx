@@ -120,7 +120,16 @@ export function NoteView({ note, openChat }: NoteViewProps) {
             noTranscription: t('notes:noTranscription'),
           },
         );
-        downloadText(text, exportFileName(shown.title));
+        const files = window.fileAPI;
+        if (typeof files?.exportTextFile !== 'function') {
+          // Outside the app (a plain browser): the browser's own download.
+          downloadText(text, exportFileName(shown.title));
+          return;
+        }
+        const answer = await files.exportTextFile(shown.title ?? '', text);
+        if (answer.result === 'saved') {
+          appToast.success(t('notes:noteExportedTo', { file: answer.fileName, folder: answer.folder }));
+        }
       } catch (error) {
         console.error('Failed to export the note:', error);
         appToast.error(t('common:error'));

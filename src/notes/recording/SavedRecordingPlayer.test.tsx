@@ -85,13 +85,19 @@ describe('the saved-recording player', () => {
   });
 
   it.each([
-    ['saved', 'success', 'Recording exported'],
+    ['saved', 'success', 'Recording saved as Stand-up 2026-03-02 0930.wav in /home/ada/Music'],
     ['missing', 'error', 'The recording file could not be found on this computer.'],
     ['cancelled', null, null],
     ['reject', 'error', 'Error'],
   ])('export answered %s shows %s toast', async (answer, level, text) => {
     const exportAudio = vi.fn(() =>
-      answer === 'reject' ? Promise.reject(new Error('disk full')) : Promise.resolve(answer),
+      answer === 'reject'
+        ? Promise.reject(new Error('disk full'))
+        : Promise.resolve(
+            answer === 'saved'
+              ? { result: 'saved', fileName: 'Stand-up 2026-03-02 0930.wav', folder: '/home/ada/Music' }
+              : { result: answer },
+          ),
     );
     vi.spyOn(console, 'error').mockImplementation(() => {});
     renderPlayer({ exportAudio, deleteAudio: vi.fn() } as never);

@@ -69,8 +69,9 @@ function Player({ note, bridge }: { note: PlayerNote; bridge: RecordingBridge })
     setBusy(true);
     try {
       const answer = await bridge.exportAudio(note.id);
-      if (answer === 'saved') appToast.success(t('notes:recordingExported'));
-      else if (answer === 'missing') appToast.error(t('notes:recordingMissing'));
+      if (answer.result === 'saved') {
+        appToast.success(t('notes:recordingExportedTo', { file: answer.fileName, folder: answer.folder }));
+      } else if (answer.result === 'missing') appToast.error(t('notes:recordingMissing'));
     } catch (error) {
       console.error('Failed to export the recording:', error);
       appToast.error(t('common:error'));

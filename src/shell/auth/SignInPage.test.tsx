@@ -34,5 +34,29 @@ describe('SignInPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect((await screen.findByRole('alert')).textContent).toBe("The browser couldn't be opened. Please try again.");
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Sign-in address' })).toBeNull();
+  });
+
+  it('shows the address to open by hand when no browser opened, and copies it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const loginUrl = 'http://127.0.0.1:4100/login?source=desktop#auth_state=abc';
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const openLoginBrowser = vi
+      .fn()
+      .mockResolvedValueOnce({ success: false, error: 'no browser', loginUrl })
+      .mockResolvedValueOnce({ success: true });
+    render(<SignInPage authAPI={{ openLoginBrowser }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    const field = (await screen.findByRole('textbox', { name: 'Sign-in address' })) as HTMLInputElement;
+    expect(field.value).toBe(loginUrl);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy link' }));
+    expect(await screen.findByRole('button', { name: 'Link copied' })).toBeTruthy();
+    expect(writeText).toHaveBeenCalledWith(loginUrl);
+    // A later attempt that opens the browser leaves no stale address behind.
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByText('Finish signing in in your browser');
+    fireEvent.click(screen.getByRole('button', { name: 'Start over' }));
+    expect(screen.queryByRole('textbox', { name: 'Sign-in address' })).toBeNull();
   });
 });

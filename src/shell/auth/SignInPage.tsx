@@ -17,15 +17,23 @@ export interface SignInPageProps {
 export function SignInPage({ authAPI, newFlowId = () => crypto.randomUUID() }: SignInPageProps) {
   const { t, i18n } = useTranslation();
   const [phase, setPhase] = useState<Phase>('idle');
+  // Where no browser opens, the address to open by hand.
+  const [manualUrl, setManualUrl] = useState<string | undefined>();
+  const [copied, setCopied] = useState(false);
   const lastAction = useRef<Action>('signin');
 
   async function open(action: Action) {
     lastAction.current = action;
     setPhase('opening');
+    setManualUrl(undefined);
+    setCopied(false);
     try {
       if (typeof authAPI?.openLoginBrowser !== 'function') throw new Error('No browser sign-in on this page');
       const result = await authAPI.openLoginBrowser(i18n.language, action, { flowId: newFlowId() });
-      if (!result.success) throw new Error(result.error);
+      if (!result.success) {
+        setManualUrl(result.loginUrl);
+        throw new Error(result.error);
+      }
       setPhase('waiting');
     } catch (error) {
       console.error('Failed to open the login page:', error instanceof Error ? error.message : error);
@@ -58,6 +66,9 @@ export function SignInPage({ authAPI, newFlowId = () => crypto.randomUUID() }: S
       </button>
       <p className="sign-in-hint">{t('auth:browserSignInHint')}</p>
       {phase === 'failed' && <p role="alert">{t('auth:browserOpenFailed')}</p>}
+      {phase === 'failed' && manualUrl && (
+        <ManualSignInLink url={manualUrl} copied={copied} onCopied={() => setCopied(true)} />
+      )}
       <p>
         {t('auth:dontHaveAccount')}{' '}
         <button type="button" className="link" disabled={opening} onClick={() => void open('signup')}>
@@ -65,5 +76,43 @@ export function SignInPage({ authAPI, newFlowId = () => crypto.randomUUID() }: S
         </button>
       </p>
     </main>
+  );
+}
+
+/** The sign-in address, to paste into any browser; the copy button falls back to selecting it. */
+function ManualSignInLink({ url, copied, onCopied }: { url: string; copied: boolean; onCopied(): void }) {
+  const { t } = useTranslation();
+  const field = useRef<HTMLInputElement>(null);
+  async function copy() {
+    field.current?.select();
+    try {
+      await navigator.clipboard.writeText(url);
+      onCopied();
+    } catch (error) {
+      // The text stays selected for the user's own copy.
+      console.warn('Copying the sign-in address failed:', error instanceof Error ? error.message : error);
+    }
+  }
+  return (
+    <div className="sign-in-manual" data-sign-in-link>
+      <p>{t('auth:browserLinkFallback')}</p>
+      <div className="sign-in-manual-row">
+        <input
+          ref={field}
+          readOnly
+          value={url}
+          aria-label={t('auth:signInAddress')}
+          onFocus={(event) => event.currentTarget.select()}
+        />
+        <button
+          type="button"
+          className="button button--outline"
+          data-action="copy-sign-in-link"
+          onClick={() => void copy()}
+        >
+          {copied ? t('auth:linkCopied') : t('auth:copyLink')}
+        </button>
+      </div>
+    </div>
   );
 }

@@ -15,6 +15,7 @@ import { SidebarProvider } from '../../base/window/SidebarProvider';
 import { WindowControlsProvider } from '../../base/window/WindowControlsProvider';
 import { AnalyticsIdentity, NotificationOwnerSync, UpdateActivityBridge } from './ShellServices';
 import { ForceUpdateNotice } from '../updates/UpdateNotices';
+import { HostQuestionDialog } from '../window/HostQuestionDialog';
 import { THEME_CHANGED_EVENT, applyTheme, followSystemTheme, readStoredTheme } from './theme';
 import type { AppBridge, PageBridges } from './pageBridges';
 
@@ -91,6 +92,7 @@ export function AppRoot({ bridges = {} }: { bridges?: PageBridges }) {
               <SignedInApp bridges={bridges} />
             </AuthGate>
             <VersionLine appAPI={bridges.appAPI} />
+            <HostQuestionDialog />
             <Toaster position="bottom-right" expand={false} richColors closeButton />
           </SessionProvider>
         </Tooltip.Provider>

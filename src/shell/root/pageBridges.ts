@@ -6,7 +6,13 @@ import '../../bridge/page/globals.js';
 export type AppBridge = Partial<
   Pick<
     AppAPI,
-    'getVersion' | 'signalReady' | 'setKeepComputerAwake' | 'getStoreDamage' | 'startWithEmptyStore' | 'quit'
+    | 'getVersion'
+    | 'signalReady'
+    | 'setKeepComputerAwake'
+    | 'getStoreDamage'
+    | 'startWithEmptyStore'
+    | 'quit'
+    | 'isKeepAwakeAvailable'
   >
 >;
 export type SystemBridge = Partial<

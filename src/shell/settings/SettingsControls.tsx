@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { LanguagePicker } from '../../meeting/start/LanguagePicker';
@@ -97,6 +97,23 @@ export function UiLanguagePicker({
   );
 }
 
+/** Whether the host can keep the computer awake; assumed so until it answers (and where it cannot say). */
+function useKeepAwakeAvailable(appAPI: AppBridge | undefined): boolean {
+  const [available, setAvailable] = useState(true);
+  useEffect(() => {
+    let live = true;
+    if (typeof appAPI?.isKeepAwakeAvailable !== 'function') return;
+    appAPI.isKeepAwakeAvailable().then(
+      (answer) => live && setAvailable(answer !== false),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [appAPI]);
+  return available;
+}
+
 type UpdateSetting = <K extends keyof LocalSettings>(field: K, value: LocalSettings[K]) => void;
 
 export function MeetingPreferences({
@@ -112,6 +129,7 @@ export function MeetingPreferences({
 }) {
   const { t } = useTranslation();
   const store = useMeetingStore();
+  const keepAwakeAvailable = useKeepAwakeAvailable(appAPI);
   const { translationLanguage, setTranslationLanguage } = store;
   const { languages, translationChoices } = useTranslationChoices(
     store.recognitionLanguage,
@@ -119,7 +137,14 @@ export function MeetingPreferences({
     setTranslationLanguage,
   );
 
-  const switches: { id: string; label: string; description: string; checked: boolean; change(v: boolean): void }[] = [
+  const switches: {
+    id: string;
+    label: string;
+    description: string;
+    checked: boolean;
+    disabled?: boolean;
+    change(v: boolean): void;
+  }[] = [
     {
       id: 'live-summary-enabled',
       label: 'settings:liveSummaryGeneration',
@@ -155,8 +180,10 @@ export function MeetingPreferences({
     {
       id: 'keep-computer-awake',
       label: 'settings:keepComputerAwake',
-      description: 'settings:keepComputerAwakeDescription',
-      checked: settings.keepComputerAwake,
+      // Where the system has no way to keep awake, the setting says so instead of pretending.
+      description: keepAwakeAvailable ? 'settings:keepComputerAwakeDescription' : 'settings:keepAwakeUnavailable',
+      checked: keepAwakeAvailable && settings.keepComputerAwake,
+      disabled: !keepAwakeAvailable,
       change: (v: boolean) => {
         updateSetting('keepComputerAwake', v);
         void Promise.resolve(appAPI?.setKeepComputerAwake?.(v)).catch((error: unknown) =>
@@ -177,7 +204,7 @@ export function MeetingPreferences({
     <div className="settings-rows">
       {switches.map((row) => (
         <SettingsRow key={row.id} label={t(row.label)} description={t(row.description)} htmlFor={row.id}>
-          <Switch id={row.id} checked={row.checked} onCheckedChange={row.change} />
+          <Switch id={row.id} checked={row.checked} disabled={row.disabled} onCheckedChange={row.change} />
         </SettingsRow>
       ))}
       <SettingsRow label={t('recording:meetingLanguage')} description={t('recording:meetingLanguageDescription')}>

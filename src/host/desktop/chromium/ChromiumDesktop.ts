@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -16,6 +17,7 @@ import {
   type Decoded,
   type WireMessage,
 } from '../../../bridge/wire.js';
+import { windowControls, type HostQuestion } from '../../../bridge/contract/index.js';
 import type { IpcSender } from '../../ipc/HostIpc.js';
 import { isOwnPage } from '../navigation.js';
 import { Emitter, cancellable } from '../events.js';
@@ -23,7 +25,6 @@ import { instanceSecret, lockAddress, requestSingleInstance, type SingleInstance
 import type {
   AppRequestHandler,
   BridgeEndpoint,
-  Cancellable,
   DesktopPort,
   DesktopTray,
   DesktopWindow,
@@ -32,10 +33,12 @@ import type {
   DisplayMediaRequest,
   HeaderRewriter,
   MessageBoxOptions,
+  Cancellable,
   NotificationOptions,
   PageName,
   PathName,
   Platform,
+  QuitRequest,
   SaveDialogOptions,
   TrayImage,
   WindowOptions,
@@ -56,10 +59,18 @@ import { PipeTransport } from './PipeTransport.js';
 import { openWithSystem } from './systemOpener.js';
 import { MAX_PIECE_BYTES, allowConnectSource, answerRange, contentTypeOf, resolvePagePath } from './serving.js';
 import { preferredLanguagesFromEnvironment } from './preferredLanguages.js';
+import { openSessionBus, type SessionBus } from './sessionBus.js';
+import { portalSaveFile } from './portalFileChooser.js';
+import { screenSaverInhibitor, type Inhibitor } from './screenSaverInhibitor.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
-const PLACEHOLDER_URL = 'data:text/html,<title>Corvane</title>';
+/** The window's first document: dark where the system is, so a dark app starts without a white flash. */
+const PLACEHOLDER_URL =
+  'data:text/html,<title>Corvane</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>';
 const BRIDGE_BINDING = '__corvaneBridgeSend';
+const HOST_QUESTION_EVENT = windowControls.members.onHostQuestion.channel;
+const HOST_ANSWER_CHANNEL = windowControls.members.answerHostQuestion.channel;
+const OPEN_QUESTIONS_CHANNEL = windowControls.members.openHostQuestions.channel;
 /** Privileged schemes live under the app origin here: a custom scheme can't seek in plain Chromium. */
 const SCHEME_ROUTES: Record<string, string> = { 'corvane-recording': 'recordings' };
 
@@ -91,7 +102,7 @@ interface AppEvents {
   'second-instance': readonly string[];
   'open-url': string;
   activate: void;
-  'before-quit': Cancellable;
+  'before-quit': QuitRequest;
   'did-become-active': void;
 }
 
@@ -113,8 +124,17 @@ export class ChromiumDesktop implements DesktopPort {
   private readonly appEvents = new Emitter<AppEvents>();
   private readonly windowList: ChromiumWindow[] = [];
   private readonly routes = new Map<string, AppRequestHandler>();
-  private readonly blockers = new Set<number>();
+  /** Keep-awake holds by id, each with the cookie its inhibitor gave (or will give). */
+  private readonly blockers = new Map<number, Promise<number | undefined>>();
+  private readonly releases = new Set<Promise<void>>();
+  private sessionBus: SessionBus | undefined;
+  private inhibitor: Inhibitor | undefined;
   private readonly popupsHandled = new Set<string>();
+  /** Questions asked in a window, by id, until the page answers or the window goes. */
+  private readonly questions = new Map<
+    string,
+    { windowId: string; question: HostQuestion; answer: (index: number) => void }
+  >();
   private headerRewriter: HeaderRewriter | undefined;
   private endpoint: BridgeEndpoint | undefined;
   private readonly bridgeSocket: BridgeSocketServer;
@@ -134,6 +154,7 @@ export class ChromiumDesktop implements DesktopPort {
   private pointer: { x: number; y: number } | undefined;
   private tray: MemoryTray | undefined;
   private statusBus: Bus | undefined;
+  private executablePath: string | undefined;
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
 
@@ -155,6 +176,7 @@ export class ChromiumDesktop implements DesktopPort {
     const executablePath = this.options.chromiumPath ?? findChromium();
     try {
       if (!executablePath) throw new Error('No Chromium found: install it or set CORVANE_CHROMIUM');
+      this.executablePath = executablePath;
       const args = this.chromiumArgs();
       // Chromium starts while the DevTools library loads.
       const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
@@ -175,6 +197,9 @@ export class ChromiumDesktop implements DesktopPort {
       // Looked for while Chromium starts: a desktop that hosts tray icons over D-Bus.
       const statusBus =
         process.platform === 'linux' ? openStatusNotifierBus().catch(() => undefined) : Promise.resolve(undefined);
+      // And the desktop's other services: its save dialog and its keep-awake hold.
+      const sessionBus =
+        process.platform === 'linux' ? openSessionBus().catch(() => undefined) : Promise.resolve(undefined);
       const { default: puppeteer } = await import('puppeteer-core');
       await spawned;
       const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -196,6 +221,10 @@ export class ChromiumDesktop implements DesktopPort {
       this.placeholder = (await target.page()) ?? undefined;
       if (this.options.exposeDevTools) this.reportDevTools();
       this.statusBus = await statusBus;
+      this.sessionBus = await sessionBus;
+      this.inhibitor = await screenSaverInhibitor(this.sessionBus, this.log);
+      if (!this.inhibitor.available)
+        this.log('Keep-awake is not available: this desktop offers no screen saver inhibitor');
       this.ready = true;
       for (const waiter of this.readyWaiters.splice(0)) waiter.resolve();
     } catch (error) {
@@ -225,7 +254,8 @@ export class ChromiumDesktop implements DesktopPort {
     // refuses its requests to this machine: its own bridge socket, and a local
     // backend stand-in. No permission lifts that for WebSockets (measured); the
     // pages' content security policy still names every address they may reach.
-    args.push('--disable-features=LocalNetworkAccessChecks');
+    // Translate: an app in the user's language offers no translation of itself.
+    args.push('--disable-features=LocalNetworkAccessChecks,Translate');
     if (o.headless) args.push('--headless', '--mute-audio');
     if (o.fakeAudioFile) {
       args.push(
@@ -346,7 +376,8 @@ export class ChromiumDesktop implements DesktopPort {
       browserSession: this.session!,
       pageUrl: (page) => this.web.pageUrl(page),
       log: this.log,
-      keepAbove: (title, above) => this.keepAbove(title, above),
+      findSystemWindow: (title) => this.findSystemWindow(title),
+      keepAbove: (systemId, above) => this.keepAbove(systemId, above),
       forget: (win) => this.forget(win),
     };
   }
@@ -356,11 +387,61 @@ export class ChromiumDesktop implements DesktopPort {
     if (index >= 0) this.windowList.splice(index, 1);
   }
 
-  private async keepAbove(title: string, above: boolean): Promise<boolean> {
-    if (this.options.headless || !process.env.DISPLAY || !commandExists('wmctrl') || !title) return false;
+  private canUseWmctrl(): boolean {
+    return !this.options.headless && Boolean(process.env.DISPLAY) && commandExists('wmctrl');
+  }
+
+  /**
+   * The X11 id of the window whose title holds `title`. A title set by the page
+   * reaches the window manager a moment later, so the list is read until it shows.
+   */
+  private async findSystemWindow(title: string): Promise<string | undefined> {
+    if (!this.canUseWmctrl() || !title) return undefined;
+    const deadline = Date.now() + 3000;
+    for (;;) {
+      const listing = await new Promise<string>((resolve) =>
+        execFile('wmctrl', ['-l'], (error, stdout) => resolve(error ? '' : stdout)),
+      );
+      const line = listing.split('\n').find((entry) => entry.includes(title));
+      if (line) return line.split(/\s+/)[0];
+      if (Date.now() > deadline) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  private async keepAbove(systemId: string, above: boolean): Promise<boolean> {
+    if (!this.canUseWmctrl()) return false;
     return new Promise((resolve) =>
-      execFile('wmctrl', ['-r', title, '-b', `${above ? 'add' : 'remove'},above`], (error) => resolve(!error)),
+      execFile('wmctrl', ['-i', '-r', systemId, '-b', `${above ? 'add' : 'remove'},above`], (error) => resolve(!error)),
     );
+  }
+
+  /**
+   * An app window (no tabs, no address bar) the way a desktop launcher opens
+   * one: a second Chromium start on the same profile hands `--app` over to the
+   * running browser and exits. DevTools can only open tabbed windows.
+   */
+  private async openAppWindow(): Promise<Page | undefined> {
+    const browser = this.browser;
+    if (this.options.headless || !this.executablePath || !browser) return undefined;
+    const mark = `corvane-window-${randomUUID()}`;
+    const appeared = browser.waitForTarget((t) => t.url().includes(mark), { timeout: 10_000 });
+    const args = [
+      `--user-data-dir=${path.join(this.options.userData, 'browser')}`,
+      '--class=Corvane',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+      `--app=data:text/html,<title>${mark}</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>`,
+    ];
+    const child = spawn(this.executablePath, args, { stdio: 'ignore' });
+    child.once('error', (error) => this.log(`Opening an app window failed: ${error.message}`));
+    try {
+      const target = await appeared;
+      this.popupsHandled.add(targetIdOf(target));
+      return (await target.page()) ?? undefined;
+    } catch (error) {
+      this.log(`No app window appeared; opening a browser window instead (${String(error)})`);
+      return undefined;
+    }
   }
 
   private async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
@@ -371,6 +452,9 @@ export class ChromiumDesktop implements DesktopPort {
       page = this.placeholder;
       this.placeholder = undefined;
     } else {
+      page = await this.openAppWindow();
+    }
+    if (!page) {
       const { targetId } = (await this.session.send('Target.createTarget', {
         url: PLACEHOLDER_URL,
         newWindow: true,
@@ -516,7 +600,7 @@ export class ChromiumDesktop implements DesktopPort {
     if (action === 'reload') {
       void win.reload().catch((error: unknown) => this.log(`Reloading the window failed: ${String(error)}`));
     } else if (action === 'quit') {
-      this.app.quit();
+      this.app.quit('user');
     }
   }
 
@@ -551,6 +635,16 @@ export class ChromiumDesktop implements DesktopPort {
     }
     const { id } = message;
     try {
+      if (message.channel === HOST_ANSWER_CHANNEL) {
+        this.takeAnswer(win, message.args);
+        this.deliver(win, { kind: 'result', id, ok: true, value: null });
+        return;
+      }
+      if (message.channel === OPEN_QUESTIONS_CHANNEL) {
+        const open = [...this.questions.values()].filter((q) => q.windowId === win.id).map((q) => q.question);
+        this.deliver(win, { kind: 'result', id, ok: true, value: open });
+        return;
+      }
       if (!this.endpoint) throw new Error(`${shownChannel(message.channel)} is not available yet`);
       const value = await this.endpoint.invoke(sender, message.channel, message.args);
       this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null }, message.channel);
@@ -649,6 +743,10 @@ export class ChromiumDesktop implements DesktopPort {
         : Promise.resolve();
     await this.browser?.close().catch(() => {});
     await this.bridgeSocket.close().catch(() => {});
+    // Holds are given back before the bus closes (closing it would drop them anyway).
+    for (const id of [...this.blockers.keys()]) this.power.stopBlocker(id);
+    await Promise.all(this.releases);
+    this.sessionBus?.close();
     const kill = setTimeout(() => chromium?.kill('SIGKILL'), 5000);
     await gone;
     clearTimeout(kill);
@@ -673,8 +771,8 @@ export class ChromiumDesktop implements DesktopPort {
       this.ready
         ? Promise.resolve()
         : new Promise<void>((resolve, reject) => this.readyWaiters.push({ resolve, reject })),
-    quit: () => {
-      const event = cancellable();
+    quit: (origin?: 'user') => {
+      const event = cancellable({ origin });
       this.appEvents.emit('before-quit', event);
       if (!event.defaultPrevented) void this.shutdown(0);
     },
@@ -692,7 +790,7 @@ export class ChromiumDesktop implements DesktopPort {
     // On Linux a launcher hands links over the session bus (or through a second start where no bus answers).
     onOpenUrl: (listener: (url: string, event: Cancellable) => void) =>
       this.appEvents.on('open-url', (url) => listener(url, cancellable())),
-    onBeforeQuit: (listener: (event: Cancellable) => void) => this.appEvents.on('before-quit', listener),
+    onBeforeQuit: (listener: (event: QuitRequest) => void) => this.appEvents.on('before-quit', listener),
     // Never raised: the last window never closes.
     onWindowAllClosed: () => () => {},
     onActivate: (listener: () => void) => this.appEvents.on('activate', listener),
@@ -713,7 +811,7 @@ export class ChromiumDesktop implements DesktopPort {
   readonly paths = {
     getPath: (name: PathName) => {
       if (name === 'userData') return this.options.userData;
-      if (name === 'downloads') return path.join(os.homedir(), 'Downloads');
+      if (name === 'downloads') return process.env.XDG_DOWNLOAD_DIR || path.join(os.homedir(), 'Downloads');
       return os.tmpdir();
     },
     getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
@@ -794,16 +892,86 @@ export class ChromiumDesktop implements DesktopPort {
     };
   }
 
+  /**
+   * Plain Chromium has no message boxes: the question goes to the main window's
+   * page, which shows it as a dialog. With no main window it gets its cancel answer.
+   */
+  private async askInWindow(parent: DesktopWindow | undefined, options: MessageBoxOptions): Promise<number> {
+    const fallback = options.cancelId ?? options.defaultId ?? 0;
+    const live = (w: ChromiumWindow | undefined) => (w && !w.isDestroyed() && w.role === 'main' ? w : undefined);
+    const win = live(this.windowList.find((w) => w === parent)) ?? live(this.windowList.find((w) => w.role === 'main'));
+    if (!win) {
+      this.log(`Message box answered with its default (no window to ask in): ${options.title}`);
+      return fallback;
+    }
+    const question: HostQuestion = {
+      id: randomUUID(),
+      name: options.name,
+      type: options.type,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: [...options.buttons],
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+    };
+    const answered = new Promise<number>((resolve) => {
+      const off = win.on('closed', () => settle(fallback));
+      const settle = (index: number) => {
+        off();
+        this.questions.delete(question.id);
+        resolve(index);
+      };
+      this.questions.set(question.id, { windowId: win.id, question, answer: settle });
+    });
+    // The overlay floats above everything and would cover the question: it steps down while it is asked.
+    const overlays = this.windowList.filter((w) => w.role === 'overlay' && !w.isDestroyed());
+    for (const overlay of overlays) await overlay.setAlwaysOnTop(false).catch(() => {});
+    if (await win.isMinimized().catch(() => false)) await win.restore().catch(() => {});
+    await win.show().catch(() => {});
+    win.send(HOST_QUESTION_EVENT, question);
+    this.log(`Asking in the window: ${options.title}`);
+    const answer = await answered;
+    for (const overlay of overlays) if (!overlay.isDestroyed()) await overlay.setAlwaysOnTop(true).catch(() => {});
+    return answer;
+  }
+
+  /** Only the window asked may answer, and only with one of its buttons. */
+  private takeAnswer(win: ChromiumWindow, args: readonly unknown[]): void {
+    const [questionId, index] = args;
+    const pending = typeof questionId === 'string' ? this.questions.get(questionId) : undefined;
+    if (!pending || pending.windowId !== win.id) throw new Error('No such question is open in this window');
+    if (
+      typeof index !== 'number' ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= pending.question.buttons.length
+    ) {
+      throw new Error('That answer is not one of the question’s buttons');
+    }
+    pending.answer(index);
+  }
+
   readonly dialogs = {
-    // No native message boxes here: the default answer, logged.
-    showMessageBox: async (_parent: DesktopWindow | undefined, options: MessageBoxOptions) => {
-      this.log(`Message box answered with its default: ${options.title}`);
-      return options.cancelId ?? options.defaultId ?? 0;
-    },
-    // No native save dialog: the file goes to the downloads folder under a name that is free.
+    showMessageBox: (parent: DesktopWindow | undefined, options: MessageBoxOptions) =>
+      this.askInWindow(parent, options),
+    // The desktop's file chooser through its portal; without one the file goes to the
+    // downloads folder under a name that is free.
     showSaveDialog: async (_parent: DesktopWindow | undefined, options: SaveDialogOptions) => {
+      const suggested = path.basename(options.defaultPath ?? 'Corvane export');
+      if (this.sessionBus) {
+        const answer = await portalSaveFile(this.sessionBus, {
+          title: options.title ?? 'Save',
+          currentName: suggested,
+          currentFolder: options.defaultPath ? path.dirname(options.defaultPath) : undefined,
+          filters: options.filters,
+        });
+        if (answer.kind === 'chosen') return { canceled: false, filePath: answer.filePath };
+        if (answer.kind === 'cancelled') return { canceled: true };
+      }
       const dir = this.paths.getPath('downloads');
-      const base = path.basename(options.defaultPath ?? 'Corvane export');
+      await mkdir(dir, { recursive: true }).catch(() => {});
+      const base = suggested;
       const ext = path.extname(base);
       const stem = base.slice(0, base.length - ext.length);
       for (let n = 0; n < 1000; n++) {
@@ -826,13 +994,23 @@ export class ChromiumDesktop implements DesktopPort {
   };
 
   readonly power = {
-    // Plain Chromium has no suspension blocker; the hold is kept as state only.
+    isSupported: () => this.inhibitor?.available === true,
+    // The desktop's screen saver inhibitor, where one runs; the hold lives as long as this bus connection.
     startBlocker: () => {
       const id = this.nextBlocker++;
-      this.blockers.add(id);
+      const inhibitor = this.inhibitor;
+      this.blockers.set(id, inhibitor ? inhibitor.inhibit('A meeting is being recorded') : Promise.resolve(undefined));
       return id;
     },
-    stopBlocker: (id: number) => void this.blockers.delete(id),
+    stopBlocker: (id: number) => {
+      const cookie = this.blockers.get(id);
+      if (!cookie) return;
+      this.blockers.delete(id);
+      const release = cookie
+        .then((value) => (value === undefined ? undefined : this.inhibitor?.release(value)))
+        .finally(() => this.releases.delete(release));
+      this.releases.add(release);
+    },
     isBlockerStarted: (id: number) => this.blockers.has(id),
   };
 

@@ -9,8 +9,10 @@ export interface WindowHost {
   readonly browserSession: CDPSession;
   pageUrl(page: PageName): string;
   log(line: string): void;
+  /** The window system's id of the window whose title holds `title` (X11 with `wmctrl`), if any. */
+  findSystemWindow(title: string): Promise<string | undefined>;
   /** Runs `wmctrl` on X11 where it is present; false otherwise. */
-  keepAbove(title: string, above: boolean): Promise<boolean>;
+  keepAbove(systemId: string, above: boolean): Promise<boolean>;
   forget(win: ChromiumWindow): void;
 }
 
@@ -45,6 +47,45 @@ export const WINDOW_SCRIPT = `(() => {
     document.addEventListener('pointerleave', () => report('pointer-out'));
     addEventListener('blur', () => report('pointer-out'));
   }
+  // A browser shows the address of the link under the pointer; an app shows none for its own
+  // links. The address is set aside while the pointer is over the link, and a click the page
+  // leaves to the browser still goes there.
+  const ownLink = (node) => {
+    const link = node instanceof Element ? node.closest('a[href], a[data-corvane-href]') : null;
+    if (!link) return null;
+    const href = link.getAttribute('href') ?? link.dataset.corvaneHref;
+    try {
+      return new URL(href, location.href).origin === location.origin ? link : null;
+    } catch {
+      return null;
+    }
+  };
+  const restore = (link) => {
+    if (link.dataset.corvaneHref === undefined) return;
+    link.setAttribute('href', link.dataset.corvaneHref);
+    delete link.dataset.corvaneHref;
+  };
+  document.addEventListener('pointerover', (event) => {
+    const link = ownLink(event.target);
+    if (!link || link.dataset.corvaneHref !== undefined) return;
+    link.dataset.corvaneHref = link.getAttribute('href');
+    link.removeAttribute('href');
+  }, true);
+  document.addEventListener('pointerout', (event) => {
+    const link = ownLink(event.target);
+    if (link && !link.contains(event.relatedTarget)) restore(link);
+  }, true);
+  // Before a key or a focus reaches a link, it gets its address back.
+  document.addEventListener('focusin', (event) => { const link = ownLink(event.target); if (link) restore(link); }, true);
+  addEventListener('click', (event) => {
+    const link = ownLink(event.target);
+    if (!link || link.dataset.corvaneHref === undefined) return;
+    const href = link.dataset.corvaneHref;
+    restore(link);
+    if (event.defaultPrevented || event.button !== 0) return;
+    event.preventDefault();
+    location.href = new URL(href, location.href).href;
+  });
   // The keys an app menu would have: reload, and quit (Cmd on macOS, Ctrl elsewhere).
   const mac = /Mac/.test(navigator.platform);
   addEventListener('keydown', (event) => {
@@ -227,16 +268,33 @@ export class ChromiumWindow implements DesktopWindow {
     this.events.emit('resize', undefined);
   }
 
-  /** X11 only, through wmctrl, which finds the window by a title made unique for the moment. */
+  /** X11 only, through wmctrl, which finds the window once by a title made unique for the moment. */
   async setAlwaysOnTop(flag: boolean): Promise<void> {
-    const mark = `corvane-${this.id}`;
-    const title = await this.page
-      .evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t; })()`)
-      .catch(() => undefined);
-    const done = typeof title === 'string' && (await this.host.keepAbove(mark, flag));
-    if (typeof title === 'string')
-      await this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+    const systemId = await this.systemWindowId();
+    const done = systemId !== undefined && (await this.host.keepAbove(systemId, flag));
     if (!done) this.host.log('Always-on-top is not available in this shell');
+  }
+
+  private systemId: Promise<string | undefined> | undefined;
+
+  private systemWindowId(): Promise<string | undefined> {
+    this.systemId ??= (async () => {
+      const mark = `corvane-${this.id}`;
+      const title = await this.page
+        .evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t; })()`)
+        .catch(() => undefined);
+      if (typeof title !== 'string') return undefined;
+      try {
+        return await this.host.findSystemWindow(mark);
+      } finally {
+        await this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+      }
+    })();
+    // A failed look-up may succeed later (the window manager may start after the app).
+    void this.systemId.then((id) => {
+      if (id === undefined) this.systemId = undefined;
+    });
+    return this.systemId;
   }
 
   async setIgnoreMouseEvents(_flag: boolean): Promise<void> {

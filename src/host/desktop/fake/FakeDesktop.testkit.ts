@@ -233,9 +233,9 @@ export class FakeDesktop implements DesktopPort {
     argv: [] as readonly string[],
     isReady: () => this.ready,
     whenReady: () => (this.ready ? Promise.resolve() : new Promise<void>((r) => this.readyWaiters.push(r))),
-    quit: () => {
+    quit: (origin?: 'user') => {
       this.record('app.quit');
-      const event = cancellable();
+      const event = cancellable({ origin });
       this.appEvents.emit('before-quit', event);
       if (!event.defaultPrevented) this.record('app.quitted');
     },

@@ -1,0 +1,105 @@
+// The desktop's session bus, for the freedesktop services the Chromium shell
+// uses beside the tray: the file chooser portal and the screen saver's inhibitor.
+import { sessionBusSocket, type Bus } from './statusNotifier.js';
+
+export interface SessionBus {
+  readonly bus: Bus;
+  /** This connection's unique name (":1.42"). */
+  readonly uniqueName: string;
+  call(message: Record<string, unknown>): Promise<unknown[]>;
+  hasOwner(name: string): Promise<boolean>;
+  /** Calls `listener` with the body of every signal that matches; answers the function that stops it. */
+  onSignal(match: { interface: string; member: string }, listener: (path: string, body: unknown[]) => void): () => void;
+  close(): void;
+}
+
+interface SignalMessage {
+  type: number;
+  path?: string;
+  interface?: string;
+  member?: string;
+  body?: unknown[];
+}
+
+const SIGNAL = 4;
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (Array.isArray(error)) return error.join(' ');
+  if (typeof error === 'object' && error && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** Connects to the session bus named by the environment; undefined where there is none that answers. */
+export async function openSessionBus(
+  env: NodeJS.ProcessEnv = process.env,
+  timeoutMs = 2000,
+): Promise<SessionBus | undefined> {
+  const socket = sessionBusSocket(env.DBUS_SESSION_BUS_ADDRESS);
+  if (!socket) return undefined;
+  const { default: dbus } = await import('@homebridge/dbus-native');
+  const bus = (dbus as unknown as { sessionBus(opts: object): Bus & { name?: string | null } }).sessionBus({ socket });
+  const close = () => {
+    const connection = bus.connection;
+    if (connection.end) connection.end();
+    else connection.stream?.end();
+  };
+  const call = (message: Record<string, unknown>) =>
+    new Promise<unknown[]>((resolve, reject) =>
+      (bus.invoke as (m: object, cb: (e: unknown, ...values: unknown[]) => void) => void)(
+        message,
+        (error, ...values) => (error ? reject(new Error(describe(error))) : resolve(values)),
+      ),
+    );
+  const hasOwner = async (name: string) =>
+    (
+      await call({
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'NameHasOwner',
+        signature: 's',
+        body: [name],
+      })
+    )[0] === true;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      new Promise<never>((_, reject) => bus.connection.once('error', reject)),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), timeoutMs))),
+      hasOwner('org.freedesktop.DBus'),
+    ]);
+  } catch {
+    close();
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+  // A lost bus only ends what it carried; it must not end the host.
+  bus.connection.on('error', () => {});
+  const uniqueName = bus.name ?? '';
+  return {
+    bus,
+    uniqueName,
+    call,
+    hasOwner,
+    onSignal(match, listener) {
+      const rule = `type='signal',interface='${match.interface}',member='${match.member}'`;
+      void call({
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'AddMatch',
+        signature: 's',
+        body: [rule],
+      }).catch(() => {});
+      const onMessage = (message: SignalMessage) => {
+        if (message.type !== SIGNAL || message.interface !== match.interface || message.member !== match.member) return;
+        listener(message.path ?? '', message.body ?? []);
+      };
+      bus.connection.on('message', onMessage);
+      return () => void bus.connection.off('message', onMessage);
+    },
+    close,
+  };
+}

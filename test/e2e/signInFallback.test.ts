@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { afterAll, expect, it } from 'vitest';
+import { startBackend } from '../../dev/backend/server.js';
+import { chromiumPath } from '../chromium.js';
+import { ROOT, skipSetupWizard, spawnHost, startHost, stopAllHosts } from './harness.js';
+
+const SCREENS = path.join(ROOT, 'test-results', 'screens');
+
+let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
+
+afterAll(async () => {
+  await stopAllHosts();
+  await backend?.close();
+});
+
+it('offers the sign-in address when no browser starts, and that address signs the user in', async () => {
+  backend = await startBackend();
+  const host = await startHost({ backend, env: { CORVANE_TEST_NO_BROWSER: '1' } });
+  const page = await host.mainPage();
+  await skipSetupWizard(page);
+  await (await page.waitForSelector('[data-action="sign-in"]'))!.click();
+  await page.waitForSelector('[role="alert"]');
+  const field = await page.waitForSelector('[data-sign-in-link] input');
+  const address = await field!.evaluate((input) => (input as HTMLInputElement).value);
+  const loginUrl = new URL(address);
+  expect(loginUrl.origin + loginUrl.pathname).toBe(backend.loginUrl);
+  expect(new URLSearchParams(loginUrl.hash.slice(1)).get('auth_state')).toMatch(/^[\w-]{43}$/);
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, 'sign-in-no-browser.png') });
+  // The address never reaches the log: it holds the login state.
+  expect(host.lines.join('\n')).not.toContain(loginUrl.hash.slice(1));
+
+  // Pasted into a browser of the user's own.
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  let link: URL;
+  try {
+    const login = await browser.newPage();
+    await login.goto(address);
+    await login.type('input[name=email]', 'ada@example.com');
+    await login.type('input[name=password]', 'corvane-demo');
+    await login.setRequestInterception(true);
+    login.on('request', (request) => {
+      if (request.url().startsWith('corvane:')) void request.abort();
+      else void request.continue();
+    });
+    await Promise.all([login.waitForSelector('#open-app'), login.click('button[type=submit]')]);
+    link = new URL(await login.$eval('#open-app', (a) => (a as HTMLAnchorElement).href));
+  } finally {
+    await browser.close();
+  }
+  const second = spawnHost(host.userData, { args: [link.href] });
+  expect(await second.exited).toBe(0);
+  await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
+});
