@@ -266,6 +266,9 @@ describe('note chat through the real host and the stand-in', () => {
       wide,
     );
     await openNote(tableNote);
+    // Measured once the pane has its width, the empty field is one row high.
+    const fieldHeight = () => page.$eval('.chat-input', (field) => field.getBoundingClientRect().height);
+    expect(await fieldHeight()).toBe(40);
     await page.waitForSelector('.chat-md-table-box', { timeout: 10_000 });
     const box = await page.$eval('.chat-md-table-box', (node) => ({
       scroll: node.scrollWidth,
@@ -297,7 +300,32 @@ describe('note chat through the real host and the stand-in', () => {
     await page.waitForFunction(() => (document.querySelector('.chat-input') as HTMLTextAreaElement).value === '', {
       timeout: 10_000,
     });
-    expect(await page.$eval('.chat-input', (field) => field.getBoundingClientRect().height)).toBe(40);
+    expect(await fieldHeight()).toBe(40);
+
+    // A narrower window wraps a long question onto more rows at once, with nothing typed.
+    const viewport = page.viewport();
+    await page.type('.chat-input', 'What did the team decide about the budget review and the regional dashboards?');
+    const atDefault = await fieldHeight();
+    await page.setViewport({ width: 800, height: 700 });
+    await page.waitForFunction(
+      (before) => document.querySelector('.chat-input')!.getBoundingClientRect().height > before,
+      {
+        timeout: 5_000,
+      },
+      atDefault,
+    );
+    await page.setViewport(viewport);
+    await page.waitForFunction(
+      (before) => document.querySelector('.chat-input')!.getBoundingClientRect().height === before,
+      {
+        timeout: 5_000,
+      },
+      atDefault,
+    );
+    await page.keyboard.down('Control');
+    await page.keyboard.press('a');
+    await page.keyboard.up('Control');
+    await page.keyboard.press('Backspace');
     await waitReady();
   });
 

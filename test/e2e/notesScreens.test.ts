@@ -238,6 +238,24 @@ describe('the notes screens', () => {
     const remote = backend.controls.store.note(USER, (await noteById(meetingNoteId))!.remoteId);
     expect(remote?.title).toBe('Launch review');
 
+    // A press on the sidebar while editing commits, and goes no further: the other note stays shut.
+    await page.click('.note-title-button');
+    await waitFor('.note-title-input');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' (draft)');
+    const welcome = await page.$eval('.note-row[data-note-id]:not([data-selected])', (row) => {
+      const box = row.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.mouse.click(welcome.x, welcome.y);
+    await waitForRows((rows) => rows.starred.includes('Launch review (draft)'));
+    expect(await page.evaluate(() => location.hash)).toBe(`#/notes/${meetingNoteId}`);
+    await page.click('.note-title-button');
+    await waitFor('.note-title-input');
+    await page.keyboard.type('Launch review');
+    await page.keyboard.press('Enter');
+    await waitForRows((rows) => rows.starred.includes('Launch review'));
+
     // Blank is refused: nothing is sent and the title stays.
     const before = backend.controls.requests().length;
     await page.click('.note-title-button');

@@ -88,6 +88,12 @@ function StopIcon() {
   );
 }
 
+/** Sets the field's height to fit its text: at least one row, at most INPUT_MAX_PX, beyond which it scrolls. */
+function fitInputHeight(element: HTMLTextAreaElement): void {
+  element.style.height = 'auto';
+  element.style.height = `${Math.max(INPUT_MIN_PX, Math.min(element.scrollHeight, INPUT_MAX_PX))}px`;
+}
+
 /** The chat pane of a note: conversation, suggestions, error line and the input with send or stop. */
 export function NoteChatPanel({
   messages,
@@ -112,10 +118,23 @@ export function NoteChatPanel({
 
   useLayoutEffect(() => {
     const element = field.current;
-    if (!element) return;
-    element.style.height = 'auto';
-    element.style.height = `${Math.max(INPUT_MIN_PX, Math.min(element.scrollHeight, INPUT_MAX_PX))}px`;
+    if (element) fitInputHeight(element);
   }, [input]);
+
+  // The pane may get its width after the first measure (panels size themselves once laid out) and
+  // changes it when dragged or when the window is resized: a narrower field wraps its text anew.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fitInputHeight(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <section className="chat-panel" data-testid="note-chat" data-status={status}>
