@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge, NoteRecord } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { shootScreen } from './screenCheck.js';
 
 type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
 
 const USER = 'user-ada';
-const SCREENS = path.join(ROOT, 'test-results/screens');
 const ROADMAP = Array.from({ length: 160 }, (_, i) => `roadmap step ${i + 1} ships`).join(', ');
 const TRANSCRIPT = [
   {
@@ -72,8 +72,7 @@ const waitReady = () =>
   );
 
 async function screenshot(name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await shootScreen(page, name);
 }
 
 beforeAll(async () => {

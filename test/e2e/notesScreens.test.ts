@@ -10,6 +10,7 @@ import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { WELCOME_NOTE_CONTENT } from '../../src/notes/welcome/welcomeNoteContent.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
 import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { expectAccessible } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
 // The notes side on the real host and the stand-in: the welcome note, a
@@ -113,6 +114,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
       await ready?.();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await page.screenshot({ path: path.join(SCREENS, `notes-${name}-${size}-${scheme}.png`) });
+      await expectAccessible(page, `notes-${name}-${size}-${scheme}`, false);
     }
   }
   await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);

@@ -146,6 +146,10 @@ export function NoteChatPanel({
       <div
         className={`chat-conversation${messages.length === 0 ? ' chat-conversation--empty' : ''}`}
         data-testid="chat-conversation"
+        // It scrolls: keyboard users reach it to scroll with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={t('notes:chatWithNote')}
       >
         {error && (
           <p className="chat-error" role="alert">
@@ -203,7 +207,14 @@ export function NoteChatPanel({
           onCompositionEnd={onCompositionEnd}
         />
         {busy ? (
-          <button type="button" className="chat-action" data-action="chat-stop" onClick={onStop}>
+          <button
+            type="button"
+            className="chat-action"
+            data-action="chat-stop"
+            // Stopping cancels the answer that is coming in.
+            aria-label={t('common:cancel')}
+            onClick={onStop}
+          >
             <StopIcon />
           </button>
         ) : (
