@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBindingTransport, type SocketLike } from './bindingTransport.js';
-import { decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
+import { MAX_MESSAGE_BYTES, decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
 
 class FakeSocket implements SocketLike {
   binaryType = 'blob';
@@ -75,6 +75,21 @@ describe('the page transport on the host socket', () => {
       { kind: 'send', channel: 'trayAPI.updateState', args: [2] },
     ]);
     expect(socket.sent.length).toBeLessThanOrEqual(1);
+  });
+
+  it('settles a call whose answer is refused as too large, on either road', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const overSocket = transport.invoke('dbAPI.getNotes', ['u1']);
+    const huge = `{"kind":"result","id":1,"ok":true,"value":"${'x'.repeat(MAX_MESSAGE_BYTES)}"}`;
+    socket.take(huge);
+    await expect(overSocket).rejects.toThrow(/larger than 16 MiB/);
+
+    const binding = createBindingTransport({ post: () => {} });
+    const overBinding = binding.transport.invoke('dbAPI.getNotes', ['u1']);
+    binding.receive(huge);
+    await expect(overBinding).rejects.toThrow(/larger than 16 MiB/);
   });
 
   it('keeps to the binding when the host never takes the socket', () => {

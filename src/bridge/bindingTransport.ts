@@ -165,8 +165,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
       }
       const data = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) return;
-      const decoded = decodeFrame(data, false);
-      if (decoded.ok) deliver(decoded.message);
+      take(decodeFrame(data, false));
     };
   }
 
@@ -196,9 +195,14 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
     },
   };
 
-  function receive(text: string): void {
-    const decoded = decodeFrame(text, false);
+  // A refused answer (too large, broken) still settles the call it names.
+  function take(decoded: ReturnType<typeof decodeFrame>): void {
     if (decoded.ok) deliver(decoded.message);
+    else if (decoded.id !== undefined) settle(decoded.id, new Error(decoded.reason));
+  }
+
+  function receive(text: string): void {
+    take(decodeFrame(text, false));
   }
 
   if (options.socket) openSocket(options.socket);

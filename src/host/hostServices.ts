@@ -9,7 +9,12 @@ import {
 import { answerPlayback, registerRecordingHandlers } from './recordings/registerRecordingHandlers.js';
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
-import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
+import {
+  RECORDINGS_FOLDER,
+  TRANSCRIPTIONS_FOLDER,
+  createFileService,
+  registerFileHandlers,
+} from './services/fileService.js';
 import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
@@ -35,6 +40,8 @@ export interface HostServiceOptions {
   appRoot: string;
   isPackaged?: boolean;
   resourcesPath?: string;
+  /** The note database driver's compiled module for this runtime, when it is not Node's own build. */
+  sqliteBinding?: string;
 }
 
 /**
@@ -69,7 +76,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     registerSignInBrowser: () => void auth?.registerLoginBrowser(),
 
     createDatabase(userData): LocalDatabaseHandle {
-      const db = (database = new LocalDatabase(userData));
+      const db = (database = new LocalDatabase(userData, { nativeBinding: options.sqliteBinding }));
       return {
         async init() {
           try {
@@ -97,7 +104,12 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     registerRecordings(ctx) {
       const db = database;
       if (!db) return { maintain: async () => {} };
-      const store = new RecordingStore(path.join(ctx.userData, RECORDINGS_FOLDER), db, log);
+      const store = new RecordingStore(
+        path.join(ctx.userData, RECORDINGS_FOLDER),
+        db,
+        log,
+        path.join(ctx.userData, TRANSCRIPTIONS_FOLDER),
+      );
       registerRecordingHandlers({
         ipc: ctx.ipc,
         store,

@@ -1,5 +1,5 @@
 // English texts of the "recording" namespace.
-const recording = {
+const recording: Record<string, unknown> = {
   startRecording: 'Start Recording',
   recording: 'Recording...',
   stopRecording: 'Stop Recording',
@@ -123,11 +123,13 @@ const recording = {
   greetingMorning: 'Good morning',
   greetingAfternoon: 'Good afternoon',
   greetingEvening: 'Good evening',
+  greetingWithName: '{{greeting}}, {{name}}',
   fromLabel: 'From',
   toLabel: 'To',
   liveSummaryPanelTitle: 'Live Summary',
   liveSummaryPanelStart: 'Start recording to see live summary',
-  liveSummaryUpdateMeta: 'Update #{{sequence}} · {{lines}} lines',
+  liveSummaryUpdateMeta_one: 'Update #{{sequence}} · {{lines}} line',
+  liveSummaryUpdateMeta_other: 'Update #{{sequence}} · {{lines}} lines',
   reconnectingToast: 'Connection lost. Reconnecting...',
   connectionRestored: 'Connection restored',
   reconnectFailedSaved: 'Connection could not be restored. Recording was saved as a completed session.',
@@ -146,6 +148,15 @@ const recording = {
     'Saving the recording stopped (the disk may be full). The meeting is still being transcribed, and the audio so far is kept.',
   discardNotSent:
     'The recording could not be discarded on the server because the connection was lost. It may still appear as a note.',
+  lateResultAwaited: "This meeting's note is taking longer than usual. It will open as soon as it arrives.",
+  lateResultRecordingBlocked:
+    "The previous meeting's note is still on its way. A new recording can begin once it has arrived.",
+  localNoteNotMade: "This meeting's result never arrived, so its note could not be made.",
+  serverEndedMeeting: 'The server ended the meeting. Its note is on the way.',
+  serverEndedNoteLater:
+    "The meeting's note has not arrived yet. It will appear in your notes once your account has it.",
+  resultWaitingForSpace:
+    "The disk is full, so this meeting's note could not be saved yet. It will be saved as soon as there is space.",
 };
 
 export default recording;

@@ -124,11 +124,13 @@ const recording: Record<string, unknown> = {
   greetingMorning: 'おはようございます',
   greetingAfternoon: 'こんにちは',
   greetingEvening: 'こんばんは',
+  greetingWithName: '{{greeting}}、{{name}}さん',
   fromLabel: '元の言語',
   toLabel: '翻訳先',
   liveSummaryPanelTitle: 'リアルタイム要約',
   liveSummaryPanelStart: '録音を開始すると、リアルタイム要約が表示されます',
-  liveSummaryUpdateMeta: '更新 #{{sequence}} · {{lines}} 行',
+  liveSummaryUpdateMeta_one: '更新 #{{sequence}} · {{lines}} 行',
+  liveSummaryUpdateMeta_other: '更新 #{{sequence}} · {{lines}} 行',
   reconnectingToast: '接続が切れました。再接続しています…',
   connectionRestored: '接続が回復しました',
   reconnectFailedSaved: '接続を回復できませんでした。録音は完了したセッションとして保存されました。',
@@ -146,6 +148,13 @@ const recording: Record<string, unknown> = {
   saveRecordingStopped:
     '録音の保存が停止しました（ディスクがいっぱいの可能性があります）。会議の文字起こしは続いており、ここまでの音声は保持されます。',
   discardNotSent: '接続が切れたため、サーバー上の録音を破棄できませんでした。ノートとして表示される場合があります。',
+  lateResultAwaited: 'この会議のノートの作成にいつもより時間がかかっています。届きしだい開きます。',
+  lateResultRecordingBlocked: '前の会議のノートをまだ待っています。ノートが届くと新しい録音を開始できます。',
+  localNoteNotMade: 'この会議の結果が届かなかったため、ノートを作成できませんでした。',
+  serverEndedMeeting: 'サーバーが会議を終了しました。ノートはまもなく届きます。',
+  serverEndedNoteLater: '会議のノートはまだ届いていません。アカウントに届きしだいノート一覧に表示されます。',
+  resultWaitingForSpace:
+    'ディスクがいっぱいのため、この会議のノートをまだ保存できません。空き容量ができしだい保存します。',
 };
 
 export default recording;

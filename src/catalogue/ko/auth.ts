@@ -13,7 +13,7 @@ const auth: Record<string, unknown> = {
   waitingBody: '방금 열린 브라우저 창에서 절차를 완료하세요. 완료되는 즉시 앱에 로그인됩니다.',
   openBrowserAgain: '브라우저 다시 열기',
   startOver: '처음부터 다시 하기',
-  browserOpenFailed: '브라우저를 열 수 없습니다. 다시 시도해 주세요.',
+  browserOpenFailed: '브라우저를 열 수 없습니다. 다시 시도하세요.',
   openingBrowser: '브라우저를 여는 중…',
   browserSignInHint: '브라우저에서 웹사이트를 통해 로그인합니다.',
   haveAccountPrefix: '계정이 있으신가요?',
@@ -52,7 +52,7 @@ const auth: Record<string, unknown> = {
   errorPasswordLength: '비밀번호는 8자 이상이어야 합니다.',
   errorPasswordsMismatch: '비밀번호가 일치하지 않습니다.',
   errorConfirmPassword: '비밀번호를 한 번 더 입력하세요.',
-  errorUnexpected: '문제가 발생했습니다. 다시 시도해 주세요.',
+  errorUnexpected: '문제가 발생했습니다. 다시 시도하세요.',
   heroTitle: '나만의 AI 회의 도우미',
   heroSubtitle: '모든 회의에 실시간 스크립트, 번역, 요약을 제공합니다.',
   feature1: '화자 구분이 되는 실시간 스크립트',
@@ -62,6 +62,7 @@ const auth: Record<string, unknown> = {
   feature5: '노트와 대화하기',
   signInLinkRejected:
     '이 로그인 링크는 이 앱에서 만든 링크가 아니거나 만료되었습니다. "로그인"을 다시 클릭해 새로 시작하세요.',
+  sessionEnded: '세션이 종료되었습니다. 다시 로그인해 주세요.',
 };
 
 export default auth;

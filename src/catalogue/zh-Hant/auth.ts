@@ -23,7 +23,7 @@ const auth: Record<string, unknown> = {
   notesMigrated_other: '歡迎！您的 {{count}} 則試用筆記正在同步到您的帳號，之後可在您所有的裝置上使用。',
   agreeToTermsPrefix: '繼續即表示您同意我們的',
   and: '及',
-  fullName: '全名',
+  fullName: '姓名',
   fullNamePlaceholder: '陳怡君',
   email: 'Email',
   emailPlaceholder: 'you@example.com',
@@ -44,9 +44,9 @@ const auth: Record<string, unknown> = {
   agreeToTerms: '繼續即表示您同意我們的{{terms}}及{{privacy}}。',
   checkEmail: '請查看您的電子郵件',
   verificationSent: '我們已將驗證連結寄到 {{email}}。',
-  verificationSentGeneric: '我們已寄給您一封驗證連結。',
-  verificationInstructions: '請按一下該電子郵件中的按鈕確認您的地址，然後回到 Corvane 應用程式，以密碼登入。',
-  errorFullNameRequired: '請輸入您的全名。',
+  verificationSentGeneric: '我們已將驗證連結寄給您。',
+  verificationInstructions: '請按一下該電子郵件中的按鈕，確認您的電子郵件地址，然後回到 Corvane 應用程式，以密碼登入。',
+  errorFullNameRequired: '請輸入您的姓名。',
   errorPasswordLength: '密碼長度至少須為 8 個字元。',
   errorPasswordsMismatch: '兩次輸入的密碼不相符。',
   errorConfirmPassword: '請確認您的密碼。',
@@ -59,6 +59,7 @@ const auth: Record<string, unknown> = {
   feature4: '每場會議結束後產生 AI 摘要',
   feature5: '與您的筆記對話',
   signInLinkRejected: '這個登入連結並非來自此應用程式，或已經過期。請再按一次「登入」重新開始。',
+  sessionEnded: '你的工作階段已結束，請重新登入。',
 };
 
 export default auth;
