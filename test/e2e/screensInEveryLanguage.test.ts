@@ -148,6 +148,12 @@ async function mainScreens(lng: string, size: keyof typeof WIDTHS): Promise<void
   await page.click('[data-action="toggle-chat"]');
   await page.waitForSelector('[data-testid="note-chat"] .chat-suggestion');
   await check(page, `note-chat-${at}`);
+  // The empty question field is one row, its placeholder included.
+  const field = await page.$eval('.chat-input', (input) => ({
+    height: input.getBoundingClientRect().height,
+    scrolls: input.scrollHeight > input.clientHeight,
+  }));
+  if (field.height !== 40 || field.scrolls) found.push(`note-chat-${at}: empty input ${JSON.stringify(field)}`);
   await page.click('[data-action="toggle-chat"]');
 
   await go('#/settings', '[data-testid="settings-page"]');
