@@ -5,7 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from '../base/crash/AppErrorBoundary';
 import { reportError } from '../base/crash/crashReporting';
 import { initI18n } from '../base/i18n/i18n';
+import type { StoreDamage } from '../bridge/contract/index.js';
 import { AppRoot } from './root/AppRoot';
+import { StoreDamagedScreen } from './root/StoreDamagedScreen';
 import { readPageBridges } from './root/pageBridges';
 import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
 import { startConnectivityMonitor } from '../base/connectivity/ConnectivityStore';
@@ -20,9 +22,24 @@ patchResizeObserver(window);
 installLoopErrorFilters(window);
 installTestHooks(window);
 
-function render() {
+function render(damage: StoreDamage | null) {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
+  const app = bridges.appAPI;
+  if (damage && app?.startWithEmptyStore && app.quit) {
+    // Nothing of the app runs on a damaged store: the user chooses first.
+    createRoot(rootElement).render(
+      <StrictMode>
+        <StoreDamagedScreen
+          damage={damage}
+          startEmpty={app.startWithEmptyStore}
+          quit={app.quit}
+          reload={() => window.location.reload()}
+        />
+      </StrictMode>,
+    );
+    return;
+  }
   createRoot(rootElement).render(
     <StrictMode>
       <AppErrorBoundary>
@@ -39,4 +56,8 @@ const i18nReady = initI18n({ system: bridges.systemAPI }).catch((error: unknown)
   console.error('Failed to initialize i18n:', error);
   reportError(error, { phase: 'i18n_initialization' });
 });
-void Promise.all([tokenLoaded, i18nReady]).then(render);
+// Asked before anything reads the note store.
+const storeDamage = Promise.resolve(bridges.appAPI?.getStoreDamage?.())
+  .then((damage) => damage ?? null)
+  .catch(() => null);
+void Promise.all([storeDamage, tokenLoaded, i18nReady]).then(([damage]) => render(damage));
