@@ -8,7 +8,7 @@ import type {
 } from '../bridge/contract/overlay';
 import { CaptionLinesView, SummaryView } from './CaptionViews';
 import { ControlBar } from './ControlBar';
-import { pickOverlayStrings } from './overlayStrings';
+import { overlayLanguage, pickOverlayStrings } from './overlayStrings';
 import {
   PREF_KEYS,
   decreaseFont,
@@ -120,7 +120,13 @@ export function CaptionOverlayApp({ api, storage = pageStorage, now = Date.now }
     return () => clearInterval(timer);
   }, [accumulated, runningSince]);
 
-  const strings = pickOverlayStrings(controlState?.uiLanguage);
+  const language = overlayLanguage(controlState?.uiLanguage);
+  const strings = pickOverlayStrings(language);
+
+  // The page's language follows its texts: screen readers and line breaking (Japanese, Chinese) read it.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   const fontSize = effectiveFontSize(settings.fontSize, fontDelta);
   const barVisible = hovered || pinned;
 

@@ -80,7 +80,9 @@ export function CaptionLinesView({ lines, fontSize, bgOpacity, strings }: Captio
                 data-testid="overlay-line-text"
                 style={{
                   fontSize: sourceSize,
-                  color: translating ? 'rgba(255, 255, 255, 0.86)' : palette.caption,
+                  // The original line keeps the caption colour next to its translation: it is the smaller
+                  // of the two already, and a dimmer white over a see-through background read as grey on grey.
+                  color: palette.caption,
                   ...sourceOutline,
                 }}
               >

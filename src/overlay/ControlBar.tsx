@@ -1,9 +1,9 @@
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { OverlayControlState } from '../bridge/contract/overlay';
 import { IconButton } from './IconButton';
 import { CloseIcon, DropIcon, MicIcon, PinIcon, SpeakerIcon } from './icons';
 import type { OverlayStringRecord } from './overlayStrings';
-import { formatElapsed, languageRow, type OverlayView } from './overlayState';
+import { formatElapsed, languageCodesRow, languageRow, type LanguageRow, type OverlayView } from './overlayState';
 import { palette } from './palette';
 
 const CONTROL_HEIGHT = 22;
@@ -184,10 +184,67 @@ export interface ControlBarProps {
   strings: OverlayStringRecord;
 }
 
+function rowText(row: LanguageRow) {
+  return (
+    <>
+      {row.recognition}
+      {row.translation ? (
+        <>
+          {' '}
+          <span style={{ opacity: 0.6 }}>→</span> {row.translation}
+        </>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The languages by name, while the names fit the room the bar leaves them; `onShort` hears when they
+ * do not. The names always take part in the layout (hidden when they do not fit), so the choice
+ * cannot flip back and forth.
+ */
+function LanguageNames({ names, onShort }: { names: LanguageRow; onShort: (short: boolean) => void }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [short, setShort] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setShort(element.scrollWidth > element.clientWidth + 0.5);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [names.recognition, names.translation]);
+  useLayoutEffect(() => onShort(short), [short, onShort]);
+  return (
+    <span
+      ref={box}
+      data-testid="overlay-languages"
+      data-form={short ? 'codes' : 'names'}
+      aria-hidden={short || undefined}
+      style={{
+        fontSize: 11,
+        color: palette.muted,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        minWidth: 0,
+        visibility: short ? 'hidden' : undefined,
+      }}
+    >
+      {rowText(names)}
+    </span>
+  );
+}
+
 export function ControlBar(props: ControlBarProps) {
   const { controlState: state, strings } = props;
   const recording = state?.isRecording === true && state.autoPaused !== true;
   const row = languageRow(state);
+  // Too narrow a bar for the names: the codes go under the clock, where they take no room of their own.
+  const [namesShort, setNamesShort] = useState(false);
+  const codes = namesShort && row.recognition ? languageCodesRow(state) : null;
   return (
     <div
       data-testid="overlay-control-bar"
@@ -214,7 +271,15 @@ export function ControlBar(props: ControlBarProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flexShrink: 1 }}>
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 5, flexShrink: 0 }}>
+        <span
+          style={{
+            display: 'inline-grid',
+            gridTemplateColumns: 'auto auto',
+            alignItems: 'center',
+            columnGap: 5,
+            flexShrink: 0,
+          }}
+        >
           <span
             data-testid="overlay-recording-dot"
             data-recording={recording}
@@ -238,28 +303,18 @@ export function ControlBar(props: ControlBarProps) {
           >
             {formatElapsed(props.elapsedSeconds)}
           </span>
+          {codes ? (
+            <span
+              data-testid="overlay-language-codes"
+              title={row.translation ? `${row.recognition} → ${row.translation}` : row.recognition}
+              style={{ gridColumn: 2, fontSize: 10, lineHeight: '12px', color: palette.muted, whiteSpace: 'nowrap' }}
+            >
+              {codes.recognition}
+              {codes.translation ? `→${codes.translation}` : null}
+            </span>
+          ) : null}
         </span>
-        {row.recognition ? (
-          <span
-            data-testid="overlay-languages"
-            style={{
-              fontSize: 11,
-              color: palette.muted,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {row.recognition}
-            {row.translation ? (
-              <>
-                {' '}
-                <span style={{ opacity: 0.6 }}>→</span> {row.translation}
-              </>
-            ) : null}
-          </span>
-        ) : null}
+        {row.recognition ? <LanguageNames names={row} onShort={setNamesShort} /> : null}
         <ViewSwitch value={props.view} onChange={props.onViewChange} strings={strings} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexShrink: 0 }}>

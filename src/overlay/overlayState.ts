@@ -113,6 +113,21 @@ export function languageRow(state: OverlayControlState | null): LanguageRow {
   return { recognition, translation: translation || null };
 }
 
+/**
+ * The short form of the language row, for a bar too narrow for the names: the main language codes
+ * ("EN", "ES"), each falling back to its name when the state holds no code.
+ */
+export function languageCodesRow(state: OverlayControlState | null): LanguageRow {
+  const row = languageRow(state);
+  if (!state || !row.recognition) return row;
+  const code = (language: string) => language.split('-')[0].toUpperCase();
+  const translation =
+    row.translation && state.translationLanguage && state.translationLanguage !== 'none'
+      ? code(state.translationLanguage)
+      : row.translation;
+  return { recognition: state.recognitionLanguage ? code(state.recognitionLanguage) : row.recognition, translation };
+}
+
 /** The caption text's size next to a translation, halves rounded up; the full size without one. */
 export function sourceFontSize(fontSize: number, translationEnabled: boolean): number {
   return translationEnabled ? Math.max(11, Math.round(0.85 * fontSize)) : fontSize;

@@ -139,12 +139,17 @@ export const OverlayStrings: Readonly<Record<OverlayLanguage, OverlayStringRecor
 
 const isLanguage = (code: string): code is OverlayLanguage => Object.hasOwn(OverlayStrings, code);
 
-/** The record for the main window's interface language: the code, then its part before "-", else English. */
-export function pickOverlayStrings(uiLanguage: string | null | undefined): OverlayStringRecord {
+/** The overlay's language for the main window's interface language: the code, then its part before "-", else English. */
+export function overlayLanguage(uiLanguage: string | null | undefined): OverlayLanguage {
   if (typeof uiLanguage === 'string' && uiLanguage) {
-    if (isLanguage(uiLanguage)) return OverlayStrings[uiLanguage];
+    if (isLanguage(uiLanguage)) return uiLanguage;
     const base = uiLanguage.split('-')[0];
-    if (isLanguage(base)) return OverlayStrings[base];
+    if (isLanguage(base)) return base;
   }
-  return OverlayStrings.en;
+  return 'en';
+}
+
+/** The text record for the main window's interface language. */
+export function pickOverlayStrings(uiLanguage: string | null | undefined): OverlayStringRecord {
+  return OverlayStrings[overlayLanguage(uiLanguage)];
 }

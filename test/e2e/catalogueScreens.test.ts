@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
 import { ROOT, setStoredToken, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { overflowing, shootScreen } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
-// The narrowest the main window gets.
+// The narrowest the main window gets, and the size it opens at.
 const MIN_WIDTH = 720;
+const DEFAULT_SIZE = { width: 1024, height: 748 };
 
 let backend: RunningBackend;
 let host: RunningHost;
@@ -29,29 +31,6 @@ afterAll(async () => {
 });
 
 const auth = (lng: string, key: string) => String(catalogueResources[lng].auth[key]);
-
-/** Visible elements that stick out of the window or clip their own text. */
-function overflowing(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const height = document.documentElement.clientHeight;
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > width) found.push(`page scrolls sideways (${width}px)`);
-    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const label = `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
-      if (box.left < -0.5 || box.right > width + 0.5) found.push(`${label} outside the window`);
-      const pinned = getComputedStyle(element).position === 'fixed';
-      if (pinned && (box.top < -0.5 || box.bottom > height + 0.5)) found.push(`${label} below the window`);
-      // A text that ends in an ellipsis is shortened on purpose (note titles, names).
-      const style = getComputedStyle(element);
-      const clips = style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis';
-      if (clips && element.scrollWidth > element.clientWidth + 1) found.push(`${label} cut off`);
-    }
-    return found;
-  });
-}
 
 async function showIn(lng: string): Promise<void> {
   await page.evaluate((code) => localStorage.setItem('app-language', code), lng);
@@ -91,7 +70,10 @@ describe('the sign-in screen in every interface language', () => {
       await hasText(auth(lng, 'signInLinkRejected'));
       await settled();
       expect(await overflowing(page)).toEqual([]);
-      await page.screenshot({ path: path.join(SCREENS, `sign-in-${lng}.png`) });
+      await shootScreen(page, `sign-in-${lng}`);
+      await page.setViewport({ width: MIN_WIDTH, height: 560 });
+      expect(await overflowing(page)).toEqual([]);
+      await page.setViewport(null);
 
       const opened = host.waitForLine(/^CORVANE_OPEN_EXTERNAL /);
       await page.click('[data-action="sign-in"]');
@@ -101,7 +83,9 @@ describe('the sign-in screen in every interface language', () => {
       await page.setViewport({ width: MIN_WIDTH, height: 560 });
       await settled();
       expect(await overflowing(page)).toEqual([]);
-      await page.screenshot({ path: path.join(SCREENS, `sign-in-waiting-${lng}.png`) });
+      await shootScreen(page, `sign-in-waiting-${lng}`);
+      await page.setViewport(DEFAULT_SIZE);
+      expect(await overflowing(page)).toEqual([]);
     },
   );
 });
@@ -128,7 +112,10 @@ describe('the signed-in window in every interface language', () => {
     for (const lng of CATALOGUE_LANGUAGES) {
       await signedInIn(lng, '.setup-wizard[data-step="lang"]');
       expect(await overflowing(page)).toEqual([]);
-      await page.screenshot({ path: path.join(SCREENS, `setup-dialog-${lng}.png`) });
+      await shootScreen(page, `setup-dialog-${lng}`);
+      await page.setViewport(DEFAULT_SIZE);
+      expect(await overflowing(page)).toEqual([]);
+      await page.setViewport({ width: MIN_WIDTH, height: 600 });
     }
     await page.click('.setup-wizard [data-action="skip"]');
     await page.waitForFunction(() => !document.querySelector('.setup-wizard'));
@@ -139,7 +126,11 @@ describe('the signed-in window in every interface language', () => {
       expect(await overflowing(page)).toEqual([]);
       // In a window this narrow the sidebar floats over the screen: shut, the whole screen shows.
       await setSidebarOpen(page, false);
-      await page.screenshot({ path: path.join(SCREENS, `start-screen-${lng}.png`) });
+      await shootScreen(page, `start-screen-${lng}`);
+      await page.setViewport(DEFAULT_SIZE);
+      await setSidebarOpen(page, true);
+      expect(await overflowing(page)).toEqual([]);
+      await page.setViewport({ width: MIN_WIDTH, height: 600 });
     }
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
+import { shootScreen } from './screenCheck.js';
 import {
   liveLineTexts,
   startFromStartScreen,
@@ -25,7 +26,7 @@ const SCREENS = path.join(ROOT, 'test-results/screens');
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await shootScreen(page, name);
 }
 
 let backend: RunningBackend;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge, NoteRecord } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { shootScreen } from './screenCheck.js';
 
 type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
 
 const USER = 'user-ada';
-const SCREENS = path.join(ROOT, 'test-results/screens');
 const ROADMAP = Array.from({ length: 160 }, (_, i) => `roadmap step ${i + 1} ships`).join(', ');
 const TRANSCRIPT = [
   {
@@ -72,8 +72,7 @@ const waitReady = () =>
   );
 
 async function screenshot(name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await shootScreen(page, name);
 }
 
 beforeAll(async () => {
@@ -266,6 +265,9 @@ describe('note chat through the real host and the stand-in', () => {
       wide,
     );
     await openNote(tableNote);
+    // Measured once the pane has its width, the empty field is one row high.
+    const fieldHeight = () => page.$eval('.chat-input', (field) => field.getBoundingClientRect().height);
+    expect(await fieldHeight()).toBe(40);
     await page.waitForSelector('.chat-md-table-box', { timeout: 10_000 });
     const box = await page.$eval('.chat-md-table-box', (node) => ({
       scroll: node.scrollWidth,
@@ -297,7 +299,32 @@ describe('note chat through the real host and the stand-in', () => {
     await page.waitForFunction(() => (document.querySelector('.chat-input') as HTMLTextAreaElement).value === '', {
       timeout: 10_000,
     });
-    expect(await page.$eval('.chat-input', (field) => field.getBoundingClientRect().height)).toBe(40);
+    expect(await fieldHeight()).toBe(40);
+
+    // A narrower window wraps a long question onto more rows at once, with nothing typed.
+    const viewport = page.viewport();
+    await page.type('.chat-input', 'What did the team decide about the budget review and the regional dashboards?');
+    const atDefault = await fieldHeight();
+    await page.setViewport({ width: 800, height: 700 });
+    await page.waitForFunction(
+      (before) => document.querySelector('.chat-input')!.getBoundingClientRect().height > before,
+      {
+        timeout: 5_000,
+      },
+      atDefault,
+    );
+    await page.setViewport(viewport);
+    await page.waitForFunction(
+      (before) => document.querySelector('.chat-input')!.getBoundingClientRect().height === before,
+      {
+        timeout: 5_000,
+      },
+      atDefault,
+    );
+    await page.keyboard.down('Control');
+    await page.keyboard.press('a');
+    await page.keyboard.up('Control');
+    await page.keyboard.press('Backspace');
     await waitReady();
   });
 

@@ -10,6 +10,7 @@ import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { WELCOME_NOTE_CONTENT } from '../../src/notes/welcome/welcomeNoteContent.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
 import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { expectAccessible } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
 // The notes side on the real host and the stand-in: the welcome note, a
@@ -115,6 +116,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
       await ready?.();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await page.screenshot({ path: path.join(SCREENS, `notes-${name}-${size}-${scheme}.png`) });
+      await expectAccessible(page, `notes-${name}-${size}-${scheme}`, false);
     }
   }
   await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
@@ -244,6 +246,24 @@ describe('the notes screens', () => {
     await page.waitForFunction(() => document.querySelector('.note-title-text')?.textContent === 'Launch review');
     const remote = backend.controls.store.note(USER, (await noteById(meetingNoteId))!.remoteId);
     expect(remote?.title).toBe('Launch review');
+
+    // A press on the sidebar while editing commits, and goes no further: the other note stays shut.
+    await page.click('.note-title-button');
+    await waitFor('.note-title-input');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' (draft)');
+    const welcome = await page.$eval('.note-row[data-note-id]:not([data-selected])', (row) => {
+      const box = row.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.mouse.click(welcome.x, welcome.y);
+    await waitForRows((rows) => rows.starred.includes('Launch review (draft)'));
+    expect(await page.evaluate(() => location.hash)).toBe(`#/notes/${meetingNoteId}`);
+    await page.click('.note-title-button');
+    await waitFor('.note-title-input');
+    await page.keyboard.type('Launch review');
+    await page.keyboard.press('Enter');
+    await waitForRows((rows) => rows.starred.includes('Launch review'));
 
     // Blank is refused: nothing is sent and the title stays.
     const before = backend.controls.requests().length;

@@ -4,6 +4,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { ROOT, stopAllHosts } from './harness.js';
+import { shootScreen } from './screenCheck.js';
 import {
   OVERLAY_SCRIPT,
   audioFile,
@@ -83,7 +84,7 @@ async function hover(overlay: Page, inside: boolean): Promise<void> {
 
 async function shoot(overlay: Page, name: string): Promise<void> {
   await overlay.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await overlay.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await shootScreen(overlay, name);
 }
 
 describe('the caption overlay', () => {

@@ -6,7 +6,8 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { startBackend } from '../../dev/backend/server.js';
-import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { shootScreen } from './screenCheck.js';
 import { startFromStartScreen, startRoadHost, stopAndWaitForNote, waitForLiveLines } from './meeting/meetingRoad.js';
 
 const USER = 'user-e2e-recordings';
@@ -268,8 +269,7 @@ describe('local meeting recordings through the real host', () => {
       await page.click('.player-play-button');
       await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 5.05, { timeout: 20_000 });
       expect(await page.$eval('.player-time', (el) => el.textContent)).toMatch(/^0:0[5-9] \/ 0:10/);
-      mkdirSync(path.join(ROOT, 'test-results/screens'), { recursive: true });
-      await page.screenshot({ path: path.join(ROOT, 'test-results/screens/recording-player.png') });
+      await shootScreen(page, 'recording-player');
       expect(ranges.length).toBeGreaterThan(0);
       expect(ranges.every((r) => r.status === 206)).toBe(true);
     } finally {

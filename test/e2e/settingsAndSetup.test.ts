@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
 import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { expectAccessible } from './screenCheck.js';
 
 const SCREENS = path.join(ROOT, 'test-results/screens');
 const SECTIONS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
@@ -61,6 +62,8 @@ async function settled(page: Page): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) as `${string}.png` });
+  // Shots named for their scheme come in both; the others are checked in both here.
+  await expectAccessible(page, name, !/-(light|dark)$/.test(name));
 }
 
 async function pick(page: Page, picker: string, code: string): Promise<void> {

@@ -103,6 +103,22 @@ describe('recording a meeting', () => {
   });
 });
 
+describe('a recording left open', () => {
+  it('is finished, header and all, when the next meeting starts recording', async () => {
+    await store.start(USER, 'left-open', () => {});
+    for (let i = 0; i < 3; i++) store.append(frame(7));
+    expect(await record('next', 1)).toEqual({ sessionId: 'next', bytes: 3200 });
+    const left = readFileSync(join(userFolder, 'left-open.wav'));
+    expect(left.length).toBe(44 + 9600);
+    expect(left.readUInt32LE(40)).toBe(9600);
+    expect(left[44 + 9600 - 1]).toBe(7);
+    expect((await store.listUnclaimed(USER)).map((r) => [r.sessionId, r.bytes]).sort()).toEqual([
+      ['left-open', 9600],
+      ['next', 3200],
+    ]);
+  });
+});
+
 describe('the lines a meeting kept while it ran', () => {
   it('give the audio-only note of a meeting cut short its transcript, the newest copy of that session only', async () => {
     const transcripts = join(dir, 'transcriptions');
@@ -167,8 +183,14 @@ describe('upkeep', () => {
     writeFileSync(crashed, Buffer.concat([buildWavHeader(0), Buffer.alloc(6401)]));
     const meetingTime = new Date('2024-03-04T10:00:00Z');
     utimesSync(crashed, meetingTime, meetingTime);
-    const stub = join(userFolder, 'stub.wav');
-    writeFileSync(stub, Buffer.alloc(20));
+    // Short of a header, a header alone, a header and one odd byte: no whole sample in any.
+    const stubs = [Buffer.alloc(20), buildWavHeader(0), Buffer.concat([buildWavHeader(0), Buffer.alloc(1)])].map(
+      (bytes, i) => {
+        const stub = join(userFolder, `stub-${i}.wav`);
+        writeFileSync(stub, bytes);
+        return stub;
+      },
+    );
     const sound = join(userFolder, 'sound.wav');
     writeFileSync(sound, Buffer.concat([buildWavHeader(3200), Buffer.alloc(3200)]));
     const soundCtime = statSync(sound).ctimeMs;
@@ -181,9 +203,10 @@ describe('upkeep', () => {
     const repaired = readFileSync(crashed);
     expect(repaired.readUInt32LE(40)).toBe(6400);
     expect(statSync(crashed).mtimeMs).toBe(meetingTime.getTime());
-    expect(() => statSync(stub)).toThrow();
+    for (const stub of stubs) expect(() => statSync(stub), stub).toThrow();
     expect(statSync(sound).ctimeMs).toBe(soundCtime);
     expect(readFileSync(other, 'utf8')).toBe('x');
+    expect((await store.listUnclaimed(USER)).map((r) => r.sessionId).sort()).toEqual(['crashed', 'sound']);
     const [unclaimed] = (await store.listUnclaimed(USER)).filter((r) => r.sessionId === 'crashed');
     expect(unclaimed.bytes).toBe(6400);
     expect(unclaimed.startedAtMs).toBe(meetingTime.getTime() - 200);

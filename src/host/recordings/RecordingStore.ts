@@ -235,7 +235,8 @@ export class RecordingStore {
         const path = join(this.root, folder.name, name);
         if (path === activePath) continue;
         try {
-          if ((await repairWavHeader(path)) === undefined) await unlink(path);
+          // No whole sample behind the header (44 or 45 bytes), or not even a header: nothing to keep.
+          if (!(await repairWavHeader(path))) await unlink(path);
         } catch (error) {
           this.log.warn('Could not repair recording', path, error);
         }

@@ -47,6 +47,10 @@ export function LiveSummaryPanel({ summary, isRecording }: { summary: LiveSummar
       <div
         className="scroll-view"
         ref={viewport}
+        // It scrolls: keyboard users reach it to scroll with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={t('recording:liveSummaryPanelTitle')}
         onScroll={(event) => {
           const next = pinAfterScroll(event.currentTarget, lastTop, pinnedRef.current, 50);
           pinnedRef.current = next;

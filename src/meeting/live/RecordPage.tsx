@@ -92,6 +92,10 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
             className="scroll-view"
             ref={linesView}
             data-testid="transcript-lines"
+            // It scrolls: keyboard users reach it to scroll with the arrow keys.
+            tabIndex={0}
+            role="region"
+            aria-label={t('recording:transcription')}
             onScroll={(event) => {
               const pinned = pinAfterScroll(event.currentTarget, linesTop, pinnedRef.current, 50);
               pinnedRef.current = pinned;
@@ -117,6 +121,9 @@ function LiveTranscript({ meeting, live }: { meeting: MeetingController; live: b
               <div
                 className="scroll-view"
                 ref={partialView}
+                tabIndex={0}
+                role="region"
+                aria-label={t('recording:transcription')}
                 onScroll={(event) =>
                   (partialPinned.current = pinAfterScroll(event.currentTarget, partialTop, partialPinned.current, 10))
                 }

@@ -35,7 +35,8 @@ function chatMarkdownElements(openExternal: OpenExternal): Components {
     hr: () => <hr className="chat-md-rule" />,
     del: ({ children }) => <del className="chat-md-del">{children}</del>,
     table: ({ children }) => (
-      <div className="chat-md-table-box">
+      // A wide table scrolls sideways in its box: keyboard users reach the box to scroll it.
+      <div className="chat-md-table-box" tabIndex={0} data-scrolls-sideways="">
         <table className="chat-md-table">{children}</table>
       </div>
     ),

@@ -88,6 +88,12 @@ function StopIcon() {
   );
 }
 
+/** Sets the field's height to fit its text: at least one row, at most INPUT_MAX_PX, beyond which it scrolls. */
+function fitInputHeight(element: HTMLTextAreaElement): void {
+  element.style.height = 'auto';
+  element.style.height = `${Math.max(INPUT_MIN_PX, Math.min(element.scrollHeight, INPUT_MAX_PX))}px`;
+}
+
 /** The chat pane of a note: conversation, suggestions, error line and the input with send or stop. */
 export function NoteChatPanel({
   messages,
@@ -112,10 +118,23 @@ export function NoteChatPanel({
 
   useLayoutEffect(() => {
     const element = field.current;
-    if (!element) return;
-    element.style.height = 'auto';
-    element.style.height = `${Math.max(INPUT_MIN_PX, Math.min(element.scrollHeight, INPUT_MAX_PX))}px`;
+    if (element) fitInputHeight(element);
   }, [input]);
+
+  // The pane may get its width after the first measure (panels size themselves once laid out) and
+  // changes it when dragged or when the window is resized: a narrower field wraps its text anew.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fitInputHeight(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <section className="chat-panel" data-testid="note-chat" data-status={status}>
@@ -127,6 +146,10 @@ export function NoteChatPanel({
       <div
         className={`chat-conversation${messages.length === 0 ? ' chat-conversation--empty' : ''}`}
         data-testid="chat-conversation"
+        // It scrolls: keyboard users reach it to scroll with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-label={t('notes:chatWithNote')}
       >
         {error && (
           <p className="chat-error" role="alert">
@@ -184,7 +207,14 @@ export function NoteChatPanel({
           onCompositionEnd={onCompositionEnd}
         />
         {busy ? (
-          <button type="button" className="chat-action" data-action="chat-stop" onClick={onStop}>
+          <button
+            type="button"
+            className="chat-action"
+            data-action="chat-stop"
+            // Stopping cancels the answer that is coming in.
+            aria-label={t('common:cancel')}
+            onClick={onStop}
+          >
             <StopIcon />
           </button>
         ) : (

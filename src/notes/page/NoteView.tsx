@@ -178,7 +178,8 @@ export function NoteView({ note, openChat }: NoteViewProps) {
     <div className="note-view" data-testid="note-view" data-note-id={noteId}>
       <Group orientation="horizontal" className="note-panels">
         <Panel id="note-pane" defaultSize={isChatOpen ? '65' : '100'} minSize="30" className="note-pane-panel">
-          <div className="note-pane" ref={scrollRef}>
+          {/* It scrolls, so keyboard users can reach it to scroll it with the arrow keys. */}
+          <div className="note-pane" ref={scrollRef} tabIndex={0} role="region" aria-label={note.title ?? undefined}>
             <div className="note-column">
               <SavedRecordingPlayer key={`player-${noteId}`} note={note} />
               <MeetingRatingPrompt

@@ -24,7 +24,7 @@ export function activeEntryOf(pathname: string, hash: string): ActiveEntry {
   return { type: 'main', id: hash || pathname };
 }
 
-function StartRecordingEntry({ onStart }: { onStart(): void }) {
+export function StartRecordingEntry({ onStart }: { onStart(): void }) {
   const { t } = useTranslation();
   const { pathname } = useLocation();
   const isActive = useMeetingStore((s) => s.isActive);

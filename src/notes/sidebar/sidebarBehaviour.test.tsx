@@ -1,6 +1,9 @@
-import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMeetingStore } from '../../base/meeting/MeetingStore';
+import { StartRecordingEntry } from './AppSidebar';
 import { syncAllNotes, type SyncAllDeps } from './syncAllNotes';
 import { clampSidebarWidth, useCloseOnEnteringOverlay, useOutsidePressClose } from './useSidebarBehaviour';
 
@@ -121,5 +124,27 @@ describe('sync all notes', () => {
     await syncAllNotes(d);
     log.mockRestore();
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the Start Recording entry', () => {
+  it.each([
+    // meeting running, summary awaited -> a link
+    [false, false, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with a meeting running %s and a summary awaited %s is a link: %s', (isActive, isProcessingSummary, link) => {
+    useMeetingStore.setState({ isActive, isProcessingSummary });
+    const onStart = vi.fn();
+    const { container } = render(
+      <MemoryRouter initialEntries={['/notes/3']}>
+        <StartRecordingEntry onStart={onStart} />
+      </MemoryRouter>,
+    );
+    const entry = container.querySelector<HTMLElement>('[data-action="sidebar-start-recording"]')!;
+    expect(entry.getAttribute('href')).toBe(link ? '#/record' : null);
+    expect(entry.getAttribute('aria-disabled')).toBe(link ? null : 'true');
+    fireEvent.click(entry);
+    expect(onStart).toHaveBeenCalledTimes(link ? 1 : 0);
   });
 });

@@ -106,6 +106,8 @@ describe('the start-up sync', () => {
     const syncAllMetadata = vi.fn(async () => ({ success: true }));
     useAppStatusStore.setState({ syncStatus: 'syncing' });
     const { switchUser } = mount('/settings', { startup: { syncAllMetadata } });
+    // Past the recordings link and every other await the start-up sync makes before it syncs.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(syncAllMetadata).not.toHaveBeenCalled();
     act(() => useAppStatusStore.setState({ syncStatus: 'completed' }));
     await waitFor(() => expect(useAppStatusStore.getState().syncStatus).toBe('completed'));

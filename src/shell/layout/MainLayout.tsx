@@ -65,6 +65,8 @@ function SidebarFrame({ floating }: { floating: boolean }) {
       className={`sidebar-frame${floating ? ' sidebar-frame--floating' : ''}`}
       data-state={state}
       aria-hidden={!open}
+      // Slid out of view, nothing in it can take focus either.
+      inert={!open}
       style={{ width, transform: open ? 'none' : `translateX(-${width}px)` }}
     >
       <div className="sidebar-panel">

@@ -57,9 +57,9 @@ function VersionLine({ appAPI }: { appAPI?: AppBridge }) {
     };
   }, [appAPI]);
   return (
-    <p className="version-line" data-testid="version">
+    <footer className="version-line" data-testid="version">
       {version ? `Version ${version}` : ''}
-    </p>
+    </footer>
   );
 }
 

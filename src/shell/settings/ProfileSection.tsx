@@ -86,12 +86,14 @@ export function ProfilePictureUploader({
     }
   };
 
+  const initials = initialsOf(userName, userEmail);
   return (
     <div className="profile-picture">
       <button
         type="button"
         className="profile-picture-button"
-        aria-label={t('settings:changeProfilePicture')}
+        // With no picture the initials show: the name holds them too, so what is seen can be said.
+        aria-label={picture ? t('settings:changeProfilePicture') : `${t('settings:changeProfilePicture')}, ${initials}`}
         data-action="change-profile-picture"
         disabled={uploading}
         onClick={() => input.current?.click()}
@@ -99,7 +101,7 @@ export function ProfilePictureUploader({
         {picture ? (
           <img src={picture} alt="" className="profile-picture-image" referrerPolicy="no-referrer" />
         ) : (
-          <span className="profile-picture-initials">{initialsOf(userName, userEmail)}</span>
+          <span className="profile-picture-initials">{initials}</span>
         )}
         {uploading && <Spinner className="profile-picture-spinner" />}
       </button>

@@ -61,6 +61,9 @@ describe('what the title bar shows', () => {
     ['/notes/12', false, true, '12', false, false],
     ['/notes/12', true, true, '12', false, true],
     ['/notes/0', true, true, null, false, true],
+    ['/notes/%31%32', false, true, '12', false, false],
+    // A broken escape in the address is no note (the note page says so), never a crash.
+    ['/notes/%E0%A4%A', false, true, null, false, false],
     ['/settings', true, true, null, false, true],
     ['/settings', false, true, null, false, false],
   ])('%s, active %s, controller %s', (path, active, controller, noteId, block, pill) => {

@@ -8,11 +8,20 @@ export interface TitleBarPieces {
 
 export function titleBarPieces(path: string, isActive: boolean, hasController: boolean): TitleBarPieces {
   const note = /^\/notes\/([^/]+)\/?$/.exec(path);
-  const noteId = note && note[1] !== '0' ? decodeURIComponent(note[1]) : null;
+  const noteId = note && note[1] !== '0' ? decodedSegment(note[1]) : null;
   const meetingPage = path === '/' || path === '/record';
   return {
     noteId,
     meetingBlock: isActive && meetingPage && hasController,
     recordingPill: isActive && !meetingPage,
   };
+}
+
+/** A path segment with its %-escapes undone; a segment with a broken escape names no note. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
 }
