@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import { ProtocolError, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
@@ -161,7 +161,10 @@ describe('a damaged note store', () => {
     host = await startHost({ userData, backend });
     const page = await host.mainPage();
     expect(await damageScreen(page)).toContain(file);
-    await page.click('.store-damaged-secondary');
+    // The press quits the app, which may close the page before the mouse's release has been answered.
+    await page.click('.store-damaged-secondary').catch((error: unknown) => {
+      if (!(error instanceof ProtocolError && /Target closed/.test(error.message))) throw error;
+    });
     expect(await host.exited).toBe(0);
     if (before) expect(readFileSync(file).equals(before)).toBe(true);
     else expect(statSync(file).isDirectory()).toBe(true);

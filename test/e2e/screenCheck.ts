@@ -54,6 +54,15 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // Evaluated through DevTools, so the page's content security policy does not stand in the way.
   const loaded = await page.evaluate(() => 'axe' in globalThis);
   if (!loaded) await page.evaluate(axeSource);
+  // A live view (arriving lines, a partial line becoming final) can replace a node while axe runs; a finding
+  // about a node that has left the page says nothing about the screen, so the page is checked again.
+  for (let pass = 1; ; pass++) {
+    const { findings, stale } = await axeOnce(page);
+    if (!stale || pass === 5) return findings;
+  }
+}
+
+async function axeOnce(page: Page): Promise<{ findings: AxeFinding[]; stale: boolean }> {
   return page.evaluate(
     async (tags: string[], exempt: { rule: string; within: string }[]) => {
       type Axe = {
@@ -65,13 +74,20 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
             id: string;
             impact: string | null;
             help: string;
-            nodes: { target: unknown[]; failureSummary?: string }[];
+            nodes: { target: unknown[]; failureSummary?: string; element?: Element }[];
           }[];
         }>;
       };
       const axe = (globalThis as unknown as { axe: Axe }).axe;
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      return result.violations
+      // Each finding keeps its element: a live view may have replaced the node by the time the findings are read, and
+      // a selector would then find nothing and lose the exemption.
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+        elementRef: true,
+      });
+      const stale = result.violations.some((v) => v.nodes.some((n) => n.element?.isConnected === false));
+      const findings = result.violations
         .map((v) => ({
           id: v.id,
           impact: v.impact,
@@ -80,17 +96,21 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
             // An open menu or dialog hides the page behind it from assistive technology (the layer's
             // library marks what it hides with data-aria-hidden) while it keeps focus inside itself:
             // what lies under that aria-hidden cannot be reached, so the rule does not hold there.
-            .filter((n) => !(v.id === 'aria-hidden-focus' && hiddenByLayer(n.target)))
-            .filter((n) => !exempt.some((e) => e.rule === v.id && inside(n.target, e.within)))
+            .filter((n) => !(v.id === 'aria-hidden-focus' && hiddenByLayer(n.target, n.element)))
+            .filter((n) => !exempt.some((e) => e.rule === v.id && inside(n.target, n.element, e.within)))
             .map((n) => n.target.map(String).join(' ')),
         }))
         .filter((v) => v.targets.length > 0);
-      function inside(target: unknown[], within: string): boolean {
-        return target.length === 1 && document.querySelector(String(target[0]))?.closest(within) != null;
+      return { findings, stale };
+      function elementOf(target: unknown[], element: Element | undefined): Element | null {
+        if (target.length !== 1) return null;
+        return element ?? document.querySelector(String(target[0]));
       }
-      function hiddenByLayer(target: unknown[]): boolean {
-        if (target.length !== 1) return false;
-        const element = document.querySelector(String(target[0]));
+      function inside(target: unknown[], found: Element | undefined, within: string): boolean {
+        return elementOf(target, found)?.closest(within) != null;
+      }
+      function hiddenByLayer(target: unknown[], found: Element | undefined): boolean {
+        const element = elementOf(target, found);
         return (
           element?.getAttribute('data-aria-hidden') === 'true' &&
           document.querySelector('[data-radix-popper-content-wrapper], [role="dialog"], [role="alertdialog"]') !== null
