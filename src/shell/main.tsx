@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from '../base/crash/AppErrorBoundary';
 import { reportError } from '../base/crash/crashReporting';
 import { initI18n } from '../base/i18n/i18n';
-import { AppRoot } from './root/AppRoot';
+import { AppRoot, appQueryClient } from './root/AppRoot';
+import { prefetchLastUsersNotes } from '../notes/list/useNotesList';
 import { readPageBridges } from './root/pageBridges';
 import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
 import { startConnectivityMonitor } from '../base/connectivity/ConnectivityStore';
@@ -35,6 +36,9 @@ function render() {
 
 // The session token comes from the host once, so reading it stays synchronous from the first render on.
 const tokenLoaded = authClient.loadStoredToken();
+// The sidebar's list of the user the stored token was last confirmed for goes into the cache before the first
+// render: the rows of the read the page began before its bundle loaded, or that read still on its way.
+void tokenLoaded.then(() => prefetchLastUsersNotes(appQueryClient, authClient.lastSignedInUserId()));
 const i18nReady = initI18n({ system: bridges.systemAPI }).catch((error: unknown) => {
   console.error('Failed to initialize i18n:', error);
   reportError(error, { phase: 'i18n_initialization' });
