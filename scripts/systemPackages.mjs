@@ -98,7 +98,10 @@ export function ensureTestPackages({
     return `The tests need ${named}, which this system lacks; install them with its package manager (Debian: ${packages.join(' ')}).`;
   }
   if (route === 'none') {
-    return `The tests need ${named}, which this system lacks. Run first: ${installCommand(packages, 'sudo')}`;
+    const how = onPath('sudo', env)
+      ? `Run first: ${installCommand(packages, 'sudo')}`
+      : `Run first as root: ${installCommand(packages, 'root')}`;
+    return `The tests need ${named}, which this system lacks. ${how}`;
   }
   say(`Installing what the tests need from Debian's packages: ${packages.join(' ')}`);
   for (const args of [['update'], ['install', ...packages]]) {
@@ -129,10 +132,15 @@ function electronPresent(env) {
 /** The check of `npm start`: null when the app can start, else the line to show. */
 export function startProblem({ platform = process.platform, env = process.env } = {}) {
   if (platform === 'win32' || platform === 'darwin' || electronPresent(env) || hasChromium(env)) return null;
-  const command = onPath('apt-get', env) ? installCommand(['chromium'], installRoute({ env })) : undefined;
-  return command
-    ? `No Chromium found. Run: ${command} (or set CORVANE_CHROMIUM to a Chromium binary)`
-    : 'No Chromium found: install Chromium with your package manager, or set CORVANE_CHROMIUM to a Chromium binary';
+  if (!onPath('apt-get', env)) {
+    return 'No Chromium found: install Chromium with your package manager, or set CORVANE_CHROMIUM to a Chromium binary';
+  }
+  const route = installRoute({ env });
+  const command =
+    route === 'none' && !onPath('sudo', env)
+      ? `as root: ${installCommand(['chromium'], 'root')}`
+      : installCommand(['chromium'], route === 'root' ? 'root' : 'sudo');
+  return `No Chromium found. Run ${command} (or set CORVANE_CHROMIUM to a Chromium binary)`;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'start') {

@@ -55,7 +55,7 @@ describe('the system packages of the tests', () => {
       'may not install',
       'none',
       undefined,
-      /^The tests need the chromium, the dbus-daemon, which this system lacks\. Run first: sudo apt-get install -y chromium dbus-daemon$/,
+      /^The tests need the chromium, the dbus-daemon, which this system lacks\. Run first as root: apt-get install -y chromium dbus-daemon$/,
     ],
     [
       'install fails',
@@ -85,7 +85,7 @@ describe('the system packages of the tests', () => {
     });
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toMatch(
-      /^No Chromium found\. Run: (sudo )?apt-get install -y chromium \(or set CORVANE_CHROMIUM/,
+      /^No Chromium found\. Run (as root: )?apt-get install -y chromium \(or set CORVANE_CHROMIUM/,
     );
     expect(Date.now() - started).toBeLessThan(5000);
   });
