@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createBindingTransport, type SocketLike } from './bindingTransport.js';
-import { decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
+import { SOCKET_PIECE_BYTES, createBindingTransport, piecesAnnouncement, type SocketLike } from './bindingTransport.js';
+import { JsonRows, decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
 
 class FakeSocket implements SocketLike {
   binaryType = 'blob';
@@ -91,5 +91,33 @@ describe('the page transport on the host socket', () => {
     const answer = transport.invoke('dbAPI.getNotes', ['u1']);
     socket.onclose?.();
     await expect(answer).rejects.toThrow('The connection to the host closed');
+  });
+
+  it('puts a frame sent in pieces back together, and drops one broken off by another message', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const rows = Array.from({ length: 1000 }, (_, id) => [id, `Weekly planning ${id}: roadmap and hiring`]);
+    const rowsFrame = (id: number) =>
+      encodeFrame({
+        kind: 'result',
+        id,
+        ok: true,
+        value: new JsonRows(['id', 'title'], new TextEncoder().encode(JSON.stringify(rows))),
+      }) as Uint8Array;
+    const inPieces = (frame: Uint8Array, upTo = frame.byteLength) => {
+      socket.take(piecesAnnouncement(frame.byteLength));
+      for (let at = 0; at < upTo; at += SOCKET_PIECE_BYTES) socket.take(frame.subarray(at, at + SOCKET_PIECE_BYTES));
+    };
+    expect(rowsFrame(1).byteLength).toBeGreaterThan(2 * SOCKET_PIECE_BYTES);
+
+    let brokenSettled = false;
+    void transport.invoke('dbAPI.getNotes', ['u1']).finally(() => (brokenSettled = true));
+    inPieces(rowsFrame(1), SOCKET_PIECE_BYTES);
+    socket.take('{"kind":"event","channel":"x","payload":1}');
+    const notes = transport.invoke('dbAPI.getNotes', ['u1']);
+    inPieces(rowsFrame(2));
+    await expect(notes).resolves.toEqual(rows.map(([id, title]) => ({ id, title })));
+    expect(brokenSettled).toBe(false);
   });
 });

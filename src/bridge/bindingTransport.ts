@@ -46,6 +46,19 @@ interface Pending {
 /** The socket's own greeting and the host's answer; nothing else is read before it. */
 export const SOCKET_HELLO = 'hello';
 export const SOCKET_READY = '{"kind":"ready"}';
+/**
+ * Chromium takes a WebSocket message of megabytes in markedly slower than the
+ * same bytes in small messages (measured on the 2.7 MB list of 10,000 notes:
+ * about 30 ms in one message, 17 ms in pieces of 16 KiB; 256 KiB pieces gained
+ * nothing). So the host sends a large frame as this announcement of its length
+ * followed by the pieces, back to back; the page puts them together before
+ * decoding.
+ */
+export const SOCKET_PIECE_BYTES = 16 * 1024;
+export const piecesAnnouncement = (bytes: number) => `{"kind":"pieces","bytes":${bytes}}`;
+const PIECES = /^\{"kind":"pieces","bytes":(\d{1,9})\}$/;
+/** Larger than the bridge's own bound, so a frame just over it is refused with its request named. */
+const MAX_PIECED_BYTES = 2 * MAX_MESSAGE_BYTES;
 
 function sizeOf(frame: string | Uint8Array): number {
   return typeof frame === 'string' ? frame.length : frame.byteLength;
@@ -154,6 +167,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         if (entry.overSocket) settle(id, new Error('The connection to the host closed'));
       }
     };
+    let assembling: { frame: Uint8Array; at: number } | undefined;
     ws.onmessage = (event) => {
       if (road === 'opening') {
         if (event.data !== SOCKET_READY) return giveUp();
@@ -163,8 +177,26 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         flush();
         return;
       }
-      const data = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
-      if (typeof data !== 'string' && !(data instanceof Uint8Array)) return;
+      const received = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
+      if (typeof received !== 'string' && !(received instanceof Uint8Array)) return;
+      let data: string | Uint8Array = received;
+      if (assembling) {
+        const into = assembling;
+        // Only pieces follow an announcement; anything else, or too much, drops the frame.
+        if (typeof data === 'string' || data.byteLength > into.frame.byteLength - into.at) {
+          assembling = undefined;
+          return;
+        }
+        into.frame.set(data, into.at);
+        into.at += data.byteLength;
+        if (into.at < into.frame.byteLength) return;
+        assembling = undefined;
+        data = into.frame;
+      } else if (typeof data === 'string' && data.startsWith('{"kind":"pieces"')) {
+        const bytes = Number(PIECES.exec(data)?.[1]);
+        if (bytes > 0 && bytes <= MAX_PIECED_BYTES) assembling = { frame: new Uint8Array(bytes), at: 0 };
+        return;
+      }
       const decoded = decodeFrame(data, false);
       if (decoded.ok) deliver(decoded.message);
     };

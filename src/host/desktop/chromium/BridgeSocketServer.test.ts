@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SOCKET_PIECE_BYTES, piecesAnnouncement } from '../../../bridge/bindingTransport.js';
 import { decodeFrame, encodeFrame } from '../../../bridge/wire.js';
 import { BridgeSocketServer } from './BridgeSocketServer.js';
 
@@ -112,5 +113,27 @@ describe('BridgeSocketServer', () => {
 
     server.forget('w2');
     await client.closed;
+  });
+
+  it('sends a large frame as its announced length and then pieces that add up to it, back to back', async () => {
+    const client = await connect(ORIGIN);
+    const ready = once(client.ws);
+    client.ws.send(hello(server.secretFor('w1')));
+    await ready;
+    const frame = new Uint8Array(3 * SOCKET_PIECE_BYTES + 5).map((_, i) => (i * 13) & 0xff);
+    expect(server.send('w1', 'before')).toBe(true);
+    expect(server.send('w1', frame)).toBe(true);
+    expect(server.send('w1', 'after')).toBe(true);
+    await expect.poll(() => client.received.length).toBe(1 + 1 + 1 + 4 + 1);
+    const [, before, announcement, ...rest] = client.received;
+    const pieces = rest.slice(0, 4) as Uint8Array[];
+    expect([before, announcement, rest[4]]).toEqual(['before', piecesAnnouncement(frame.byteLength), 'after']);
+    expect(pieces.map((piece) => piece.byteLength)).toEqual([
+      SOCKET_PIECE_BYTES,
+      SOCKET_PIECE_BYTES,
+      SOCKET_PIECE_BYTES,
+      5,
+    ]);
+    expect(Buffer.concat(pieces).equals(Buffer.from(frame))).toBe(true);
   });
 });

@@ -3,7 +3,12 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { SOCKET_HELLO, SOCKET_READY } from '../../../bridge/bindingTransport.js';
+import {
+  SOCKET_HELLO,
+  SOCKET_PIECE_BYTES,
+  SOCKET_READY,
+  piecesAnnouncement,
+} from '../../../bridge/bindingTransport.js';
 import { MAX_MESSAGE_BYTES } from '../../../bridge/wire.js';
 
 export interface BridgeSocketOptions {
@@ -79,7 +84,15 @@ export class BridgeSocketServer {
   send(windowId: string, data: string | Uint8Array): boolean {
     const ws = this.sockets.get(windowId);
     if (!ws || ws.readyState !== ws.OPEN) return false;
-    ws.send(data, { binary: typeof data !== 'string' });
+    if (typeof data === 'string' || data.byteLength <= SOCKET_PIECE_BYTES) {
+      ws.send(data, { binary: typeof data !== 'string' });
+      return true;
+    }
+    // Back to back, so nothing else comes between the pieces.
+    ws.send(piecesAnnouncement(data.byteLength));
+    for (let at = 0; at < data.byteLength; at += SOCKET_PIECE_BYTES) {
+      ws.send(data.subarray(at, at + SOCKET_PIECE_BYTES), { binary: true });
+    }
     return true;
   }
 
