@@ -2,9 +2,9 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Which code may import which: pages and host never share code but the bridge
-// contract; the desktop port knows nothing of the lifecycle or the update
-// service built on it; Electron is known only to its adapter and its preload.
+// Which code may import which: pages and host never share code but the bridge contract; the desktop port knows
+// nothing of the lifecycle or the update service built on it; Electron is known only to its adapter and its
+// preload. The pages' own layers are held by .dependency-cruiser.cjs.
 const PAGE_FOLDERS = ['base', 'shell', 'meeting', 'overlay', 'notes', 'onboarding', 'catalogue'];
 const PAGES = { group: PAGE_FOLDERS.map((folder) => `**/${folder}/**`), message: 'Host code never imports page code.' };
 const HOST = { group: ['**/host/**'], message: 'Pages reach the host through the bridge only.' };
@@ -19,7 +19,7 @@ const ELECTRON = {
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '.electron-native/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -69,6 +69,7 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { module: 'writable' } } },
   {
     files: ['scripts/**/*.mjs', '.ci/**', 'dev/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -7,6 +7,7 @@ import { memoryStorage } from '../base/auth/memoryStorage.testkit';
 import { APP_LANGUAGE_KEY, initI18n } from '../base/i18n/i18n';
 import { CATALOGUE_LANGUAGES, CATALOGUE_NAMESPACES, catalogueResources, type CatalogueNamespace } from './index';
 import { FIXED_ENGLISH_TEXTS } from './fixedEnglishTexts';
+import { CATALOGUE_TERMS, TERM_CONCEPTS, type TermConcept } from './terms';
 
 type Table = Record<string, unknown>;
 type Language = (typeof CATALOGUE_LANGUAGES)[number];
@@ -76,10 +77,12 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 
 // Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
 // notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
+// common and recording each hold one plural family more (the days of a notice's age, the lines of a
+// summary update), and recording the greeting that places the user's name.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 50,
+  common: 51,
   auth: 59,
-  recording: 134,
+  recording: 136,
   notes: 73,
   settings: 99,
   onboarding: 57,
@@ -89,11 +92,14 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'common:unreadNotifications': ['count'],
   'common:relativeMinutesAgo': ['count'],
   'common:relativeHoursAgo': ['count'],
-  'common:relativeDaysAgo': ['count'],
+  'common:relativeDaysAgo_one': ['count'],
+  'common:relativeDaysAgo_other': ['count'],
   'auth:notesMigrated_other': ['count'],
   'auth:agreeToTerms': ['privacy', 'terms'],
   'auth:verificationSent': ['email'],
-  'recording:liveSummaryUpdateMeta': ['lines', 'sequence'],
+  'recording:greetingWithName': ['greeting', 'name'],
+  'recording:liveSummaryUpdateMeta_one': ['lines', 'sequence'],
+  'recording:liveSummaryUpdateMeta_other': ['lines', 'sequence'],
   'notes:failedToSend': ['error'],
   'notes:audioOnlyNoteTitle': ['date'],
   'notes:searchPlaceholder': ['shortcut'],
@@ -160,6 +166,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[] | typeof EVERY_TRANSLATI
   'recording:beta': ['zh', 'zh-Hant', 'vi', 'es'],
   'recording:original': ['es'],
   'recording:translated': ['zh'],
+  'recording:greetingWithName': ['vi', 'es'],
   'notes:beta': ['zh', 'zh-Hant', 'vi', 'es'],
   'settings:english': EVERY_TRANSLATION,
   'settings:chinese': EVERY_TRANSLATION,
@@ -266,14 +273,16 @@ describe('catalogue texts the product fixes', () => {
   });
 });
 
+const PLURAL_FAMILIES = ['common:relativeDaysAgo', 'auth:notesMigrated', 'recording:liveSummaryUpdateMeta'];
+
 describe('catalogue plurals', () => {
-  it('has auth:notesMigrated as its only family, the singular without the number', () => {
+  it('has its three families only, the migrated-notes singular without the number', () => {
     const pluralKeys = CATALOGUE_NAMESPACES.flatMap((ns) =>
       leaves(catalogueResources.en[ns])
         .map(([key]) => `${ns}:${key}`)
         .filter((key) => PLURAL_SUFFIX.test(key)),
     );
-    expect(pluralKeys).toEqual(['auth:notesMigrated_one', 'auth:notesMigrated_other']);
+    expect(pluralKeys).toEqual(PLURAL_FAMILIES.flatMap((family) => [`${family}_one`, `${family}_other`]));
     for (const lng of CATALOGUE_LANGUAGES) {
       for (const [key, value] of leaves(catalogueResources[lng].auth).filter(([k]) => PLURAL_SUFFIX.test(k))) {
         expect(placeholders(value), `${lng} ${key}`).toEqual(key.endsWith('_one') ? [] : ['count']);
@@ -283,13 +292,95 @@ describe('catalogue plurals', () => {
 
   it.each(CATALOGUE_LANGUAGES)('picks the form the rules of %s call for', async (lng) => {
     const i18n = await runtimeIn(lng);
-    const form = (count: number) => `notesMigrated_${new Intl.PluralRules(lng).select(count)}`;
-    for (const count of [1, 3, 1_000_000]) {
-      const expected = String(catalogueResources[lng].auth[form(count)]).replace('{{count}}', String(count));
-      expect(i18n.t('auth:notesMigrated', { count }), `${count}`).toBe(expected);
+    for (const family of PLURAL_FAMILIES) {
+      const [ns, key] = family.split(':') as [CatalogueNamespace, string];
+      for (const count of [1, 3, 1_000_000]) {
+        const values = { count, lines: count, sequence: 7 };
+        const form = String(catalogueResources[lng][ns][`${key}_${new Intl.PluralRules(lng).select(count)}`]);
+        const expected = form.replace(/\{\{(\w+)\}\}/g, (_m, name: keyof typeof values) => String(values[name]));
+        expect(i18n.t(family, values), `${family} ${count}`).toBe(expected);
+      }
     }
     const singular = i18n.t('auth:notesMigrated', { count: 1 });
     expect(singular.includes('1')).toBe(!['en', 'es'].includes(lng));
+  });
+
+  it.each([
+    ['en', 1, 'Update #4 · 1 line', '1d ago'],
+    ['en', 12, 'Update #4 · 12 lines', '12d ago'],
+    ['es', 1, 'Actualización n.º 4 · 1 línea', 'hace 1 día'],
+    ['es', 12, 'Actualización n.º 4 · 12 líneas', 'hace 12 días'],
+    ['ko', 1, '업데이트 #4 · 1줄', '1일 전'],
+    ['zh', 1, '第 4 次更新 · 1 行', '1 天前'],
+  ])('in %s with %d reads the summary update and the age as the language counts', async (lng, count, meta, age) => {
+    const i18n = await runtimeIn(lng);
+    expect(i18n.t('recording:liveSummaryUpdateMeta', { sequence: 4, lines: count, count })).toBe(meta);
+    expect(i18n.t('common:relativeDaysAgo', { count })).toBe(age);
+  });
+});
+
+// Words a language's tables must not use: each was a second word for one of the language's terms
+// (or, for Spanish, the Spain-only word where our Spanish serves every Spanish speaker).
+const AVOIDED_WORDS: Record<string, Partial<Record<TermConcept | string, string[]>>> = {
+  zh: { discard: ['放弃'], delete: ['移除'], 'e-mail': ['电子邮件'], 'sign in': ['登入'] },
+  'zh-Hant': {
+    discard: ['放棄', '丟棄'],
+    delete: ['移除'],
+    'e-mail': ['Email'],
+    device: ['設備'],
+    'sign in': ['登錄'],
+  },
+  ja: { 'system audio': ['システム音声'], 'sign in': ['ログイン'], device: ['端末'] },
+  ko: { transcript: ['녹취록'], device: ['장치', '디바이스'], 'try again': ['다시 시도해 주세요'] },
+  vi: { device: ['máy này'], discard: ['hủy bản ghi', 'hủy phiên'], ellipsis: ['...'], 'quotation mark': ['"'] },
+  es: {
+    device: ['equipo'],
+    computer: ['ordenador', 'portátil'],
+    live: ['en directo'],
+    video: ['vídeo'],
+    settings: ['ajustes'],
+  },
+};
+
+// Where a word of the list stands on purpose.
+const AVOIDED_WORD_KEPT: Record<string, string[]> = {
+  'zh-Hant': ['auth:email', 'settings:email'],
+};
+
+// One text of each language that names the concept, so that the written-down term is the one in use.
+const TERM_IN_KEY: Record<TermConcept, string> = {
+  note: 'notes:deleteNote',
+  transcript: 'notes:fullTranscription',
+  summary: 'notes:summary',
+  recording: 'notes:deleteRecording',
+  meeting: 'recording:meetingLanguage',
+  discard: 'recording:discardTitle',
+  delete: 'common:delete',
+  device: 'notes:localOnlyTooltip',
+  'sign in': 'auth:signIn',
+  'e-mail': 'auth:emailSignIn',
+};
+
+describe('catalogue terms', () => {
+  it.each(CATALOGUE_LANGUAGES)('in %s uses its own word for each concept', (lng) => {
+    expect(Object.keys(CATALOGUE_TERMS[lng])).toEqual([...TERM_CONCEPTS]);
+    for (const concept of TERM_CONCEPTS) {
+      expect(text(lng, TERM_IN_KEY[concept]).toLowerCase(), concept).toContain(CATALOGUE_TERMS[lng][concept]);
+    }
+    const found: string[] = [];
+    for (const ns of CATALOGUE_NAMESPACES) {
+      for (const [key, value] of leaves(catalogueResources[lng][ns])) {
+        if ((AVOIDED_WORD_KEPT[lng] ?? []).includes(`${ns}:${key}`)) continue;
+        // Placeholder names are code, not words of the text.
+        const words = String(value)
+          .replace(/\{\{\w+\}\}/g, '')
+          .toLowerCase();
+        for (const word of Object.values(AVOIDED_WORDS[lng] ?? {}).flat()) {
+          if (words.includes(word!.toLowerCase())) found.push(`${ns}:${key} "${word}"`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
   });
 });
 

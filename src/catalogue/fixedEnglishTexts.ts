@@ -23,7 +23,8 @@ export const FIXED_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'common:relativeJustNow': 'just now',
   'common:relativeMinutesAgo': '{{count}}m ago',
   'common:relativeHoursAgo': '{{count}}h ago',
-  'common:relativeDaysAgo': '{{count}}d ago',
+  'common:relativeDaysAgo_one': '{{count}}d ago',
+  'common:relativeDaysAgo_other': '{{count}}d ago',
   'common:welcomeTitle': 'Welcome to Corvane',
   'common:searchPlaceholder': 'Search... (⌘/Ctrl + K)',
   'auth:agreeToTerms': 'By continuing, you agree to our {{terms}} and {{privacy}}.',
@@ -77,7 +78,7 @@ export const FIXED_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'recording:transcription': 'Transcription',
   'recording:liveSummaryPanelTitle': 'Live Summary',
   'recording:liveSummaryPanelStart': 'Start recording to see live summary',
-  'recording:liveSummaryUpdateMeta': 'Update #{{sequence}} · {{lines}} lines',
+  'recording:liveSummaryUpdateMeta_other': 'Update #{{sequence}} · {{lines}} lines',
   'recording:generatingSummaryBanner':
     'Recording stopped — generating your AI summary. Your note will open automatically.',
   'recording:recording': 'Recording...',

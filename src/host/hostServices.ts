@@ -35,6 +35,8 @@ export interface HostServiceOptions {
   appRoot: string;
   isPackaged?: boolean;
   resourcesPath?: string;
+  /** The note database driver's compiled module for this runtime, when it is not Node's own build. */
+  sqliteBinding?: string;
 }
 
 /**
@@ -69,7 +71,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     registerSignInBrowser: () => void auth?.registerLoginBrowser(),
 
     createDatabase(userData): LocalDatabaseHandle {
-      const db = (database = new LocalDatabase(userData));
+      const db = (database = new LocalDatabase(userData, { nativeBinding: options.sqliteBinding }));
       return {
         async init() {
           try {

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { ChromiumDesktop } from './desktop/chromium/ChromiumDesktop.js';
 import { createHostServices } from './hostServices.js';
 import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlScheme.js';
@@ -11,6 +11,7 @@ import { consoleLog, runHost } from './runHost.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
 import { userDataFolder } from './userDataFolder.js';
 import { applyBuildFlavour, readBuildInfo } from './buildFlavour.js';
+import { electronDevRunArguments } from './electronDevRun.js';
 
 /** The build's output folder (dist/): this file runs from its node/src/host/. */
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -108,15 +109,15 @@ async function main(): Promise<void> {
   const ignored = applyBuildFlavour(readBuildInfo(distDir), process.env);
   if (ignored.length > 0) log.warn(`A release build ignores these development settings: ${ignored.join(', ')}`);
   if (process.versions.electron) {
-    // Inside Electron: its adapter is built apart from the Node host.
-    const adapter = pathToFileURL(path.join(distDir, 'electron/src/host/desktop/electron/runElectronHost.js'));
-    await import(adapter.href);
-    return;
+    // Electron started on this file has no package.json beside it: the wrong
+    // name, version and user-data folder. Its entry is package.json's "main".
+    log.error('Start Electron on the project folder (npx electron .), not on this file');
+    process.exit(1);
   }
   const electron = process.env.CORVANE_SHELL === 'chromium' ? undefined : electronBinary();
   if (electron) {
     log.info('Desktop shell: Electron');
-    const child = spawn(electron, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit' });
+    const child = spawn(electron, electronDevRunArguments(root, process.argv.slice(2)), { stdio: 'inherit' });
     child.on('exit', (code) => process.exit(code ?? 0));
     return;
   }

@@ -4,7 +4,7 @@ import { createCrashReporter } from './crashReports.js';
 import type { DesktopPort } from './desktop/types.js';
 import { BridgeRouter } from './ipc/BridgeRouter.js';
 import { knownChannels } from '../bridge/contract/index.js';
-import { CorvaneHost, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
+import { CorvaneHost, type CrashReporter, type HostLog, type HostServices } from './lifecycle/CorvaneHost.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
 
 export const consoleLog: HostLog = {
@@ -22,6 +22,11 @@ export interface RunHostOptions {
   services?: HostServices;
   /** Read from the environment when not given. */
   settings?: HostSettings;
+  /**
+   * The runtime's own crash-report client. Given, nothing is awaited before the
+   * load sequence, so it runs within the caller's synchronous part.
+   */
+  crash?: CrashReporter;
 }
 
 /** The host on any desktop port: router, services, load and ready sequences. */
@@ -39,7 +44,7 @@ export async function runHost(port: DesktopPort, options: RunHostOptions = {}): 
     ipc: router,
     settings,
     log,
-    crash: await createCrashReporter(settings, port.app.getVersion()),
+    crash: options.crash ?? (await createCrashReporter(settings, port.app.getVersion())),
     services: options.services,
   });
   if (!(await host.load())) {

@@ -6,6 +6,7 @@ import { SyncService } from '../notes/sync/SyncService';
 import { forceRatingFlag } from '../notes/rating/ratingFlagSource';
 import { useMeetingStore } from '../base/meeting/MeetingStore';
 import { startUpdateInstall } from './updates/updateNotices';
+import { switchUiLanguage } from '../base/i18n/i18n';
 
 // End-to-end tests reach the page's services through `window.__corvaneTest`.
 // The build constant is replaced at build time, so release bundles drop all of it.
@@ -23,6 +24,8 @@ export interface PageTestHooks {
   startUpdateInstall(): ReturnType<typeof startUpdateInstall>;
   /** Makes the next render of the window fail, as a broken screen would. */
   crash(): void;
+  /** Switches the interface language as the settings page's picker does, without leaving the screen. */
+  setLanguage(code: string): Promise<unknown>;
 }
 
 declare global {
@@ -60,5 +63,6 @@ export function installTestHooks(win: Window): void {
       crashArmed = true;
       for (const listener of [...crashListeners]) listener();
     },
+    setLanguage: (code) => switchUiLanguage(code),
   };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AppConfig } from '../config/AppConfig';
-import { BackendHttpClient } from '../http/BackendHttpClient';
+import { BackendHttpClient, setRequestSession } from '../http/BackendHttpClient';
 import { isMeetingBusy, useMeetingStore } from '../meeting/MeetingStore';
 import {
   DEFERRED_LOGOUT_KEY,
@@ -12,16 +12,13 @@ import {
   type KeyValueStorage,
   type TokenVault,
 } from './tokenStore';
-import { signOutAndRevoke } from './authRules';
+import { signOutAndRevoke, type SessionAnswer } from './authRules';
 import type { AuthSession, SessionUser } from '../../api/backendRecords';
 
 export type { AuthSession } from '../../api/backendRecords';
 export type AuthUser = SessionUser;
 
-export interface SessionAnswer {
-  data: AuthSession | null;
-  error?: Error;
-}
+export type { SessionAnswer } from './authRules';
 
 export interface SessionQueryResult {
   data: AuthSession | null;
@@ -71,7 +68,7 @@ function isAuthSession(value: unknown): value is AuthSession {
 export function createAuthClient(deps: AuthClientDeps = {}) {
   const storage = () => deps.storage ?? pageStorage();
   const baseUrl = deps.baseUrl ?? (() => AppConfig.backendHttpUrl);
-  // Made at each use: the base may change, and the HTTP client's module imports this one.
+  // Made at each use: the base may change.
   const backend = () =>
     new BackendHttpClient(baseUrl(), {
       fetch: deps.fetch,
@@ -359,3 +356,4 @@ export type AuthClient = ReturnType<typeof createAuthClient>;
 export const authClient: AuthClient = createAuthClient({
   isMeetingBusy: () => isMeetingBusy(useMeetingStore.getState()),
 });
+setRequestSession(authClient);

@@ -1,5 +1,11 @@
 // The auth gate's decisions as plain functions, apart from React.
-import type { AuthSession, SessionAnswer } from './authClient';
+import type { AuthSession } from '../../api/backendRecords';
+
+/** The backend's answer to the session query. */
+export interface SessionAnswer {
+  data: AuthSession | null;
+  error?: Error;
+}
 
 export type AuthResolution = 'loading' | 'signed-in' | 'unreachable' | 'unconfirmed' | 'signed-out';
 export type AuthView = 'app' | 'sign-in' | 'loading';

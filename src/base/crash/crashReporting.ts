@@ -1,7 +1,6 @@
 import * as Sentry from '@sentry/react';
 import { AppConfig } from '../config/AppConfig';
 import { authClient } from '../auth/authClient';
-import type { MeetingSocketClientDeps } from '../../meeting/socket/MeetingSocketClient';
 import type { ReconnectFailureReport } from './reconnectFailureReport';
 
 export interface HandshakeDiagnostic {
@@ -129,7 +128,11 @@ export type CrashReporter = ReturnType<typeof createCrashReporter>;
 export function meetingSocketCrashReporting(
   reporter: CrashReporter,
   enabled: boolean,
-): Pick<MeetingSocketClientDeps, 'addBreadcrumb' | 'crashReportsEnabled' | 'reportReconnectFailure'> {
+): {
+  addBreadcrumb: CrashReporter['addWebSocketBreadcrumb'];
+  crashReportsEnabled: boolean;
+  reportReconnectFailure: CrashReporter['reportReconnectFailure'];
+} {
   return {
     addBreadcrumb: reporter.addWebSocketBreadcrumb,
     crashReportsEnabled: enabled,

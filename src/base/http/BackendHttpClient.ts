@@ -1,5 +1,4 @@
 import { AppConfig } from '../config/AppConfig';
-import { authClient } from '../auth/authClient';
 import type {
   ApiResponse,
   PushNoteRequest,
@@ -61,6 +60,20 @@ function wholeNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
 }
 
+/** The signed-in session as requests see it: the token they carry and what a 401 does to it. */
+export interface RequestSession {
+  getStoredToken(): string | null;
+  handleAuthInvalidation(reason: string, requestToken: string | null): unknown;
+}
+
+// The auth client registers itself once it is made. It cannot be imported here: it makes its own requests
+// through this client.
+let requestSession: RequestSession = { getStoredToken: () => null, handleAuthInvalidation: () => undefined };
+
+export function setRequestSession(session: RequestSession): void {
+  requestSession = session;
+}
+
 export class BackendHttpClient {
   readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
@@ -72,9 +85,9 @@ export class BackendHttpClient {
   constructor(baseUrl: string = AppConfig.backendHttpUrl, deps: BackendHttpClientDeps = {}) {
     this.baseUrl = baseUrl;
     this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.tokenOf = deps.getStoredToken ?? (() => authClient.getStoredToken());
+    this.tokenOf = deps.getStoredToken ?? (() => requestSession.getStoredToken());
     this.onUnauthorized =
-      deps.onUnauthorized ?? ((reason, requestToken) => authClient.handleAuthInvalidation(reason, requestToken));
+      deps.onUnauthorized ?? ((reason, requestToken) => requestSession.handleAuthInvalidation(reason, requestToken));
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.pingTimeoutMs = deps.pingTimeoutMs ?? PING_TIMEOUT_MS;
   }

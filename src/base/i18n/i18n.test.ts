@@ -55,7 +55,9 @@ describe('initI18n', () => {
     expect(instance.language).toBe('ko');
     expect(instance.t('common:appName')).toBe('Corvane');
     expect(instance.t('common:unreadNotifications', { count: 3 })).toBe('알림 (읽지 않음 3개)');
-    expect(instance.t('recording:liveSummaryUpdateMeta', { sequence: 3, lines: 12 })).toBe('업데이트 #3 · 12줄');
+    expect(instance.t('recording:liveSummaryUpdateMeta', { sequence: 3, lines: 12, count: 12 })).toBe(
+      '업데이트 #3 · 12줄',
+    );
     instance.addResource('en', 'common', 'onlyInEnglish', 'Only in English');
     expect(instance.t('common:onlyInEnglish')).toBe('Only in English');
     expect(instance.t('auth:notesMigrated', { count: 1, lng: 'en' })).toMatch(/your trial note is/);

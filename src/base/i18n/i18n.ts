@@ -88,3 +88,14 @@ export async function initI18n(deps: LanguageDeps = {}, instance: I18nInstance =
   });
   return instance;
 }
+
+/** Switches the interface language at once: the runtime, the stored code for the next start and the document's language. */
+export function switchUiLanguage(code: string, instance: I18nInstance = i18n): Promise<unknown> {
+  try {
+    pageStorage()?.setItem(APP_LANGUAGE_KEY, code);
+  } catch (error) {
+    console.error('Failed to store the interface language:', error);
+  }
+  document.documentElement.setAttribute('lang', code);
+  return instance.changeLanguage(code);
+}

@@ -1,5 +1,5 @@
 // English texts of the "common" namespace.
-const common = {
+const common: Record<string, unknown> = {
   appName: 'Corvane',
   loading: 'Loading...',
   gettingReady: 'Getting ready...',
@@ -44,7 +44,8 @@ const common = {
   relativeJustNow: 'just now',
   relativeMinutesAgo: '{{count}}m ago',
   relativeHoursAgo: '{{count}}h ago',
-  relativeDaysAgo: '{{count}}d ago',
+  relativeDaysAgo_one: '{{count}}d ago',
+  relativeDaysAgo_other: '{{count}}d ago',
   pageNotFound: '404 - Page not found',
   toggleSidebar: 'Toggle Sidebar',
   minimizeWindow: 'Minimize',

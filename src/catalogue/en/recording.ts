@@ -1,5 +1,5 @@
 // English texts of the "recording" namespace.
-const recording = {
+const recording: Record<string, unknown> = {
   startRecording: 'Start Recording',
   recording: 'Recording...',
   stopRecording: 'Stop Recording',
@@ -123,11 +123,13 @@ const recording = {
   greetingMorning: 'Good morning',
   greetingAfternoon: 'Good afternoon',
   greetingEvening: 'Good evening',
+  greetingWithName: '{{greeting}}, {{name}}',
   fromLabel: 'From',
   toLabel: 'To',
   liveSummaryPanelTitle: 'Live Summary',
   liveSummaryPanelStart: 'Start recording to see live summary',
-  liveSummaryUpdateMeta: 'Update #{{sequence}} · {{lines}} lines',
+  liveSummaryUpdateMeta_one: 'Update #{{sequence}} · {{lines}} line',
+  liveSummaryUpdateMeta_other: 'Update #{{sequence}} · {{lines}} lines',
   reconnectingToast: 'Connection lost. Reconnecting...',
   connectionRestored: 'Connection restored',
   reconnectFailedSaved: 'Connection could not be restored. Recording was saved as a completed session.',

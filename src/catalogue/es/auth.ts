@@ -20,7 +20,7 @@ const auth: Record<string, unknown> = {
   haveAccountPrefix: '¿Ya tienes una cuenta?',
   signOutBlockedRecording: 'Termina la grabación actual antes de cerrar sesión.',
   signInHeldRecording:
-    'Has iniciado sesión en el navegador. La aplicación cambiará a esa cuenta cuando termine la grabación actual.',
+    'Iniciaste sesión en el navegador. La aplicación cambiará a esa cuenta cuando termine la grabación actual.',
   notesMigrated_one:
     'Te damos la bienvenida: tu nota de prueba se está sincronizando con tu cuenta y estará disponible en todos tus dispositivos.',
   notesMigrated_many:
@@ -34,10 +34,10 @@ const auth: Record<string, unknown> = {
   email: 'Correo electrónico',
   emailPlaceholder: 'nombre@example.com',
   password: 'Contraseña',
-  passwordPlaceholder: 'Introduce tu contraseña',
+  passwordPlaceholder: 'Ingresa tu contraseña',
   confirmPassword: 'Confirmar contraseña',
-  confirmPasswordPlaceholder: 'Vuelve a introducir tu contraseña',
-  forgotPassword: '¿Has olvidado tu contraseña?',
+  confirmPasswordPlaceholder: 'Vuelve a ingresar tu contraseña',
+  forgotPassword: '¿Olvidaste tu contraseña?',
   signIn: 'Iniciar sesión',
   signUp: 'Registrarse',
   signingIn: 'Iniciando sesión...',
@@ -49,24 +49,24 @@ const auth: Record<string, unknown> = {
   privacy: 'Política de privacidad',
   agreeToTerms: 'Al continuar, aceptas nuestros {{terms}} y nuestra {{privacy}}.',
   checkEmail: 'Revisa tu correo',
-  verificationSent: 'Hemos enviado un enlace de verificación a {{email}}.',
-  verificationSentGeneric: 'Te hemos enviado un enlace de verificación.',
+  verificationSent: 'Enviamos un enlace de verificación a {{email}}.',
+  verificationSentGeneric: 'Te enviamos un enlace de verificación.',
   verificationInstructions:
     'Haz clic en el botón de ese correo para confirmar tu dirección; después vuelve a la aplicación Corvane e inicia sesión con tu contraseña.',
-  errorFullNameRequired: 'Introduce tu nombre completo.',
+  errorFullNameRequired: 'Ingresa tu nombre completo.',
   errorPasswordLength: 'La contraseña debe tener al menos 8 caracteres.',
   errorPasswordsMismatch: 'Las contraseñas no coinciden.',
   errorConfirmPassword: 'Confirma tu contraseña.',
-  errorUnexpected: 'Algo ha salido mal. Inténtalo de nuevo.',
+  errorUnexpected: 'Algo salió mal. Inténtalo de nuevo.',
   heroTitle: 'Tu asistente de reuniones con IA',
-  heroSubtitle: 'Transcripciones, traducciones y resúmenes en directo para cada reunión.',
-  feature1: 'Transcripción en directo con etiquetas de interlocutor',
+  heroSubtitle: 'Transcripciones, traducciones y resúmenes en vivo para cada reunión.',
+  feature1: 'Transcripción en vivo con etiquetas de interlocutor',
   feature2: '31 idiomas disponibles',
   feature3: 'Traducción en tiempo real',
   feature4: 'Resúmenes con IA después de cada reunión',
   feature5: 'Chatea con tus notas',
   signInLinkRejected:
-    'Ese enlace de inicio de sesión no procede de esta aplicación o ha caducado. Haz clic de nuevo en Iniciar sesión para empezar otra vez.',
+    'Ese enlace de inicio de sesión no proviene de esta aplicación o ya está vencido. Haz clic de nuevo en Iniciar sesión para empezar otra vez.',
 };
 
 export default auth;

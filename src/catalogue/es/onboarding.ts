@@ -13,8 +13,8 @@ const onboarding: Record<string, unknown> = {
       description: 'Corvane usa tu micrófono para transcribir tu voz.',
       request: 'Permitir el micrófono',
       granted: 'Acceso al micrófono concedido',
-      denied: 'Se ha denegado el acceso al micrófono',
-      openSettings: 'Abrir Ajustes',
+      denied: 'Se denegó el acceso al micrófono',
+      openSettings: 'Abrir Configuración',
     },
     audioStep: {
       title: 'Capturar el audio del sistema',
@@ -23,9 +23,9 @@ const onboarding: Record<string, unknown> = {
       requestAccess: 'Probar el audio del sistema',
       requestHint: 'Haz una breve captura de prueba. Es posible que macOS te pida permiso.',
       requesting: 'Solicitando…',
-      requested: 'La captura de prueba ha funcionado. Si macOS te ha pedido permiso, déjalo concedido.',
-      testFailed: 'La captura ha fallado: activa el permiso en Ajustes del Sistema y vuelve a intentarlo.',
-      openSettings: 'Abrir Ajustes',
+      requested: 'La captura de prueba funcionó. Si macOS te pidió permiso, déjalo concedido.',
+      testFailed: 'La captura falló: activa el permiso en Configuración del Sistema y vuelve a intentarlo.',
+      openSettings: 'Abrir Configuración',
       unsupported:
         'Capturar el audio del sistema requiere macOS 14.2 o posterior. Puedes seguir grabando tu micrófono.',
       legacyDescription:
@@ -51,7 +51,7 @@ const onboarding: Record<string, unknown> = {
   },
   emptyState: {
     title: 'Aún no hay reuniones',
-    description: 'Empieza tu primera grabación: Corvane la transcribirá en directo y después te escribirá el resumen.',
+    description: 'Empieza tu primera grabación: Corvane la transcribirá en vivo y después te escribirá el resumen.',
     cta: 'Empezar tu primera reunión',
   },
   tour: {
@@ -66,21 +66,21 @@ const onboarding: Record<string, unknown> = {
     tryRecording: {
       title: 'Prueba tu primera grabación',
       description:
-        'Elige qué quieres capturar y haz clic en “{{startRecording}}”. Prueba con un vídeo usando “{{speaker}}” o di unas palabras con “{{microphone}}”.',
+        'Elige qué quieres capturar y haz clic en “{{startRecording}}”. Prueba con un video usando “{{speaker}}” o di unas palabras con “{{microphone}}”.',
       done: 'Entendido',
     },
     liveTranscription: {
-      title: 'Transcripción en directo',
-      successTitle: '¡Ya estás transcribiendo!',
+      title: 'Transcripción en vivo',
+      successTitle: '¡Ya se está transcribiendo!',
       description: 'Las líneas aparecen aquí a medida que la gente habla.',
     },
     liveSummary: {
-      title: 'Resumen en directo',
+      title: 'Resumen en vivo',
       description: 'Un resumen que se va actualizando durante la reunión.',
     },
     captions: {
       title: 'Subtítulos',
-      description: 'Haz clic en “{{captions}}” para mostrar subtítulos en directo sobre otras aplicaciones.',
+      description: 'Haz clic en “{{captions}}” para mostrar subtítulos en vivo sobre otras aplicaciones.',
     },
     chatButton: {
       title: 'Pregunta a la IA sobre esta nota',

@@ -39,7 +39,7 @@ const auth: Record<string, unknown> = {
   signingIn: 'サインインしています…',
   creatingAccount: 'アカウントを作成しています…',
   createAccountButton: 'アカウントを作成',
-  dontHaveAccount: 'アカウントをお持ちでないですか？',
+  dontHaveAccount: 'アカウントをお持ちでない場合',
   alreadyHaveAccount: 'すでにアカウントをお持ちですか？',
   terms: '利用規約',
   privacy: 'プライバシーポリシー',
@@ -60,7 +60,7 @@ const auth: Record<string, unknown> = {
   feature2: '31 言語に対応',
   feature3: 'リアルタイム翻訳',
   feature4: '会議のたびに AI 要約',
-  feature5: 'ノートとチャット',
+  feature5: 'ノートについて AI とチャット',
   signInLinkRejected:
     'このサインインリンクはこのアプリから発行されたものではないか、有効期限が切れています。もう一度「サインイン」をクリックして、新しく始めてください。',
 };

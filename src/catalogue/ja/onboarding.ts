@@ -38,7 +38,7 @@ const onboarding: Record<string, unknown> = {
         'システムオーディオがない場合、Corvane はマイクだけを録音します。ほかの参加者の発言は、マイクが拾った場合にのみ文字起こしされます。',
       setUpSystemAudio: 'システムオーディオを設定',
       useMicrophoneOnly: 'マイクだけを使う',
-      testBlocksMeeting: 'システム音声のテスト中です。テストが終わってから会議を開始してください。',
+      testBlocksMeeting: 'システムオーディオのテスト中です。テストが終わってから会議を開始してください。',
       meetingBlocksTest: '会議中はテストを実行できません。',
     },
     langStep: {
@@ -83,7 +83,7 @@ const onboarding: Record<string, unknown> = {
     },
     chatButton: {
       title: 'このノートについて AI に質問',
-      description: 'このノートとチャットして、決定事項やアクションアイテムなどを見つけましょう。',
+      description: 'このノートについてチャットして、決定事項やアクションアイテムなどを見つけましょう。',
     },
   },
   rerunSetup: 'セットアップガイドをもう一度実行',

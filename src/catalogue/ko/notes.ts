@@ -72,7 +72,7 @@ const notes: Record<string, unknown> = {
   ratingDetailsPlaceholder: '더 하실 말씀이 있나요? (선택 사항)',
   ratingSend: '보내기',
   ratingThanks: '의견을 보내 주셔서 감사합니다!',
-  localChatNotice: '이 노트는 이 기기에만 저장되어 있습니다. 질문하면 녹취록과 요약이 AI 서비스로 전송됩니다.',
+  localChatNotice: '이 노트는 이 기기에만 저장되어 있습니다. 질문하면 스크립트와 요약이 AI 서비스로 전송됩니다.',
 };
 
 export default notes;

@@ -62,7 +62,7 @@ const onboarding: Record<string, unknown> = {
       description: '회의에서 사용하는 언어와 필요한 경우 번역 언어를 선택하세요.',
     },
     tryRecording: {
-      title: '첫 녹음 해 보기',
+      title: '녹음해 보기',
       description:
         '캡처할 대상을 고른 다음 "{{startRecording}}"을 클릭하세요. "{{speaker}}"로 동영상을 틀어 보거나 "{{microphone}}"로 몇 마디 말해 보세요.',
       done: '확인',

@@ -9,7 +9,7 @@ const settings: Record<string, unknown> = {
   email: '이메일',
   accountAndBilling: '계정 및 결제',
   notSet: '설정되지 않음',
-  appearance: '화면 스타일',
+  appearance: '모양',
   appearanceDescription: '앱의 모양을 선택합니다',
   theme: '테마',
   themeDescription: '라이트, 다크 또는 시스템 설정 따르기',
@@ -49,7 +49,7 @@ const settings: Record<string, unknown> = {
   versionDownloadedReady: '버전 {{version}}을(를) 다운로드했으며 설치할 준비가 되었습니다.',
   updateDownloadedReady: '새 버전을 다운로드했으며 설치할 준비가 되었습니다.',
   restartToUpdate: '다시 시작하여 업데이트',
-  updateWaitingForMeeting: '회의가 안전한 상태가 될 때까지 업데이트를 기다립니다',
+  updateWaitingForMeeting: '회의가 안전하게 저장될 때까지 업데이트가 대기합니다',
   updateWaitingForMeetingDescription:
     '녹음, 일시정지된 세션, 요약 생성 또는 결과 저장이 진행 중인 동안에는 앱이 다시 시작되지 않습니다.',
   updateInstallNotStarted: '안전을 위해 업데이트를 시작하지 않았습니다. 모든 회의 작업을 마친 후 다시 시도하세요.',
@@ -102,7 +102,7 @@ const settings: Record<string, unknown> = {
   liveSummaryGeneration: '실시간 요약',
   liveSummaryGenerationDescription: '회의 중에 업데이트되는 AI 요약 패널을 표시합니다',
   emailCopyFailed: '주소를 복사하지 못했습니다. 직접 선택해서 복사해 주세요.',
-  profilePictureUploadFailed: '사진을 업로드하지 못했습니다. 다시 시도해 주세요.',
+  profilePictureUploadFailed: '사진을 업로드하지 못했습니다. 다시 시도하세요.',
 };
 
 export default settings;

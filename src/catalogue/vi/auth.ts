@@ -4,7 +4,7 @@ const auth: Record<string, unknown> = {
   signInSubtitle: 'Đăng nhập để tiếp tục',
   getStartedSubtitle: 'Tạo tài khoản để bắt đầu',
   continueWithGoogle: 'Tiếp tục với Google',
-  connectingToGoogle: 'Đang kết nối với Google...',
+  connectingToGoogle: 'Đang kết nối với Google…',
   or: 'hoặc',
   orWithEmail: 'hoặc tiếp tục bằng email',
   emailCreateAccount: 'Tạo tài khoản bằng email',
@@ -15,7 +15,7 @@ const auth: Record<string, unknown> = {
   openBrowserAgain: 'Mở lại trình duyệt',
   startOver: 'Bắt đầu lại',
   browserOpenFailed: 'Không thể mở trình duyệt. Vui lòng thử lại.',
-  openingBrowser: 'Đang mở trình duyệt...',
+  openingBrowser: 'Đang mở trình duyệt…',
   browserSignInHint: 'Bạn sẽ đăng nhập trên trang web của chúng tôi trong trình duyệt.',
   haveAccountPrefix: 'Đã có tài khoản?',
   signOutBlockedRecording: 'Hãy kết thúc bản ghi âm hiện tại trước khi đăng xuất.',
@@ -38,8 +38,8 @@ const auth: Record<string, unknown> = {
   forgotPassword: 'Quên mật khẩu?',
   signIn: 'Đăng nhập',
   signUp: 'Đăng ký',
-  signingIn: 'Đang đăng nhập...',
-  creatingAccount: 'Đang tạo tài khoản...',
+  signingIn: 'Đang đăng nhập…',
+  creatingAccount: 'Đang tạo tài khoản…',
   createAccountButton: 'Tạo tài khoản',
   dontHaveAccount: 'Chưa có tài khoản?',
   alreadyHaveAccount: 'Bạn đã có tài khoản?',
@@ -64,7 +64,7 @@ const auth: Record<string, unknown> = {
   feature4: 'Tóm tắt AI sau mỗi cuộc họp',
   feature5: 'Trò chuyện với ghi chú của bạn',
   signInLinkRejected:
-    'Liên kết đăng nhập này không đến từ ứng dụng này hoặc đã hết hạn. Hãy nhấp "Đăng nhập" lần nữa để bắt đầu lại.',
+    'Liên kết đăng nhập này không đến từ ứng dụng này hoặc đã hết hạn. Hãy nhấp “Đăng nhập” lần nữa để bắt đầu lại.',
 };
 
 export default auth;

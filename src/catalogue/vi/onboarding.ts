@@ -70,7 +70,7 @@ const onboarding: Record<string, unknown> = {
     },
     liveTranscription: {
       title: 'Chép lời trực tiếp',
-      successTitle: 'Bạn đang chép lời!',
+      successTitle: 'Đang chép lời!',
       description: 'Các dòng chữ sẽ xuất hiện ở đây khi mọi người nói.',
     },
     liveSummary: {

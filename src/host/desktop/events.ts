@@ -1,4 +1,11 @@
-import type { Cancellable, Disposer } from './types.js';
+/** Undoes the registration that returned it. */
+export type Disposer = () => void;
+
+/** An event whose default handling a listener may cancel. */
+export interface Cancellable {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
 
 /** A small typed event hub; each registration returns its own removal. */
 export class Emitter<Events extends object> {

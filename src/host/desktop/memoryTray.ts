@@ -1,5 +1,5 @@
 import { Emitter } from './events.js';
-import type { DesktopTray, MenuItem, TrayImage } from './types.js';
+import type { DesktopTray, MenuItem, TrayImage } from './trayTypes.js';
 
 /**
  * A tray that only remembers what it was given: the fake's, and the shell's

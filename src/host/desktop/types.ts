@@ -3,6 +3,8 @@ import type { IpcSender } from '../ipc/HostIpc.js';
 import type { StoreRuntime } from './storeRuntime.js';
 import type { UpdateClient } from './updateClient.js';
 import type { MemoryTray } from './memoryTray.js';
+import type { Cancellable, Disposer } from './events.js';
+import type { DesktopTray, TrayImage } from './trayTypes.js';
 
 /**
  * What the host needs of a desktop shell. The host never imports Electron or
@@ -10,7 +12,9 @@ import type { MemoryTray } from './memoryTray.js';
  * returns the function that undoes it.
  */
 
-export type Disposer = () => void;
+export type { Cancellable, Disposer } from './events.js';
+export type { DesktopTray, MenuItem, TrayImage, TrayImageRepresentation } from './trayTypes.js';
+
 export type Platform = 'darwin' | 'win32' | 'linux';
 
 export interface Rect {
@@ -30,12 +34,6 @@ export interface Display {
   bounds: Rect;
   workArea: Rect;
   scaleFactor: number;
-}
-
-/** An event whose default handling a listener may cancel. */
-export interface Cancellable {
-  preventDefault(): void;
-  readonly defaultPrevented: boolean;
 }
 
 // ---------------------------------------------------------------- app lifecycle
@@ -209,39 +207,6 @@ export interface DesktopScreen {
 }
 
 // ---------------------------------------------------------------- tray
-
-export interface MenuItem {
-  id?: string;
-  label?: string;
-  type?: 'normal' | 'separator' | 'checkbox';
-  checked?: boolean;
-  enabled?: boolean;
-  click?: () => void;
-}
-
-/** One size of a tray image: raw RGBA pixels and the same as PNG. */
-export interface TrayImageRepresentation {
-  scaleFactor: number;
-  width: number;
-  height: number;
-  rgba: Buffer;
-  png: Buffer;
-}
-
-export interface TrayImage {
-  representations: readonly TrayImageRepresentation[];
-  /** macOS recolours a template image to suit the menu bar. */
-  template: boolean;
-}
-
-export interface DesktopTray {
-  setImage(image: TrayImage): void;
-  setToolTip(text: string): void;
-  setContextMenu(items: readonly MenuItem[]): void;
-  onClick(listener: () => void): Disposer;
-  destroy(): void;
-  isDestroyed(): boolean;
-}
 
 export interface DesktopTrays {
   /** False where the shell has no notification area. */

@@ -40,6 +40,8 @@ export interface LocalDatabaseOptions {
   now?: () => Date;
   /** The schema steps; tests pass their own to exercise a failing one. */
   migrations?: readonly Migration[];
+  /** The driver's compiled module, when the runtime needs another build than Node's (Electron). */
+  nativeBinding?: string;
 }
 
 /** The file could not be opened; the host ends with exit code 1. */
@@ -108,9 +110,11 @@ export class LocalDatabase {
   private readonly log: StoreLog;
   private readonly now: () => Date;
   private readonly statements = new Map<string, Statement>();
+  private readonly nativeBinding: string | undefined;
 
   constructor(userDataDir: string, options: LocalDatabaseOptions = {}) {
     this.filePath = join(userDataDir, DATABASE_FILE_NAME);
+    this.nativeBinding = options.nativeBinding;
     this.log = options.log ?? consoleLog;
     this.now = options.now ?? (() => new Date());
     this.migrations = options.migrations ?? MIGRATIONS;
@@ -127,7 +131,7 @@ export class LocalDatabase {
     if (this.db) return;
     let db: Connection | undefined;
     try {
-      db = new Database(this.filePath);
+      db = new Database(this.filePath, this.nativeBinding ? { nativeBinding: this.nativeBinding } : undefined);
       // WAL keeps a meeting save to one short append; FULL syncs every commit,
       // so a saved meeting survives a power cut (the driver's WAL default would not).
       // Foreign keys hold sessions to real notes.

@@ -5,8 +5,7 @@ import path from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import type { Platform } from '../desktop/types.js';
-import type { UpdateClient, UpdateClientEvents } from './FeedUpdateService.js';
-import type { FeedUpdateInfo } from './UpdateService.js';
+import type { FeedUpdateInfo, UpdateClient, UpdateClientEvents } from '../desktop/updateClient.js';
 
 /** Where the feed lives, as the packaged feed description names it. */
 export interface FeedDescription {

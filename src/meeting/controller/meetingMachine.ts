@@ -3,18 +3,9 @@
 
 import { AudioFormatUnsupportedError, captureProblemFromError, type CaptureProblem } from '../capture/errors';
 import type { ProcessingResult, RecognizedLine } from '../socket/protocol';
-import type { LiveLine, LiveLines, LiveSummary, MeetingClock } from './types';
+import type { LiveLine, LiveLines, LiveSummary, MeetingClock, MeetingPhase } from './types';
 
-export type MeetingPhase =
-  /** Nothing runs; a pending finalization may still block starts. */
-  | 'idle'
-  | 'starting'
-  /** The server confirmed the session; capture and frames run. */
-  | 'active'
-  /** Stopped by the user or closed by the server: waiting for the result. */
-  | 'awaitingResult'
-  /** The result arrived and is being saved. */
-  | 'persisting';
+export type { MeetingPhase };
 
 export type StartStage = 'prepare' | 'connect' | 'capture';
 

@@ -1,8 +1,16 @@
 import type { MeetingClock, OverlaySummary } from '../../bridge/contract/overlay';
 import type { LineId } from '../socket/protocol';
-import type { MeetingPhase } from './meetingMachine';
 
-export type { MeetingPhase };
+export type MeetingPhase =
+  /** Nothing runs; a pending finalization may still block starts. */
+  | 'idle'
+  | 'starting'
+  /** The server confirmed the session; capture and frames run. */
+  | 'active'
+  /** Stopped by the user or closed by the server: waiting for the result. */
+  | 'awaitingResult'
+  /** The result arrived and is being saved. */
+  | 'persisting';
 
 /** What the page knows of the meeting's server session. */
 export interface MeetingSessionState {

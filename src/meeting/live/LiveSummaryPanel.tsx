@@ -37,7 +37,11 @@ export function LiveSummaryPanel({ summary, isRecording }: { summary: LiveSummar
       <div className="panel-header">
         <span className="panel-title">{t('recording:liveSummaryPanelTitle')}</span>
         <span className="panel-meta">
-          {t('recording:liveSummaryUpdateMeta', { sequence: summary.sequence, lines: summary.linesProcessed })}
+          {t('recording:liveSummaryUpdateMeta', {
+            sequence: summary.sequence,
+            lines: summary.linesProcessed,
+            count: summary.linesProcessed,
+          })}
         </span>
       </div>
       <div

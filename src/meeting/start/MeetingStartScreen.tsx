@@ -14,7 +14,7 @@ import {
   SourceTile,
   SpeakerIcon,
 } from './controls';
-import { greetingKey, greetingName, greetingTitle } from './greeting';
+import { greetingTitle } from './greeting';
 import { useTranslationChoices } from './useMeetingLanguages';
 
 export interface MeetingStartScreenProps {
@@ -35,7 +35,7 @@ export interface MeetingStartScreenProps {
 }
 
 export function MeetingStartScreen(props: MeetingStartScreenProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { data: session } = useSharedSession();
   const { settings, updateSetting } = useLocalSettings();
   const [starting, setStarting] = useState(false);
@@ -47,7 +47,7 @@ export function MeetingStartScreen(props: MeetingStartScreenProps) {
   );
 
   const hour = (props.now ?? (() => new Date()))().getHours();
-  const title = greetingTitle(t(greetingKey(hour)), greetingName(session?.user));
+  const title = greetingTitle(t, i18n.language, hour, session?.user);
   const noSource = !props.speakerEnabled && !props.microphoneEnabled;
   const canStart = props.isOnline && !starting && !noSource;
 

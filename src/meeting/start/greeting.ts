@@ -6,12 +6,27 @@ export function greetingKey(hour: number): string {
   return 'recording:greetingEvening';
 }
 
-/** The first word of the user's name, else of the e-mail address before the at sign. */
-export function greetingName(user: { name?: string | null; email?: string | null } | null | undefined): string {
-  const first = (value: string | null | undefined) => (value ?? '').trim().split(/[\s@]+/)[0] ?? '';
-  return first(user?.name) || first(user?.email);
+export interface GreetedUser {
+  name?: string | null;
+  email?: string | null;
 }
 
-export function greetingTitle(greeting: string, name: string): string {
-  return name ? `${greeting}, ${name}` : greeting;
+// Interface languages whose users are greeted by the first word of their name. In the others the
+// first word is usually the family name, and a family name alone is no greeting: the whole name is used.
+const FIRST_WORD_LANGUAGES = new Set(['en', 'es']);
+
+/** The name to greet the user with in the language given, else the e-mail address before the at sign. */
+export function greetingName(user: GreetedUser | null | undefined, language: string): string {
+  const name = (user?.name ?? '').trim().replace(/\s+/g, ' ');
+  if (name) return FIRST_WORD_LANGUAGES.has(language.split('-')[0]) ? name.split(' ')[0] : name;
+  return (user?.email ?? '').trim().split(/[\s@]+/)[0] ?? '';
+}
+
+type Translate = (key: string, values?: Record<string, string>) => string;
+
+/** The start screen's heading: the greeting, with the name placed and honoured as the language does it. */
+export function greetingTitle(t: Translate, language: string, hour: number, user: GreetedUser | null | undefined) {
+  const greeting = t(greetingKey(hour));
+  const name = greetingName(user, language);
+  return name ? t('recording:greetingWithName', { greeting, name }) : greeting;
 }

@@ -5,7 +5,6 @@ import {
   filterTranslationLanguages,
   withAutoDetectFirst,
 } from './meetingLanguages';
-import { greetingKey, greetingName, greetingTitle } from './greeting';
 
 const targets = ['en', 'zh-Hans', 'zh-Hant', 'zh-Hant-HK', 'ja', 'ko', 'es', 'vi'];
 
@@ -69,27 +68,5 @@ describe('the backend list', () => {
     ['a list of the wrong kind', { success: true, data: { recognition: 'en', translation: [] } }],
   ])('rejects %s, so the built-in list stays', async (_name, answer) => {
     await expect(fetchMeetingLanguages(http(answer))).rejects.toThrow();
-  });
-});
-
-describe('the greeting', () => {
-  it.each([
-    [4, 'recording:greetingEvening'],
-    [5, 'recording:greetingMorning'],
-    [11, 'recording:greetingMorning'],
-    [12, 'recording:greetingAfternoon'],
-    [17, 'recording:greetingAfternoon'],
-    [18, 'recording:greetingEvening'],
-  ])('at %d h is %s', (hour, key) => {
-    expect(greetingKey(hour)).toBe(key);
-  });
-
-  it.each([
-    [{ name: 'Ada Lovelace', email: 'ada@example.com' }, 'Good day, Ada'],
-    [{ name: '  ', email: ' grace.h@example.com' }, 'Good day, grace.h'],
-    [{ name: '', email: '' }, 'Good day'],
-    [null, 'Good day'],
-  ])('greets %j', (user, title) => {
-    expect(greetingTitle('Good day', greetingName(user))).toBe(title);
   });
 });

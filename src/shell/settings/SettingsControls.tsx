@@ -3,8 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useMeetingStore } from '../../base/meeting/MeetingStore';
 import { LanguagePicker } from '../../meeting/start/LanguagePicker';
 import { useTranslationChoices } from '../../meeting/start/useMeetingLanguages';
-import { pageStorage } from '../../base/auth/tokenStore';
-import { APP_LANGUAGE_KEY, UI_LANGUAGES, i18n } from '../../base/i18n/i18n';
+import { UI_LANGUAGES, switchUiLanguage } from '../../base/i18n/i18n';
 import type { AppBridge } from '../root/pageBridges';
 import { THEME_CHANGED_EVENT, applyTheme } from '../root/theme';
 import type { LocalSettings, NoteTranslationLayout, Theme } from '../../base/settings/localSettings';
@@ -82,13 +81,7 @@ export function UiLanguagePicker({
 }) {
   const { t } = useTranslation();
   const choose = (code: string) => {
-    try {
-      pageStorage()?.setItem(APP_LANGUAGE_KEY, code);
-    } catch (error) {
-      console.error('Failed to store the interface language:', error);
-    }
-    document.documentElement.setAttribute('lang', code);
-    void i18n.changeLanguage(code);
+    void switchUiLanguage(code);
     onLanguageChange(code);
   };
   return (

@@ -58,7 +58,16 @@ export const ELECTRON_IPC = { invoke: 'corvane:invoke', send: 'corvane:send', ev
 export interface ElectronDesktopOptions {
   pagesDir: string;
   preloadPath: string;
+  /** Warnings of the adapter itself (refused display media, permissions). */
+  log?: (line: string, ...details: unknown[]) => void;
 }
+
+/** What a refused display-media request on macOS logs: Electron's loopback audio exists only on Windows. */
+export const MAC_DISPLAY_MEDIA_REFUSAL =
+  'Display media refused: on macOS system sound needs macOS 14.2 or later, where the capture program records it; display media would bring no system sound';
+
+/** Electron refuses a display-media request when it is answered with null; an empty record throws. */
+const REFUSE_DISPLAY_MEDIA = null as unknown as Electron.Streams;
 
 class ElectronWindow implements DesktopWindow {
   readonly events = new Emitter<WindowEvents>();
@@ -171,8 +180,13 @@ export class ElectronDesktop implements DesktopPort {
   readonly name = 'electron';
   private readonly windowList: ElectronWindow[] = [];
   private readonly appEvents = new Emitter<{ 'before-quit': Cancellable }>();
+  private readonly platform: NodeJS.Platform;
+  private readonly log: (line: string, ...details: unknown[]) => void;
+  private permissionsInstalled = false;
 
   constructor(private readonly options: ElectronDesktopOptions) {
+    this.platform = process.platform;
+    this.log = options.log ?? ((line, ...details) => console.warn(line, ...details));
     app.on('before-quit', (event) => {
       const ours = cancellable();
       this.appEvents.emit('before-quit', ours);
@@ -196,6 +210,43 @@ export class ElectronDesktop implements DesktopPort {
     if (!win || !frame || frame !== event.sender.mainFrame) return undefined;
     if (!isOwnPage(frame.url, this.web.pageUrl(win.role === 'main' ? 'main' : 'overlay'))) return undefined;
     return { role: win.role, windowId: win.id };
+  }
+
+  /**
+   * Electron grants every permission request unless told otherwise. The app's
+   * own pages get what the Chromium runtime grants them: the microphone, and
+   * (main window) the screen's sound through display media, decided by the
+   * display-media handler. Cameras and every other permission are refused.
+   * Needs the ready app (the session exists only then), so the first window installs it.
+   */
+  private installPermissions(): void {
+    if (this.permissionsInstalled) return;
+    this.permissionsInstalled = true;
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const role = this.ownPageRole(contents, details.requestingUrl, details.isMainFrame);
+      const mediaTypes = 'mediaTypes' in details ? (details.mediaTypes ?? []) : [];
+      const granted =
+        role !== undefined &&
+        ((permission === 'media' && !mediaTypes.includes('video')) ||
+          (permission === 'display-capture' && role === 'main'));
+      if (!granted) this.log(`[Security] Permission refused: ${permission}`, details.requestingUrl);
+      callback(granted);
+    });
+    ses.setPermissionCheckHandler(
+      (contents, permission, _origin, details) =>
+        permission === 'media' &&
+        details.mediaType === 'audio' &&
+        contents !== null &&
+        this.ownPageRole(contents, details.requestingUrl, details.isMainFrame) !== undefined,
+    );
+  }
+
+  /** The role of the window whose own page, in its main frame, is asking. */
+  private ownPageRole(contents: Electron.WebContents, url: string | undefined, mainFrame: boolean | undefined) {
+    const win = this.windowOf(contents);
+    if (!win || !url || mainFrame === false) return undefined;
+    return isOwnPage(url, this.web.pageUrl(win.role === 'main' ? 'main' : 'overlay')) ? win.role : undefined;
   }
 
   readonly app = {
@@ -254,7 +305,12 @@ export class ElectronDesktop implements DesktopPort {
 
   readonly windows = {
     create: async (options: WindowOptions): Promise<DesktopWindow> => {
-      const mac = process.platform === 'darwin';
+      this.installPermissions();
+      // On macOS only the main window (the one that places the window buttons)
+      // keeps a hidden title bar; a frameless window stays frameless there, so
+      // the caption overlay shows no window buttons.
+      const hiddenTitleBar =
+        this.platform === 'darwin' && options.frame === false && options.trafficLightPosition !== undefined;
       const win = new BrowserWindow({
         width: options.width,
         height: options.height,
@@ -262,9 +318,9 @@ export class ElectronDesktop implements DesktopPort {
         y: options.y,
         minWidth: options.minWidth,
         minHeight: options.minHeight,
-        frame: mac ? undefined : options.frame,
-        titleBarStyle: mac && options.frame === false ? 'hidden' : undefined,
-        trafficLightPosition: options.trafficLightPosition,
+        frame: hiddenTitleBar ? undefined : options.frame,
+        titleBarStyle: hiddenTitleBar ? 'hidden' : undefined,
+        trafficLightPosition: hiddenTitleBar ? options.trafficLightPosition : undefined,
         transparent: options.transparent,
         alwaysOnTop: options.alwaysOnTop,
         focusable: options.focusable,
@@ -282,6 +338,12 @@ export class ElectronDesktop implements DesktopPort {
           additionalArguments: [`--corvane-role=${options.role}`],
         },
       });
+      // On Windows a window that never takes focus also leaves the taskbar; the
+      // overlay keeps both: no focus (it must not take the keyboard from the
+      // meeting), and a taskbar button (the user's way to find and close it).
+      if (this.platform === 'win32' && options.focusable === false && options.skipTaskbar === false) {
+        win.setSkipTaskbar(false);
+      }
       // The preload takes WebRTC away from the page; this keeps whatever slips by off the network.
       win.webContents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
       const wrapped = new ElectronWindow(win, options, (page) => this.pageFile(page));
@@ -385,24 +447,34 @@ export class ElectronDesktop implements DesktopPort {
     },
     setDisplayMediaRequestHandler: (handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) => {
       session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+        // Electron throws from the callback when it dislikes the answer; that
+        // must not become an unhandled rejection of the main process.
+        const answer = (streams: Electron.Streams) => {
+          try {
+            callback(streams);
+          } catch (error) {
+            this.log('Display media answer refused by Electron', error instanceof Error ? error.message : error);
+          }
+        };
         // Which window asks decides the grant: the overlay shares the session.
         const top = request.frame?.top;
         const win = this.windowList.find((w) => !w.isDestroyed() && w.win.webContents.mainFrame === top);
-        if (!win) {
-          callback({});
-          return;
+        if (!win) return answer(REFUSE_DISPLAY_MEDIA);
+        if (this.platform === 'darwin') {
+          this.log(MAC_DISPLAY_MEDIA_REFUSAL);
+          return answer(REFUSE_DISPLAY_MEDIA);
         }
-        void handler({ sender: { role: win.role, windowId: win.id } }).then(
-          async (grant) => {
-            if (!grant) return callback({});
-            const sources = await desktopCapturer.getSources({
-              types: ['screen'],
-              thumbnailSize: { width: 0, height: 0 },
-            });
-            const video = sources.find((s) => s.id === grant.video.id) ?? sources[0];
-            callback(video ? { video, audio: 'loopback' } : {});
+        handler({ sender: { role: win.role, windowId: win.id } }).then(
+          (grant) =>
+            answer(
+              grant
+                ? { video: { id: grant.video.id, name: grant.video.name }, audio: 'loopback' }
+                : REFUSE_DISPLAY_MEDIA,
+            ),
+          (error: unknown) => {
+            this.log('Display media request failed', error instanceof Error ? error.message : error);
+            answer(REFUSE_DISPLAY_MEDIA);
           },
-          () => callback({}),
         );
       });
       return () => session.defaultSession.setDisplayMediaRequestHandler(null);

@@ -1,10 +1,16 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const electronApp = { isPackaged: false };
+const electronApp = {
+  isPackaged: false,
+  getAppPath: () => '/Applications/Corvane.app/Contents/Resources/app.asar',
+  getVersion: () => '1.0.0',
+  setPath: () => {},
+};
 const createHostServices = vi.fn((_options: unknown) => ({}));
 
 vi.mock('electron', () => ({ app: electronApp }));
+vi.mock('@sentry/electron/main', () => ({ init: () => {}, captureException: () => {} }));
 vi.mock('./ElectronDesktop.js', () => ({
   ElectronDesktop: class {
     app = { quit: () => {} };

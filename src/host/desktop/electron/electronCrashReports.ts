@@ -1,0 +1,27 @@
+import * as Sentry from '@sentry/electron/main';
+import type { HostSettings } from '../../settings.js';
+
+export interface ElectronCrashReporter {
+  captureException(error: unknown, extra?: Record<string, unknown>): void;
+}
+
+/**
+ * The crash-report client of Electron's main process; off when no DSN is set.
+ * Its set-up registers a scheme of its own, so it must run before Electron is
+ * ready and before the host declares its privileged scheme (the client then
+ * keeps its scheme in that declaration). Never throws when reporting.
+ */
+export function electronCrashReporter(settings: HostSettings, release: string): ElectronCrashReporter {
+  const { dsn, environment } = settings.crashReports;
+  if (!dsn) return { captureException: () => {} };
+  Sentry.init({ dsn, environment, release });
+  return {
+    captureException(error, extra) {
+      try {
+        Sentry.captureException(error, extra ? { extra } : undefined);
+      } catch {
+        // A report that can't be sent must not break what reported it.
+      }
+    },
+  };
+}
