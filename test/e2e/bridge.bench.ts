@@ -96,7 +96,7 @@ try {
     name: 'bridge.list10k.page',
     value: median(trips),
     unit: 'ms',
-    target: 100,
+    target: 4 * median(reads),
     floor: median(reads),
     better: 'lower',
   });
