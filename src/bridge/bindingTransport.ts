@@ -55,8 +55,35 @@ export const SOCKET_READY = '{"kind":"ready"}';
  * decoding.
  */
 export const SOCKET_PIECE_BYTES = 16 * 1024;
-export const piecesAnnouncement = (bytes: number) => `{"kind":"pieces","bytes":${bytes}}`;
-const PIECES = /^\{"kind":"pieces","bytes":(\d{1,9})\}$/;
+/**
+ * Rows of thousands of notes shrink to a twentieth with raw deflate at its
+ * fastest level (2.7 MB to 160 KB in about 2 ms), and inflating them in the page
+ * costs less than Chromium takes to carry the difference; such a frame is
+ * announced with its length when inflated.
+ */
+export const SOCKET_DEFLATE_FROM = 256 * 1024;
+export const piecesAnnouncement = (bytes: number, inflated?: number) =>
+  inflated === undefined
+    ? `{"kind":"pieces","bytes":${bytes}}`
+    : `{"kind":"pieces","bytes":${bytes},"inflated":${inflated}}`;
+const PIECES = /^\{"kind":"pieces","bytes":(\d{1,9})(?:,"inflated":(\d{1,9}))?\}$/;
+
+// The page's stream classes; this code is typed for no runtime in particular.
+interface ByteStream {
+  pipeThrough(transform: object): ByteStream;
+}
+interface StreamGlobals {
+  Blob: new (parts: Uint8Array[]) => { stream(): ByteStream };
+  DecompressionStream: new (format: 'deflate-raw') => object;
+  Response: new (body: ByteStream) => { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+/** Raw deflate undone with the platform's own decompressor. */
+async function inflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
+  const { Blob, DecompressionStream, Response } = globalThis as unknown as StreamGlobals;
+  const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
 /** Larger than the bridge's own bound, so a frame just over it is refused with its request named. */
 const MAX_PIECED_BYTES = 2 * MAX_MESSAGE_BYTES;
 
@@ -167,19 +194,15 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         if (entry.overSocket) settle(id, new Error('The connection to the host closed'));
       }
     };
-    let assembling: { frame: Uint8Array; at: number } | undefined;
-    ws.onmessage = (event) => {
-      if (road === 'opening') {
-        if (event.data !== SOCKET_READY) return giveUp();
-        offer.clearTimer?.(timer);
-        road = 'socket';
-        socket = ws;
-        flush();
+    let assembling: { frame: Uint8Array; at: number; inflated?: number } | undefined;
+    // While a frame is being inflated, what comes after it waits, so the host's order holds.
+    let waitingForInflate: Array<string | Uint8Array> | undefined;
+
+    const fromHost = (data: string | Uint8Array): void => {
+      if (waitingForInflate) {
+        waitingForInflate.push(data);
         return;
       }
-      const received = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
-      if (typeof received !== 'string' && !(received instanceof Uint8Array)) return;
-      let data: string | Uint8Array = received;
       if (assembling) {
         const into = assembling;
         // Only pieces follow an announcement; anything else, or too much, drops the frame.
@@ -191,14 +214,52 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         into.at += data.byteLength;
         if (into.at < into.frame.byteLength) return;
         assembling = undefined;
+        if (into.inflated !== undefined) return inflateThenGoOn(into.frame, into.inflated);
         data = into.frame;
       } else if (typeof data === 'string' && data.startsWith('{"kind":"pieces"')) {
-        const bytes = Number(PIECES.exec(data)?.[1]);
-        if (bytes > 0 && bytes <= MAX_PIECED_BYTES) assembling = { frame: new Uint8Array(bytes), at: 0 };
+        const announced = PIECES.exec(data);
+        const bytes = Number(announced?.[1]);
+        const inflated = announced?.[2] === undefined ? undefined : Number(announced[2]);
+        const fits = (n: number) => n > 0 && n <= MAX_PIECED_BYTES;
+        if (fits(bytes) && (inflated === undefined || fits(inflated))) {
+          assembling = { frame: new Uint8Array(bytes), at: 0, inflated };
+        }
         return;
       }
       const decoded = decodeFrame(data, false);
       if (decoded.ok) deliver(decoded.message);
+    };
+
+    const inflateThenGoOn = (deflated: Uint8Array, size: number): void => {
+      const queue: Array<string | Uint8Array> = [];
+      waitingForInflate = queue;
+      void inflateRaw(deflated)
+        .then(
+          (frame) => {
+            // A frame of another length than announced is not the host's: it is dropped.
+            if (frame.byteLength !== size) return;
+            const decoded = decodeFrame(frame, false);
+            if (decoded.ok) deliver(decoded.message);
+          },
+          () => {},
+        )
+        .finally(() => {
+          waitingForInflate = undefined;
+          for (const next of queue) fromHost(next);
+        });
+    };
+
+    ws.onmessage = (event) => {
+      if (road === 'opening') {
+        if (event.data !== SOCKET_READY) return giveUp();
+        offer.clearTimer?.(timer);
+        road = 'socket';
+        socket = ws;
+        flush();
+        return;
+      }
+      const received = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
+      if (typeof received === 'string' || received instanceof Uint8Array) fromHost(received);
     };
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SOCKET_PIECE_BYTES, piecesAnnouncement } from '../../../bridge/bindingTransport.js';
+import { inflateRawSync } from 'node:zlib';
+import { SOCKET_DEFLATE_FROM, SOCKET_PIECE_BYTES, piecesAnnouncement } from '../../../bridge/bindingTransport.js';
 import { decodeFrame, encodeFrame } from '../../../bridge/wire.js';
 import { BridgeSocketServer } from './BridgeSocketServer.js';
 
@@ -135,5 +136,34 @@ describe('BridgeSocketServer', () => {
       5,
     ]);
     expect(Buffer.concat(pieces).equals(Buffer.from(frame))).toBe(true);
+  });
+
+  it('deflates a large frame that shrinks well, and sends dense bytes as they are', async () => {
+    const client = await connect(ORIGIN);
+    const ready = once(client.ws);
+    client.ws.send(hello(server.secretFor('w1')));
+    await ready;
+    const text = new TextEncoder().encode(
+      '["Weekly planning: roadmap and hiring",null,0],'.repeat(SOCKET_DEFLATE_FROM / 40),
+    );
+    const dense = new Uint8Array(SOCKET_DEFLATE_FROM).map(() => Math.floor(Math.random() * 256));
+    for (const frame of [text, dense]) {
+      client.received.length = 0;
+      expect(server.send('w1', frame)).toBe(true);
+      await expect.poll(() => client.received.length).toBeGreaterThan(1);
+      const announcement = JSON.parse(client.received[0] as string) as { bytes: number; inflated?: number };
+      await expect
+        .poll(() => (client.received.slice(1) as Uint8Array[]).reduce((sum, piece) => sum + piece.byteLength, 0))
+        .toBe(announcement.bytes);
+      const sent = Buffer.concat(client.received.slice(1) as Uint8Array[]);
+      if (frame === text) {
+        expect(announcement).toEqual({ kind: 'pieces', bytes: sent.byteLength, inflated: text.byteLength });
+        expect(sent.byteLength).toBeLessThan(text.byteLength / 10);
+        expect(inflateRawSync(sent).equals(Buffer.from(text))).toBe(true);
+      } else {
+        expect(announcement).toEqual({ kind: 'pieces', bytes: dense.byteLength });
+        expect(sent.equals(Buffer.from(dense))).toBe(true);
+      }
+    }
   });
 });

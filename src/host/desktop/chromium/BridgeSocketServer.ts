@@ -1,9 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { constants, deflateRawSync } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  SOCKET_DEFLATE_FROM,
   SOCKET_HELLO,
   SOCKET_PIECE_BYTES,
   SOCKET_READY,
@@ -88,10 +90,20 @@ export class BridgeSocketServer {
       ws.send(data, { binary: typeof data !== 'string' });
       return true;
     }
+    let sent = data;
+    let inflated: number | undefined;
+    if (data.byteLength >= SOCKET_DEFLATE_FROM) {
+      const deflated = deflateRawSync(data, { level: constants.Z_BEST_SPEED });
+      // Only when it pays: audio and other dense bytes go as they are.
+      if (deflated.byteLength < data.byteLength / 2) {
+        sent = deflated;
+        inflated = data.byteLength;
+      }
+    }
     // Back to back, so nothing else comes between the pieces.
-    ws.send(piecesAnnouncement(data.byteLength));
-    for (let at = 0; at < data.byteLength; at += SOCKET_PIECE_BYTES) {
-      ws.send(data.subarray(at, at + SOCKET_PIECE_BYTES), { binary: true });
+    ws.send(piecesAnnouncement(sent.byteLength, inflated));
+    for (let at = 0; at < sent.byteLength; at += SOCKET_PIECE_BYTES) {
+      ws.send(sent.subarray(at, at + SOCKET_PIECE_BYTES), { binary: true });
     }
     return true;
   }
