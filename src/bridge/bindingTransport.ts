@@ -69,20 +69,24 @@ export const piecesAnnouncement = (bytes: number, inflated?: number) =>
 const PIECES = /^\{"kind":"pieces","bytes":(\d{1,9})(?:,"inflated":(\d{1,9}))?\}$/;
 
 // The page's stream classes; this code is typed for no runtime in particular.
-interface ByteStream {
-  pipeThrough(transform: object): ByteStream;
+interface DecompressionLike {
+  writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> } };
+  readable: object;
 }
 interface StreamGlobals {
-  Blob: new (parts: Uint8Array[]) => { stream(): ByteStream };
-  DecompressionStream: new (format: 'deflate-raw') => object;
-  Response: new (body: ByteStream) => { arrayBuffer(): Promise<ArrayBuffer> };
+  DecompressionStream: new (format: 'deflate-raw') => DecompressionLike;
+  Response: new (body: object) => { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
 /** Raw deflate undone with the platform's own decompressor. */
 async function inflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
-  const { Blob, DecompressionStream, Response } = globalThis as unknown as StreamGlobals;
-  const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const { DecompressionStream, Response } = globalThis as unknown as StreamGlobals;
+  const inflater = new DecompressionStream('deflate-raw');
+  const writer = inflater.writable.getWriter();
+  const written = writer.write(bytes).then(() => writer.close());
+  const inflated = new Response(inflater.readable).arrayBuffer();
+  await written;
+  return new Uint8Array(await inflated);
 }
 /** Larger than the bridge's own bound, so a frame just over it is refused with its request named. */
 const MAX_PIECED_BYTES = 2 * MAX_MESSAGE_BYTES;
