@@ -124,6 +124,7 @@ export class MeetingSocketServer {
   private pong: PongMode = 'always';
   private connectedReply: ConnectedReply = {};
   private processingDelayMs: number | null = 0;
+  private resultGate: { results: Array<() => void> } | null = null;
   private cloudContentOmitted = false;
   private readonly pendingTimers = new Set<NodeJS.Timeout>();
   private closing = false;
@@ -155,6 +156,21 @@ export class MeetingSocketServer {
   /** Delay before PROCESSING_COMPLETE; null never sends it. */
   setProcessingDelay(ms: number | null): void {
     this.processingDelayMs = ms;
+  }
+
+  /** Holds every PROCESSING_COMPLETE back until `release` sends them (no timing involved); answers how many. */
+  holdResults(): { release(): number; held(): number } {
+    const gate = { results: [] as Array<() => void> };
+    this.resultGate = gate;
+    return {
+      held: () => gate.results.length,
+      release: () => {
+        if (this.resultGate === gate) this.resultGate = null;
+        const waiting = gate.results.splice(0);
+        for (const deliver of waiting) deliver();
+        return waiting.length;
+      },
+    };
   }
 
   /** Cloud results leave out their content, so the app fetches it over HTTP. */
@@ -577,6 +593,11 @@ export class MeetingSocketServer {
     };
     if (this.processingDelayMs === null) {
       meeting.record.state = 'ended';
+      return;
+    }
+    if (this.resultGate) {
+      this.resultGate.results.push(deliver);
+      this.events.emit('change');
       return;
     }
     if (this.processingDelayMs === 0) {

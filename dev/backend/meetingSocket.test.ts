@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MeetingTestClient, pcmFrames, type MeetingMessage } from './MeetingTestClient.testkit.js';
 import { MEETING_RECORD_LIMIT } from './MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from './server.js';
@@ -553,6 +553,16 @@ describe('server-side switches', () => {
     await backend.controls.waitForMeeting((m) => m.sessionId === delayed.sessionId && m.state === 'processing');
     expect(delayed.socket.types()).not.toContain('PROCESSING_COMPLETE');
     await delayed.socket.waitFor('PROCESSING_COMPLETE');
+
+    backend.controls.setProcessingDelay(0);
+    const gate = backend.controls.holdResults();
+    const held = await startMeeting();
+    held.socket.sendFrames(pcmFrames(10, TONE));
+    held.socket.send({ type: 'STOP_RECORDING' });
+    await vi.waitFor(() => expect(gate.held()).toBe(1));
+    expect(held.socket.types()).not.toContain('PROCESSING_COMPLETE');
+    expect(gate.release()).toBe(1);
+    await held.socket.waitFor('PROCESSING_COMPLETE');
   });
 
   it('refuses WebSocket upgrades on other paths', async () => {

@@ -85,6 +85,7 @@ export interface BackendControls {
   setPong(mode: PongMode): void;
   setConnectedReply(reply: ConnectedReply): void;
   setProcessingDelay(ms: number | null): void;
+  holdResults(): { release(): number; held(): number };
   setCloudContentOmitted(omitted: boolean): void;
   meetings(): MeetingRecord[];
   meeting(sessionId: string): MeetingRecord | undefined;
@@ -344,6 +345,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     setPong: (mode) => meetingServer.setPong(mode),
     setConnectedReply: (reply) => meetingServer.setConnectedReply(reply),
     setProcessingDelay: (ms) => meetingServer.setProcessingDelay(ms),
+    holdResults: () => meetingServer.holdResults(),
     setCloudContentOmitted: (omitted) => meetingServer.setCloudContentOmitted(omitted),
     meetings: () => meetingServer.records(),
     meeting: (sessionId) => meetingServer.record(sessionId),

@@ -1,7 +1,7 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { SOCKET_PIECE_BYTES, createBindingTransport, piecesAnnouncement, type SocketLike } from './bindingTransport.js';
-import { JsonRows, decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
+import { JsonRows, MAX_MESSAGE_BYTES, decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
 
 class FakeSocket implements SocketLike {
   binaryType = 'blob';
@@ -76,6 +76,21 @@ describe('the page transport on the host socket', () => {
       { kind: 'send', channel: 'trayAPI.updateState', args: [2] },
     ]);
     expect(socket.sent.length).toBeLessThanOrEqual(1);
+  });
+
+  it('settles a call whose answer is refused as too large, on either road', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const overSocket = transport.invoke('dbAPI.getNotes', ['u1']);
+    const huge = `{"kind":"result","id":1,"ok":true,"value":"${'x'.repeat(MAX_MESSAGE_BYTES)}"}`;
+    socket.take(huge);
+    await expect(overSocket).rejects.toThrow(/larger than 16 MiB/);
+
+    const binding = createBindingTransport({ post: () => {} });
+    const overBinding = binding.transport.invoke('dbAPI.getNotes', ['u1']);
+    binding.receive(huge);
+    await expect(overBinding).rejects.toThrow(/larger than 16 MiB/);
   });
 
   it('keeps to the binding when the host never takes the socket', () => {

@@ -230,8 +230,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         }
         return;
       }
-      const decoded = decodeFrame(data, false);
-      if (decoded.ok) deliver(decoded.message);
+      take(decodeFrame(data, false));
     };
 
     const inflateThenGoOn = (deflated: Uint8Array, size: number): void => {
@@ -242,8 +241,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
           (frame) => {
             // A frame of another length than announced is not the host's: it is dropped.
             if (frame.byteLength !== size) return;
-            const decoded = decodeFrame(frame, false);
-            if (decoded.ok) deliver(decoded.message);
+            take(decodeFrame(frame, false));
           },
           () => {},
         )
@@ -293,9 +291,14 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
     },
   };
 
-  function receive(text: string): void {
-    const decoded = decodeFrame(text, false);
+  // A refused answer (too large, broken) still settles the call it names.
+  function take(decoded: ReturnType<typeof decodeFrame>): void {
     if (decoded.ok) deliver(decoded.message);
+    else if (decoded.id !== undefined) settle(decoded.id, new Error(decoded.reason));
+  }
+
+  function receive(text: string): void {
+    take(decodeFrame(text, false));
   }
 
   if (options.socket) openSocket(options.socket);

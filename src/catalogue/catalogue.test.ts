@@ -81,8 +81,8 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // summary update), and recording the greeting that places the user's name.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   common: 51,
-  auth: 59,
-  recording: 136,
+  auth: 60,
+  recording: 142,
   notes: 73,
   settings: 99,
   onboarding: 57,

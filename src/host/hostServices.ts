@@ -9,7 +9,12 @@ import {
 import { answerPlayback, registerRecordingHandlers } from './recordings/registerRecordingHandlers.js';
 import { RecordingStore } from './recordings/RecordingStore.js';
 import { registerAuthHandlers, type AuthHandlers } from './login/registerAuthHandlers.js';
-import { RECORDINGS_FOLDER, createFileService, registerFileHandlers } from './services/fileService.js';
+import {
+  RECORDINGS_FOLDER,
+  TRANSCRIPTIONS_FOLDER,
+  createFileService,
+  registerFileHandlers,
+} from './services/fileService.js';
 import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
@@ -99,7 +104,12 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     registerRecordings(ctx) {
       const db = database;
       if (!db) return { maintain: async () => {} };
-      const store = new RecordingStore(path.join(ctx.userData, RECORDINGS_FOLDER), db, log);
+      const store = new RecordingStore(
+        path.join(ctx.userData, RECORDINGS_FOLDER),
+        db,
+        log,
+        path.join(ctx.userData, TRANSCRIPTIONS_FOLDER),
+      );
       registerRecordingHandlers({
         ipc: ctx.ipc,
         store,

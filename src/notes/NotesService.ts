@@ -1,5 +1,6 @@
 import type { DbAPI, NoteChanges, NoteRecord, SessionRecord } from '../bridge/contract/index.js';
 import '../bridge/page/globals.js';
+import { readAllRows } from './readAllRows';
 
 export type NotesDb = Pick<
   DbAPI,
@@ -18,7 +19,8 @@ export class NotesService {
   static db: () => NotesDb = pageDb;
 
   static getNotes(userId: string): Promise<NoteRecord[]> {
-    return NotesService.db().getNotes(userId);
+    const db = NotesService.db();
+    return readAllRows((afterId) => db.getNotes(userId, afterId));
   }
 
   static async getNoteById(id: number): Promise<NoteRecord | undefined> {
@@ -40,7 +42,8 @@ export class NotesService {
   }
 
   static getSessions(userId: string): Promise<SessionRecord[]> {
-    return NotesService.db().getSessions(userId);
+    const db = NotesService.db();
+    return readAllRows((afterId) => db.getSessions(userId, afterId));
   }
 
   static async getSessionById(id: number): Promise<SessionRecord | undefined> {
@@ -53,7 +56,8 @@ export class NotesService {
 
   static async isHealthy(userId: string): Promise<boolean> {
     try {
-      await NotesService.db().getNotes(userId);
+      // One page is enough to know the store answers.
+      await NotesService.db().getNotes(userId, 0);
       return true;
     } catch (error) {
       console.error('Database health check failed:', error);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { MarkdownBlockList, useDeferredText, type BlockRendering } from '../base/markdown/MarkdownBlockList';
 import type { OverlayLines, OverlaySummary } from '../bridge/contract/overlay';
 import { IconButton } from './IconButton';
 import { ChevronDownIcon } from './icons';
@@ -140,6 +141,7 @@ function summaryComponents(fontSize: number): Components {
 }
 
 const noUrls = () => '';
+const REMARK_PLUGINS = [remarkGfm];
 
 export interface SummaryViewProps {
   summary: OverlaySummary | null;
@@ -157,8 +159,24 @@ export function SummaryView(props: SummaryViewProps) {
   const stick = useRef(stickToBottom);
   stick.current = stickToBottom;
   const text = summary?.content ?? '';
-  const shortened = useMemo(() => shortenGuestIds(text), [text]);
-  const components = useMemo(() => summaryComponents(fontSize), [fontSize]);
+  // A long summary renders in the background, block by block, as the main window's does.
+  const shortened = useDeferredText(useMemo(() => shortenGuestIds(text), [text]));
+  const rendering = useMemo<BlockRendering>(
+    () => ({
+      components: summaryComponents(fontSize),
+      remarkPlugins: REMARK_PLUGINS,
+      urlTransform: noUrls,
+      // Past the drawn part, the summary's text keeps its lines, laid out only when scrolled to.
+      plainStyle: {
+        margin: '2px 0',
+        fontSize,
+        whiteSpace: 'pre-wrap',
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 20em',
+      },
+    }),
+    [fontSize],
+  );
 
   const toBottom = () => {
     const el = box.current;
@@ -184,11 +202,7 @@ export function SummaryView(props: SummaryViewProps) {
   let body: ReactNode;
   if (!hasContent) body = <EmptyPlaceholder title={strings.waitingSummary} />;
   else {
-    body = (
-      <Markdown remarkPlugins={[remarkGfm]} components={components} skipHtml urlTransform={noUrls}>
-        {shortened}
-      </Markdown>
-    );
+    body = <MarkdownBlockList text={shortened} rendering={rendering} />;
   }
   return (
     <>

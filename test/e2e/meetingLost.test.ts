@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { NoteRecord } from '../../src/bridge/contract/db.js';
 import { stopAllHosts } from './harness.js';
-import { startFromStartScreen, startRoadHost, waitForLiveLines, type RoadHost } from './meeting/meetingRoad.js';
+import {
+  startFromStartScreen,
+  startRoadHost,
+  waitForLiveLines,
+  waitForOpenedNote,
+  type RoadHost,
+} from './meeting/meetingRoad.js';
 
 // A meeting whose connection the server ends for good: the window frees
 // itself at once, and the account's sync brings the meeting's note in.
@@ -32,7 +38,7 @@ describe('a meeting lost to the server', () => {
     { code: 1011, reason: 'internal error' },
     { code: 1000, reason: 'done' },
   ])(
-    'closed with $code: frees the window at once and finds the note again through the account sync',
+    'closed with $code: ends the meeting and finds its note through the account sync',
     async (close) => {
       const { page } = road;
       await startFromStartScreen(page, { local: false });
@@ -40,7 +46,13 @@ describe('a meeting lost to the server', () => {
       const meeting = backend.controls.meetings().at(-1);
       backend.controls.dropMeetingSocket({ sessionId: meeting!.sessionId, ...close });
 
-      await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
+      if (close.code === 1000) {
+        // Ended normally by the server: the lines stay on screen, and the note opens once the account has it.
+        await page.waitForSelector('[data-screen="meeting-live"]:not([data-phase="active"])', { timeout: 20_000 });
+        await waitForOpenedNote(page);
+        await page.evaluate(() => (window.location.hash = '#/'));
+      }
+      await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 40_000 });
       expect(await page.evaluate(() => localStorage.getItem('pendingMeetingFinalizationSessionId'))).toBeNull();
       const finished = await backend.controls.waitForMeeting(
         (m) => m.sessionId === meeting!.sessionId && m.noteId !== null,

@@ -60,6 +60,8 @@ describe('update installs around a meeting', () => {
     try {
       const { page } = required;
       await toastTitled(page, settings.forceUpdateRequired);
+      // The meeting server would now take the start: only the page's own block can refuse it.
+      backend.controls.setVersions({ minimum: null });
       await page.waitForSelector('[data-action="start-recording"]:not([disabled])');
       await page.click('[data-action="start-recording"]');
       await toastTitled(page, settings.updateRequiredRecordingBlocked);

@@ -184,6 +184,42 @@ describe('local meeting recordings through the real host', () => {
     }
   });
 
+  it('answers a request without a usable Range with one bounded piece, never the whole file', async () => {
+    const host = await startHost();
+    const page = await host.mainPage();
+    // 200 frames: 640,000 bytes, more than one piece.
+    await record(page, 'meeting-long', 200);
+    const answers = await page.evaluate(async (user) => {
+      const { recordingAPI } = globalThis as unknown as MainBridge;
+      await recordingAPI.finish();
+      const noteId = await recordingAPI.attach(user, 'meeting-long', 'Long');
+      const ask = async (range: string | null) => {
+        const response = await fetch(`${location.origin}/recordings/note/${noteId}`, {
+          headers: range === null ? {} : { Range: range },
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          range,
+          status: response.status,
+          contentRange: response.headers.get('content-range'),
+          length: bytes.length,
+          firstFrameByte: bytes[44],
+        };
+      };
+      return Promise.all([null, 'bytes=500-100', 'bytes=0-1,5-6', 'pages=1-2', 'bytes=x-'].map(ask));
+    }, USER);
+    const size = 44 + 640_000;
+    for (const answer of answers) {
+      expect(answer).toEqual({
+        range: answer.range,
+        status: 206,
+        contentRange: `bytes 0-${256 * 1024 - 1}/${size}`,
+        length: 256 * 1024,
+        firstFrameByte: 1,
+      });
+    }
+  });
+
   it('plays a recording on its note page and seeks into its middle with range answers', async () => {
     const backend = await startBackend();
     const host = await startHost({ backend });

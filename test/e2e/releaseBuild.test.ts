@@ -31,7 +31,7 @@ describe('npm run build:release', () => {
     const release = pageScripts(out);
     const development = pageScripts(path.join(ROOT, 'dist'));
     // Bundles are megabytes: compare presence only, so a failure prints a line, not the bundle.
-    for (const hook of ['__corvaneTest', '__corvaneDevConfig']) {
+    for (const hook of ['__corvaneTest', '__corvaneDevConfig', 'corvaneTest.resultTimeouts']) {
       expect(development.includes(hook), `${hook} in the development build`).toBe(true);
       expect(release.includes(hook), `${hook} in the release build`).toBe(false);
     }

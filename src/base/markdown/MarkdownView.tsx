@@ -1,7 +1,8 @@
-import { memo } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { memo, useMemo } from 'react';
+import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import '../../bridge/page/globals.js';
+import { MarkdownBlockList, useDeferredText, type BlockRendering } from './MarkdownBlockList';
 
 const SAFE_SCHEMES = ['http:', 'https:', 'mailto:'];
 
@@ -52,38 +53,41 @@ export const MarkdownView = memo(function MarkdownView({
   /** The live view labels speakers "G-1"; a saved note keeps "Guest-1", as its transcript does. */
   shortGuestIds?: boolean;
 }) {
-  const components: Components = {
-    a: ({ href, children }) => {
-      const url = href ? safeLinkUrl(href) : null;
-      if (!url) return <span>{children}</span>;
-      return (
-        <a
-          href={url}
-          rel="noreferrer"
-          onClick={(event) => {
-            event.preventDefault();
-            void Promise.resolve(opener?.openExternal?.(url)).catch((error: unknown) =>
-              console.error('Failed to open link:', error),
-            );
-          }}
-        >
-          {children}
-        </a>
-      );
-    },
-    img: ({ alt }) =>
-      alt ? <span className="markdown-image-alt">{shortGuestIds ? shortenGuestIds(alt) : alt}</span> : null,
-  };
+  const rendering = useMemo<BlockRendering>(() => {
+    const components: Components = {
+      a: ({ href, children }) => {
+        const url = href ? safeLinkUrl(href) : null;
+        if (!url) return <span>{children}</span>;
+        return (
+          <a
+            href={url}
+            rel="noreferrer"
+            onClick={(event) => {
+              event.preventDefault();
+              void Promise.resolve(opener?.openExternal?.(url)).catch((error: unknown) =>
+                console.error('Failed to open link:', error),
+              );
+            }}
+          >
+            {children}
+          </a>
+        );
+      },
+      img: ({ alt }) =>
+        alt ? <span className="markdown-image-alt">{shortGuestIds ? shortenGuestIds(alt) : alt}</span> : null,
+    };
+    return {
+      components,
+      remarkPlugins: shortGuestIds ? [remarkGfm, remarkShortGuests] : [remarkGfm],
+      urlTransform: (url) => safeLinkUrl(url) ?? '',
+      plainText: shortGuestIds ? shortenGuestIds : undefined,
+      plainClassName: 'markdown-plain',
+    };
+  }, [opener, shortGuestIds]);
+  const shown = useDeferredText(content);
   return (
     <div className="markdown-view">
-      <Markdown
-        remarkPlugins={shortGuestIds ? [remarkGfm, remarkShortGuests] : [remarkGfm]}
-        skipHtml
-        urlTransform={(url) => safeLinkUrl(url) ?? ''}
-        components={components}
-      >
-        {content}
-      </Markdown>
+      <MarkdownBlockList text={shown} rendering={rendering} />
     </div>
   );
 });

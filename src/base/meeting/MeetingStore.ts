@@ -38,6 +38,10 @@ export interface MeetingState {
   isStartingMeeting: boolean;
   isUpdateInstalling: boolean;
   isUpdateRequired: boolean;
+  /** The meeting server refused this app's version at a start; holds for the rest of the run. */
+  versionRefusedByServer: boolean;
+  /** The minimum version the server named when it refused, if it named one. */
+  serverMinimumVersion: string | null;
   recognitionLanguage: string;
   translationLanguage: string;
   summaryEnabled: boolean;
@@ -60,6 +64,8 @@ export interface MeetingState {
   setIsStartingMeeting(flag: boolean): void;
   setIsUpdateInstalling(flag: boolean): void;
   setIsUpdateRequired(flag: boolean): void;
+  /** The meeting server answered a start with app_version_unsupported. */
+  refuseVersionByServer(minimumVersion?: string | null): void;
   setRecognitionLanguage(code: string): void;
   setTranslationLanguage(code: string): void;
   setSummaryEnabled(flag: boolean): void;
@@ -141,6 +147,8 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     // No meeting may start before the host has told its install state.
     isUpdateInstalling: true,
     isUpdateRequired: false,
+    versionRefusedByServer: false,
+    serverMinimumVersion: null,
     recognitionLanguage: safeRead(storage, MEETING_STORAGE_KEYS.recognitionLanguage) || 'en-US',
     translationLanguage: readTranslationLanguage(storage),
     summaryEnabled: readFlag(summaryStored),
@@ -175,7 +183,11 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     setIsFinalizationPersistenceActive: (isFinalizationPersistenceActive) => set({ isFinalizationPersistenceActive }),
     setIsStartingMeeting: (isStartingMeeting) => set({ isStartingMeeting }),
     setIsUpdateInstalling: (isUpdateInstalling) => set({ isUpdateInstalling }),
-    setIsUpdateRequired: (isUpdateRequired) => set({ isUpdateRequired }),
+    // A version the meeting server refused stays required, whatever the update status says.
+    setIsUpdateRequired: (isUpdateRequired) =>
+      set((s) => ({ isUpdateRequired: isUpdateRequired || s.versionRefusedByServer })),
+    refuseVersionByServer: (minimumVersion = null) =>
+      set({ versionRefusedByServer: true, isUpdateRequired: true, serverMinimumVersion: minimumVersion }),
     setRecognitionLanguage: (code) => {
       safeWrite(storage, MEETING_STORAGE_KEYS.recognitionLanguage, code);
       set({ recognitionLanguage: code });

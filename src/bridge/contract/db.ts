@@ -122,7 +122,7 @@ export type FilePathField = 'transcriptionFilePath' | 'summaryFilePath';
 export type SyncTable = 'notes' | 'sessions';
 
 export interface DbAPI {
-  getSessions(userId: string): Promise<SessionRecord[]>;
+  getSessions(userId: string, afterId?: number): Promise<SessionRecord[]>;
   newSession(session: SessionInput, userId: string): Promise<number>;
   saveMeetingNote(
     userId: string,
@@ -137,11 +137,17 @@ export interface DbAPI {
   getSessionsByNoteId(noteId: number): Promise<SessionRecord[]>;
   /** The first session with that remote id, deleted or not; only that user's when a user is given. */
   getSessionByRemoteId(serverSessionId: string, userId?: string): Promise<Maybe<SessionRecord>>;
-  /** The user's sessions, deleted ones included. */
-  getAllSessions(userId: string): Promise<SessionRecord[]>;
-  getNotes(userId: string): Promise<NoteRecord[]>;
+  /**
+   * The user's sessions, deleted ones included. Every list of rows that grows
+   * with the account takes an optional `afterId`: with it, the answer is one
+   * page, the rows with larger ids in id order, as many as fit a bounded
+   * answer (at least one); an empty page is the end. Without it, every row
+   * in one answer, which a large account can make too large for the bridge.
+   */
+  getAllSessions(userId: string, afterId?: number): Promise<SessionRecord[]>;
+  getNotes(userId: string, afterId?: number): Promise<NoteRecord[]>;
   /** The user's notes, deleted ones included. */
-  getAllNotes(userId: string): Promise<NoteRecord[]>;
+  getAllNotes(userId: string, afterId?: number): Promise<NoteRecord[]>;
   getNoteById(noteId: number): Promise<Maybe<NoteRecord>>;
   /** The first note with that remote id, deleted or not; only that user's when a user is given. */
   getNoteByRemoteId(remoteId: string, userId?: string): Promise<Maybe<NoteRecord>>;
@@ -151,8 +157,9 @@ export interface DbAPI {
   deleteNote(noteId: number): Promise<void>;
   updateNoteDownloadStatus(noteId: number, field: DownloadFlagField, downloaded: boolean): Promise<void>;
   updateNoteFilePath(noteId: number, field: FilePathField, path: string): Promise<void>;
-  getNotesNeedingDownload(userId: string): Promise<NoteRecord[]>;
-  getNotesPendingUpload(userId: string): Promise<NoteRecord[]>;
+  /** Newest first; a page of it (with `afterId`) comes in id order. */
+  getNotesNeedingDownload(userId: string, afterId?: number): Promise<NoteRecord[]>;
+  getNotesPendingUpload(userId: string, afterId?: number): Promise<NoteRecord[]>;
   updateSyncStatus(table: SyncTable, rowId: number, syncStatus: SyncStatus): Promise<void>;
   batchUpdateNotes(items: { id: number; data: NoteChanges }[]): Promise<void>;
   batchUpdateSessions(items: SessionChanges[]): Promise<void>;

@@ -64,6 +64,7 @@ const auth = {
   feature5: 'Chat with your notes',
   signInLinkRejected:
     'That sign-in link did not come from this app, or it expired. Click Sign in again to start a new one.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 };
 
 export default auth;

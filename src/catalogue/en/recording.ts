@@ -148,6 +148,15 @@ const recording: Record<string, unknown> = {
     'Saving the recording stopped (the disk may be full). The meeting is still being transcribed, and the audio so far is kept.',
   discardNotSent:
     'The recording could not be discarded on the server because the connection was lost. It may still appear as a note.',
+  lateResultAwaited: "This meeting's note is taking longer than usual. It will open as soon as it arrives.",
+  lateResultRecordingBlocked:
+    "The previous meeting's note is still on its way. A new recording can begin once it has arrived.",
+  localNoteNotMade: "This meeting's result never arrived, so its note could not be made.",
+  serverEndedMeeting: 'The server ended the meeting. Its note is on the way.',
+  serverEndedNoteLater:
+    "The meeting's note has not arrived yet. It will appear in your notes once your account has it.",
+  resultWaitingForSpace:
+    "The disk is full, so this meeting's note could not be saved yet. It will be saved as soon as there is space.",
 };
 
 export default recording;

@@ -67,6 +67,7 @@ const auth: Record<string, unknown> = {
   feature5: 'Chatea con tus notas',
   signInLinkRejected:
     'Ese enlace de inicio de sesión no proviene de esta aplicación o ya está vencido. Haz clic de nuevo en Iniciar sesión para empezar otra vez.',
+  sessionEnded: 'Tu sesión terminó. Vuelve a iniciar sesión.',
 };
 
 export default auth;

@@ -153,6 +153,14 @@ const recording: Record<string, unknown> = {
     'Se dejó de guardar la grabación (puede que el disco esté lleno). La reunión se sigue transcribiendo y el audio grabado hasta ahora se conserva.',
   discardNotSent:
     'No se pudo descartar la grabación en el servidor porque se perdió la conexión. Es posible que aún aparezca como nota.',
+  lateResultAwaited: 'La nota de esta reunión está tardando más de lo habitual. Se abrirá en cuanto llegue.',
+  lateResultRecordingBlocked:
+    'La nota de la reunión anterior aún está en camino. Podrás empezar una nueva grabación cuando llegue.',
+  localNoteNotMade: 'El resultado de esta reunión no llegó, así que no se pudo crear su nota.',
+  serverEndedMeeting: 'El servidor finalizó la reunión. Su nota está en camino.',
+  serverEndedNoteLater: 'La nota de la reunión aún no ha llegado. Aparecerá en tus notas cuando esté en tu cuenta.',
+  resultWaitingForSpace:
+    'El disco está lleno, así que aún no se pudo guardar la nota de esta reunión. Se guardará en cuanto haya espacio.',
 };
 
 export default recording;

@@ -63,6 +63,7 @@ const auth: Record<string, unknown> = {
   feature5: 'ノートについて AI とチャット',
   signInLinkRejected:
     'このサインインリンクはこのアプリから発行されたものではないか、有効期限が切れています。もう一度「サインイン」をクリックして、新しく始めてください。',
+  sessionEnded: 'セッションが終了しました。もう一度サインインしてください。',
 };
 
 export default auth;

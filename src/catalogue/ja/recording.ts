@@ -148,6 +148,13 @@ const recording: Record<string, unknown> = {
   saveRecordingStopped:
     '録音の保存が停止しました（ディスクがいっぱいの可能性があります）。会議の文字起こしは続いており、ここまでの音声は保持されます。',
   discardNotSent: '接続が切れたため、サーバー上の録音を破棄できませんでした。ノートとして表示される場合があります。',
+  lateResultAwaited: 'この会議のノートの作成にいつもより時間がかかっています。届きしだい開きます。',
+  lateResultRecordingBlocked: '前の会議のノートをまだ待っています。ノートが届くと新しい録音を開始できます。',
+  localNoteNotMade: 'この会議の結果が届かなかったため、ノートを作成できませんでした。',
+  serverEndedMeeting: 'サーバーが会議を終了しました。ノートはまもなく届きます。',
+  serverEndedNoteLater: '会議のノートはまだ届いていません。アカウントに届きしだいノート一覧に表示されます。',
+  resultWaitingForSpace:
+    'ディスクがいっぱいのため、この会議のノートをまだ保存できません。空き容量ができしだい保存します。',
 };
 
 export default recording;

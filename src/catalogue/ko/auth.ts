@@ -62,6 +62,7 @@ const auth: Record<string, unknown> = {
   feature5: '노트와 대화하기',
   signInLinkRejected:
     '이 로그인 링크는 이 앱에서 만든 링크가 아니거나 만료되었습니다. "로그인"을 다시 클릭해 새로 시작하세요.',
+  sessionEnded: '세션이 종료되었습니다. 다시 로그인해 주세요.',
 };
 
 export default auth;

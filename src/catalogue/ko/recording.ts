@@ -146,6 +146,12 @@ const recording: Record<string, unknown> = {
   saveRecordingStopped:
     '녹음 저장이 중지되었습니다(디스크가 가득 찼을 수 있습니다). 회의 스크립트는 계속 작성되며, 지금까지의 오디오는 보관됩니다.',
   discardNotSent: '연결이 끊겨 서버에서 녹음을 버리지 못했습니다. 노트로 표시될 수 있습니다.',
+  lateResultAwaited: '이 회의의 노트가 평소보다 오래 걸리고 있습니다. 도착하는 대로 열립니다.',
+  lateResultRecordingBlocked: '이전 회의의 노트가 아직 오는 중입니다. 노트가 도착하면 새 녹음을 시작할 수 있습니다.',
+  localNoteNotMade: '이 회의의 결과가 도착하지 않아 노트를 만들 수 없었습니다.',
+  serverEndedMeeting: '서버가 회의를 종료했습니다. 노트가 곧 도착합니다.',
+  serverEndedNoteLater: '회의 노트가 아직 도착하지 않았습니다. 계정에 도착하면 노트 목록에 표시됩니다.',
+  resultWaitingForSpace: '디스크가 가득 차서 이 회의의 노트를 아직 저장하지 못했습니다. 공간이 생기는 대로 저장됩니다.',
 };
 
 export default recording;

@@ -65,6 +65,7 @@ const auth: Record<string, unknown> = {
   feature5: 'Trò chuyện với ghi chú của bạn',
   signInLinkRejected:
     'Liên kết đăng nhập này không đến từ ứng dụng này hoặc đã hết hạn. Hãy nhấp “Đăng nhập” lần nữa để bắt đầu lại.',
+  sessionEnded: 'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại.',
 };
 
 export default auth;

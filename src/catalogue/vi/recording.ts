@@ -148,6 +148,15 @@ const recording: Record<string, unknown> = {
     'Đã ngừng lưu bản ghi âm (có thể ổ đĩa đã đầy). Cuộc họp vẫn đang được chép lời và phần âm thanh đến lúc này vẫn được giữ lại.',
   discardNotSent:
     'Không thể bỏ bản ghi âm trên máy chủ vì mất kết nối. Bản ghi âm vẫn có thể xuất hiện dưới dạng ghi chú.',
+  lateResultAwaited: 'Ghi chú của cuộc họp này đang mất nhiều thời gian hơn bình thường. Ghi chú sẽ mở ngay khi đến.',
+  lateResultRecordingBlocked:
+    'Ghi chú của cuộc họp trước vẫn đang được gửi tới. Bạn có thể bắt đầu ghi âm mới khi ghi chú đã đến.',
+  localNoteNotMade: 'Kết quả của cuộc họp này không đến, nên không thể tạo ghi chú.',
+  serverEndedMeeting: 'Máy chủ đã kết thúc cuộc họp. Ghi chú đang được gửi tới.',
+  serverEndedNoteLater:
+    'Ghi chú của cuộc họp chưa đến. Ghi chú sẽ xuất hiện trong danh sách khi tài khoản của bạn nhận được.',
+  resultWaitingForSpace:
+    'Ổ đĩa đã đầy nên chưa thể lưu ghi chú của cuộc họp này. Ghi chú sẽ được lưu ngay khi có dung lượng trống.',
 };
 
 export default recording;

@@ -59,6 +59,7 @@ const auth: Record<string, unknown> = {
   feature4: '每場會議結束後產生 AI 摘要',
   feature5: '與您的筆記對話',
   signInLinkRejected: '這個登入連結並非來自此應用程式，或已經過期。請再按一次「登入」重新開始。',
+  sessionEnded: '你的工作階段已結束，請重新登入。',
 };
 
 export default auth;

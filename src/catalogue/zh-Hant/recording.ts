@@ -140,6 +140,12 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: '無法開始儲存錄音。會議仍在產生逐字稿。',
   saveRecordingStopped: '錄音儲存已停止（磁碟可能已滿）。會議仍在產生逐字稿，目前為止的音訊都會保留。',
   discardNotSent: '由於連線中斷，無法在伺服器上捨棄此錄音。它仍可能顯示為筆記。',
+  lateResultAwaited: '此會議的筆記比平常花費更久。筆記一到就會開啟。',
+  lateResultRecordingBlocked: '上一場會議的筆記仍在途中。筆記送達後即可開始新的錄音。',
+  localNoteNotMade: '此會議的結果未能送達，因此無法建立筆記。',
+  serverEndedMeeting: '伺服器已結束此會議。筆記正在產生中。',
+  serverEndedNoteLater: '會議筆記尚未送達。帳戶收到後會出現在你的筆記中。',
+  resultWaitingForSpace: '磁碟已滿，暫時無法儲存此會議的筆記。一有空間就會儲存。',
 };
 
 export default recording;

@@ -59,6 +59,7 @@ const auth: Record<string, unknown> = {
   feature4: '每场会议结束后生成 AI 摘要',
   feature5: '与你的笔记对话',
   signInLinkRejected: '该登录链接并非来自此应用，或已过期。请再次点击“登录”重新开始。',
+  sessionEnded: '你的会话已结束，请重新登录。',
 };
 
 export default auth;

@@ -140,6 +140,12 @@ const recording: Record<string, unknown> = {
   saveRecordingFailed: '无法开始保存录音，会议仍在转录中。',
   saveRecordingStopped: '录音保存已停止（磁盘可能已满）。会议仍在转录中，已录制的音频会保留。',
   discardNotSent: '由于连接中断，无法在服务器上丢弃该录音。它仍可能显示为笔记。',
+  lateResultAwaited: '此会议的笔记比平时耗时更长。笔记一到就会打开。',
+  lateResultRecordingBlocked: '上一场会议的笔记仍在途中。笔记到达后即可开始新的录音。',
+  localNoteNotMade: '此会议的结果未能送达，因此无法生成笔记。',
+  serverEndedMeeting: '服务器已结束此会议。笔记正在生成中。',
+  serverEndedNoteLater: '会议笔记尚未送达。账户收到后会出现在你的笔记中。',
+  resultWaitingForSpace: '磁盘已满，暂时无法保存此会议的笔记。一有空间就会保存。',
 };
 
 export default recording;

@@ -102,6 +102,63 @@ describe('recording a meeting', () => {
   });
 });
 
+describe('the lines a meeting kept while it ran', () => {
+  it('give the audio-only note of a meeting cut short its transcript, the newest copy of that session only', async () => {
+    const transcripts = join(dir, 'transcriptions');
+    mkdirSync(transcripts, { recursive: true });
+    store = new RecordingStore(join(dir, 'recordings'), db, quiet, transcripts);
+    const older = join(transcripts, 'transcription-s-1-2026-03-02T09-00-05-000Z.jsonl');
+    const newer = join(transcripts, 'transcription-s-1-2026-03-02T09-00-09-000Z.jsonl');
+    writeFileSync(older, '{"text":"one"}\n');
+    writeFileSync(newer, '{"text":"one"}\n{"text":"two"}\n');
+    utimesSync(older, new Date('2026-03-02T09:00:05Z'), new Date('2026-03-02T09:00:05Z'));
+    // Another session whose id begins with this one's is not this meeting's.
+    writeFileSync(join(transcripts, 'transcription-s-1-2-2026-03-02T09-00-10-000Z.jsonl'), '{"text":"other"}\n');
+    await record('s-1', 3);
+    const noteId = await store.attach(USER, 's-1', 'Audio only');
+    expect(db.getNoteById(noteId!)).toMatchObject({
+      audioBytes: 9600,
+      transcriptionFilePath: newer,
+      transcriptionDownloaded: 1,
+    });
+  });
+
+  it('never replace the transcript of a note that has its own', async () => {
+    const transcripts = join(dir, 'transcriptions');
+    mkdirSync(transcripts, { recursive: true });
+    store = new RecordingStore(join(dir, 'recordings'), db, quiet, transcripts);
+    writeFileSync(join(transcripts, 'transcription-s-2-2026-03-02T09-00-05-000Z.jsonl'), '{"text":"kept"}\n');
+    const now = '2026-03-02T09:10:00.000Z';
+    const own = db.saveMeetingNote(
+      USER,
+      's-2',
+      {
+        remoteId: 'uuid-2',
+        title: 'Plan',
+        transcriptionFilePath: '/final.jsonl',
+        transcriptionDownloaded: 1,
+        summaryDownloaded: 0,
+        storageMode: 'local',
+        syncStatus: 'synced',
+        createdAt: now,
+        updatedAt: now,
+      },
+      {
+        sourceLang: 'en-US',
+        startTime: now,
+        endTime: now,
+        storageMode: 'local',
+        syncStatus: 'synced',
+        createdAt: now,
+        updatedAt: now,
+      },
+    );
+    await record('s-2', 2);
+    expect(await store.attach(USER, 's-2', 'Audio only')).toBe(own);
+    expect(db.getNoteById(own)).toMatchObject({ transcriptionFilePath: '/final.jsonl', audioBytes: 6400 });
+  });
+});
+
 describe('upkeep', () => {
   it('repairs interrupted files keeping their date, deletes stubs, leaves sound files untouched', async () => {
     mkdirSync(userFolder, { recursive: true });

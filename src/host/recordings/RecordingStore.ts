@@ -45,6 +45,8 @@ export class RecordingStore {
     root: string,
     private readonly db: RecordingNoteStore,
     private readonly log: RecordingLog = console,
+    /** Where the pages write transcripts; a meeting's kept lines are found there by its session id. */
+    private readonly transcriptsFolder?: string,
   ) {
     this.root = resolve(root);
   }
@@ -114,12 +116,37 @@ export class RecordingStore {
     const entry = (await this.unclaimedFiles(userId)).find((file) => file.sessionId === sessionId);
     // A recording without a single sample is nothing to listen to: it never becomes a note.
     if (!entry || entry.bytes === 0) return undefined;
+    const journal = await this.keptLinesOf(sessionId);
     return this.db.attachRecordingToSession(userId, sessionId, {
       audioPath: entry.path,
       audioBytes: entry.bytes,
       title,
       startedAt: new Date(entry.startedAtMs).toISOString(),
+      ...(journal ? { transcriptionFilePath: journal } : {}),
     });
+  }
+
+  /**
+   * The newest transcript the page wrote for this session while the meeting ran (a local-only meeting
+   * keeps its lines that way, since its result is the only other copy), or undefined.
+   */
+  private async keptLinesOf(sessionId: string): Promise<string | undefined> {
+    if (!this.transcriptsFolder || !isRecordingSessionId(sessionId)) return undefined;
+    const prefix = `transcription-${sessionId}-`;
+    const names = await readdir(this.transcriptsFolder).catch(() => [] as string[]);
+    let newest: { path: string; mtimeMs: number } | undefined;
+    for (const name of names) {
+      // The stamp after the id is an ISO time with dashes, so another session's id cannot match.
+      if (!name.startsWith(prefix) || !/^\d{4}-\d{2}-\d{2}T[\d-]+Z(-\d+)?\.jsonl$/.test(name.slice(prefix.length))) {
+        continue;
+      }
+      const path = join(this.transcriptsFolder, name);
+      const info = await stat(path).catch(() => undefined);
+      if (info?.isFile() && info.size > 0 && (!newest || info.mtimeMs > newest.mtimeMs)) {
+        newest = { path, mtimeMs: info.mtimeMs };
+      }
+    }
+    return newest?.path;
   }
 
   async unclaimedFiles(userId: string): Promise<UnclaimedFile[]> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonRows } from '../../bridge/wire.js';
 import { NOTES, SESSIONS } from './columns.js';
-import { LocalDatabase } from './LocalDatabase.js';
+import { LocalDatabase, ROW_PAGE_BYTES } from './LocalDatabase.js';
 import type { NoteChanges, NoteInput, SessionInput } from './records.js';
 
 const NOW = '2025-03-01T10:00:00.000Z';
@@ -280,6 +280,29 @@ describe('look-ups and selections', () => {
     expect(new JsonRows(SESSIONS.names, store.getAllSessionsJsonRows('u1')).toRecords()).toEqual(
       store.getAllSessions('u1'),
     );
+  });
+
+  it('answers rows page by page, each page bounded in bytes and never empty while rows remain', () => {
+    const huge = 'x'.repeat(ROW_PAGE_BYTES + 10);
+    const ids = [note('a'), note('b', { title: huge }), note('c'), note('d'), note('e', { summaryPreview: huge })];
+    store.deleteNote(ids[2]);
+    const pages: number[][] = [];
+    const sizes: number[] = [];
+    for (let after = 0; ;) {
+      const bytes = store.getNotesJsonRows('u1', after);
+      const rows = new JsonRows(NOTES.names, bytes).toRecords();
+      if (rows.length === 0) break;
+      sizes.push(bytes.byteLength);
+      pages.push(rows.map((row) => row.id));
+      after = rows[rows.length - 1].id;
+    }
+    // A row larger than a page comes alone; the others share pages within the bound.
+    expect(pages).toEqual([[ids[0]], [ids[1]], [ids[3]], [ids[4]]]);
+    expect(sizes.filter((size) => size < ROW_PAGE_BYTES)).toHaveLength(2);
+    expect(new JsonRows(NOTES.names, store.getAllNotesJsonRows('u1', ids[1])).toRecords().map((r) => r.id)).toEqual(
+      ids.slice(2, 4),
+    );
+    expect(new JsonRows(NOTES.names, store.getNotesJsonRows('u1', ids[4])).toRecords()).toEqual([]);
   });
 
   it('selects the notes to download, newest first, and the notes to upload', () => {

@@ -28,6 +28,11 @@ import {
 } from './storeValues.js';
 
 export const DATABASE_FILE_NAME = 'db.sqlite';
+const NEEDING_DOWNLOAD = `WHERE userId = ? AND deleted = 0 AND storageMode = 'cloud'
+  AND (summaryFileKey IS NOT NULL OR transcriptionFileKey IS NOT NULL)`;
+const PENDING_UPLOAD = `WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`;
+/** How much one page of rows may hold: well under the bridge's bound, so even a page of huge rows crosses it. */
+export const ROW_PAGE_BYTES = 4 * 1024 * 1024;
 
 export interface StoreLog {
   info(line: string, ...details: unknown[]): void;
@@ -211,6 +216,10 @@ export class LocalDatabase {
     return this.sessions('WHERE userId = ? AND deleted = 0', userId);
   }
 
+  getSessionsJsonRows(userId: string, afterId?: number): Uint8Array {
+    return this.jsonRows(SESSIONS, 'WHERE userId = ? AND deleted = 0', [userId], afterId);
+  }
+
   getAllSessions(userId: string): SessionRecord[] {
     return this.sessions('WHERE userId = ?', userId);
   }
@@ -262,8 +271,8 @@ export class LocalDatabase {
    * this skips building and serialising thousands of objects in JavaScript.
    * The text comes as its UTF-8 bytes, which go out as they are.
    */
-  getNotesJsonRows(userId: string): Uint8Array {
-    return this.jsonRows(NOTES.fieldList, 'notes', 'WHERE userId = ? AND deleted = 0', userId);
+  getNotesJsonRows(userId: string, afterId?: number): Uint8Array {
+    return this.jsonRows(NOTES, 'WHERE userId = ? AND deleted = 0', [userId], afterId);
   }
 
   getAllNotes(userId: string): NoteRecord[] {
@@ -271,18 +280,39 @@ export class LocalDatabase {
   }
 
   /** getAllNotes as JSON rows, like getNotesJsonRows: the sync reads every row of the user. */
-  getAllNotesJsonRows(userId: string): Uint8Array {
-    return this.jsonRows(NOTES.fieldList, 'notes', 'WHERE userId = ?', userId);
+  getAllNotesJsonRows(userId: string, afterId?: number): Uint8Array {
+    return this.jsonRows(NOTES, 'WHERE userId = ?', [userId], afterId);
   }
 
-  getAllSessionsJsonRows(userId: string): Uint8Array {
-    return this.jsonRows(SESSIONS.fieldList, 'sessions', 'WHERE userId = ?', userId);
+  getAllSessionsJsonRows(userId: string, afterId?: number): Uint8Array {
+    return this.jsonRows(SESSIONS, 'WHERE userId = ?', [userId], afterId);
   }
 
-  private jsonRows(fields: string, table: string, where: string, userId: string): Uint8Array {
-    return this.stmt(`SELECT CAST(json_group_array(json_array(${fields})) AS BLOB) FROM ${table} ${where}`)
+  /**
+   * Without `afterId`, every row. With it, one page: the rows with larger ids,
+   * in id order, until they fill ROW_PAGE_BYTES (always at least one row).
+   * A page that comes back empty is the end. A large account or a few huge
+   * rows would otherwise make one answer too large for the bridge.
+   */
+  private jsonRows<R>(columns: TableColumns<R>, where: string, params: unknown[], afterId?: number): Uint8Array {
+    const fields = columns.fieldList;
+    if (afterId === undefined) {
+      return this.stmt(`SELECT CAST(json_group_array(json_array(${fields})) AS BLOB) FROM ${columns.table} ${where}`)
+        .pluck()
+        .get(...params) as Uint8Array;
+    }
+    const rows = this.stmt(`SELECT json_array(${fields}) FROM ${columns.table} ${where} AND id > ? ORDER BY id`)
       .pluck()
-      .get(userId) as Uint8Array;
+      .iterate(...params, afterId) as IterableIterator<string>;
+    const parts: string[] = [];
+    let bytes = 2;
+    for (const row of rows) {
+      const size = Buffer.byteLength(row) + 1;
+      if (parts.length > 0 && bytes + size > ROW_PAGE_BYTES) break;
+      parts.push(row);
+      bytes += size;
+    }
+    return Buffer.from(`[${parts.join(',')}]`);
   }
 
   getNoteById(id: number): NoteRecord | undefined {
@@ -325,11 +355,16 @@ export class LocalDatabase {
 
   /** Cloud notes with a transcript or summary in the account, newest first (text order). */
   getNotesNeedingDownload(userId: string): NoteRecord[] {
-    return this.notes(
-      `WHERE userId = ? AND deleted = 0 AND storageMode = 'cloud'
-         AND (summaryFileKey IS NOT NULL OR transcriptionFileKey IS NOT NULL)
-       ORDER BY createdAt DESC`,
-      userId,
+    return this.notes(`${NEEDING_DOWNLOAD} ORDER BY createdAt DESC`, userId);
+  }
+
+  /** getNotesNeedingDownload as JSON rows; a page of it (with `afterId`) comes in id order. */
+  getNotesNeedingDownloadJsonRows(userId: string, afterId?: number): Uint8Array {
+    return this.jsonRows(
+      NOTES,
+      afterId === undefined ? `${NEEDING_DOWNLOAD} ORDER BY createdAt DESC` : NEEDING_DOWNLOAD,
+      [userId],
+      afterId,
     );
   }
 
@@ -411,10 +446,20 @@ export class LocalDatabase {
     }
     const startedAt = requireText(fields.startedAt, 'startedAt');
     const title = optionalText(fields, 'title');
+    const journal = optionalText(fields, 'transcriptionFilePath');
     return this.conn.transaction(() => {
       const link = this.liveNoteOfSession(userId, sessionRemoteId);
       if (link.note) {
         if (link.note.audioPath === null) this.setNoteAudioSync(link.note.id, audioPath, audioBytes);
+        // The kept lines fill only a note that has no transcript of its own.
+        if (journal) {
+          this.run(
+            `UPDATE notes SET transcriptionFilePath = ?, transcriptionDownloaded = 1, updatedAt = CURRENT_TIMESTAMP
+             WHERE id = ? AND transcriptionFilePath IS NULL AND transcriptionFileKey IS NULL`,
+            journal,
+            link.note.id,
+          );
+        }
         return link.note.id;
       }
       const noteId = this.insertNote(
@@ -425,6 +470,7 @@ export class LocalDatabase {
           syncStatus: 'synced',
           createdAt: startedAt,
           updatedAt: startedAt,
+          ...(journal ? { transcriptionFilePath: journal, transcriptionDownloaded: 1 } : {}),
         },
         userId,
       );
@@ -526,7 +572,11 @@ export class LocalDatabase {
   }
 
   getNotesPendingUpload(userId: string): NoteRecord[] {
-    return this.notes(`WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`, userId);
+    return this.notes(PENDING_UPLOAD, userId);
+  }
+
+  getNotesPendingUploadJsonRows(userId: string, afterId?: number): Uint8Array {
+    return this.jsonRows(NOTES, PENDING_UPLOAD, [userId], afterId);
   }
 
   /** Moves the rows made without an account to the user; welcome rows keep their mode and status. */

@@ -23,6 +23,8 @@ export interface RecordingAttachment {
   title: string;
   /** ISO time the recording began. */
   startedAt: string;
+  /** The lines the meeting kept while it ran, for a note that has no transcript of its own. */
+  transcriptionFilePath?: string;
 }
 
 export interface SessionNoteLink {

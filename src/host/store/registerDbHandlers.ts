@@ -11,6 +11,9 @@ const rowId = (value: unknown, name = 'id') => requireRowId(value, name);
 const text = (value: unknown, name: string) => requireText(value, name);
 /** The page's record, once it is known to be one; its fields are the store's to check. */
 const record = <T>(value: T, name: string): T => (requireRecord(value, name), value);
+/** The row a page of rows starts after: absent for every row at once, else 0 or a row id. */
+const afterRow = (value: unknown) =>
+  value === undefined || value === null ? undefined : value === 0 ? 0 : requireRowId(value, 'afterId');
 const optionalUser = (value: unknown) => (value === undefined || value === null ? undefined : userId(value));
 
 /**
@@ -23,7 +26,8 @@ const optionalUser = (value: unknown) => (value === undefined || value === null 
  */
 function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
   return {
-    getSessions: (_s, user) => db.getSessions(userId(user)),
+    getSessions: (_s, user, after) =>
+      new JsonRows(SESSIONS.names, db.getSessionsJsonRows(userId(user), afterRow(after))),
     newSession: (_s, input, user) => db.newSession(record(input, 'session'), userId(user)),
     saveMeetingNote: (_s, user, sessionRemoteId, note, session) =>
       db.saveMeetingNote(
@@ -40,9 +44,10 @@ function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
     getSessionsByNoteId: (_s, noteId) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
     getSessionByRemoteId: (_s, remoteId, user) =>
       db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-    getNotes: (_s, user) => new JsonRows(NOTES.names, db.getNotesJsonRows(userId(user))),
-    getAllNotes: (_s, user) => new JsonRows(NOTES.names, db.getAllNotesJsonRows(userId(user))),
-    getAllSessions: (_s, user) => new JsonRows(SESSIONS.names, db.getAllSessionsJsonRows(userId(user))),
+    getNotes: (_s, user, after) => new JsonRows(NOTES.names, db.getNotesJsonRows(userId(user), afterRow(after))),
+    getAllNotes: (_s, user, after) => new JsonRows(NOTES.names, db.getAllNotesJsonRows(userId(user), afterRow(after))),
+    getAllSessions: (_s, user, after) =>
+      new JsonRows(SESSIONS.names, db.getAllSessionsJsonRows(userId(user), afterRow(after))),
     getNoteById: (_s, id) => db.getNoteById(rowId(id)),
     getNoteByRemoteId: (_s, remoteId, user) => db.getNoteByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
     getNoteBySessionId: (_s, sessionId) => db.getNoteBySessionId(rowId(sessionId, 'sessionId')),
@@ -53,8 +58,10 @@ function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
       db.updateNoteDownloadStatus(rowId(id), text(field, 'field'), flag),
     updateNoteFilePath: (_s, id, field, path) =>
       db.updateNoteFilePath(rowId(id), text(field, 'field'), path === null ? null : text(path, 'path')),
-    getNotesNeedingDownload: (_s, user) => db.getNotesNeedingDownload(userId(user)),
-    getNotesPendingUpload: (_s, user) => db.getNotesPendingUpload(userId(user)),
+    getNotesNeedingDownload: (_s, user, after) =>
+      new JsonRows(NOTES.names, db.getNotesNeedingDownloadJsonRows(userId(user), afterRow(after))),
+    getNotesPendingUpload: (_s, user, after) =>
+      new JsonRows(NOTES.names, db.getNotesPendingUploadJsonRows(userId(user), afterRow(after))),
     updateSyncStatus: (_s, table, id, status) =>
       db.updateSyncStatus(text(table, 'table'), rowId(id), text(status, 'status')),
     batchUpdateNotes: (_s, items) => db.batchUpdateNotes(requireList(items, 'items') as typeof items),

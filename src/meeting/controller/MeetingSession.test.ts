@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError, MicrophonePermissionError } from '../capture/errors';
 import type { ProcessingResult } from '../socket/protocol';
 import { fakePorts } from './fakePorts.testkit';
+import { JOURNAL_FLUSH_MS } from './meetingJournal';
 import { MeetingSession } from './MeetingSession';
-import { FINALIZATION_SYNC_DELAYS_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
+import { RESULT_SAVE_RETRY_MS } from './meetingResult';
+import { FINALIZATION_SYNC_DELAYS_MS, LATE_LOCAL_RESULT_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -353,6 +355,22 @@ describe('stopping and the result', () => {
     expect(idleFlags(f)).toEqual(IDLE);
   });
 
+  it('hands a result that arrives with no signed-in user to the sync, and frees the app', async () => {
+    const f = await live(setup({ userId: null }));
+    await f.session.stopSession();
+    f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+    await settle();
+    expect(f.results.saveMeetingNote).not.toHaveBeenCalled();
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:failedToProcessMeetingData' });
+    expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
+      error_code: 'no_user_identity',
+    });
+    expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+    expect(idleFlags(f)).toEqual(IDLE);
+    await f.session.startSession(false, true);
+    expect(f.session.phase).toBe('active');
+  });
+
   it('fetches a cloud note with its session and files', async () => {
     const f = await live(setup());
     f.results.getSession.mockResolvedValueOnce({ success: true, data: { id: 's-1' } } as never);
@@ -383,6 +401,97 @@ describe('stopping and the result', () => {
     expect(f.session.phase).toBe('active');
   });
 
+  it('keeps a result the full disk refused pending, and saves it once a retry finds space', async () => {
+    const f = await live(setup({ flags: { localOnlyMode: true } }));
+    await f.session.stopSession();
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    f.results.writeTranscriptionFile.mockRejectedValue(full);
+    f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+    await settle();
+    expect(f.toasts.map((t) => t.text)).toEqual(['recording:resultWaitingForSpace']);
+    expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+    expect(f.results.syncAllMetadata).not.toHaveBeenCalled();
+    expect(f.session.hasHeldResult).toBe(true);
+    expect(idleFlags(f)).toEqual(IDLE);
+    // Still full at the next try: nothing more is said, nothing is dropped.
+    await vi.advanceTimersByTimeAsync(RESULT_SAVE_RETRY_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(2);
+    expect(f.toasts).toHaveLength(1);
+    f.results.writeTranscriptionFile.mockResolvedValue('/data/transcriptions/transcription-s-1.jsonl');
+    await vi.advanceTimersByTimeAsync(RESULT_SAVE_RETRY_MS);
+    expect(f.results.saveMeetingNote).toHaveBeenCalledTimes(1);
+    expect(f.page.openNote).toHaveBeenCalledWith(7);
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'success', text: 'recording:meetingRecordedWithSummary' });
+    expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+    expect(f.outcomes).toMatchObject([{ outcome: 'saved' }]);
+    expect(f.session.hasHeldResult).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('a local-only meeting past its time-out', () => {
+    async function timedOut() {
+      const f = await live(setup({ flags: { localOnlyMode: true } }));
+      await f.session.stopSession();
+      await vi.advanceTimersByTimeAsync(PROCESSING_TIMEOUT_MS);
+      return f;
+    }
+
+    it('frees the screen but keeps its socket and listens for the late result, which becomes its note', async () => {
+      const f = await timedOut();
+      expect(idleFlags(f)).toEqual(IDLE);
+      expect(f.socket.disconnect).not.toHaveBeenCalled();
+      expect(f.results.syncAllMetadata).not.toHaveBeenCalled();
+      expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'info', text: 'recording:lateResultAwaited' });
+      // A new start waits for it, and says why.
+      await f.session.startSession(false, true);
+      expect(f.socket.connect).toHaveBeenCalledTimes(1);
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:lateResultRecordingBlocked' });
+
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+      await settle();
+      expect(f.results.writeTranscriptionFile).toHaveBeenCalledWith(localResult.transcriptionJsonl, 's-1');
+      expect(f.results.saveMeetingNote).toHaveBeenCalledTimes(1);
+      expect(f.page.openNote).toHaveBeenCalledWith(7);
+      expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+      expect(f.socket.disconnect).toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('says its note could not be made only once the longer bound passes', async () => {
+      const f = await timedOut();
+      await vi.advanceTimersByTimeAsync(LATE_LOCAL_RESULT_MS - 1);
+      expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:localNoteNotMade' });
+      expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+      expect(f.socket.disconnect).toHaveBeenCalled();
+      expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
+        error_code: 'result_never_came',
+      });
+      await f.session.startSession(false, true);
+      expect(f.session.phase).toBe('active');
+    });
+
+    it('says its note could not be made when the socket is lost meanwhile', async () => {
+      const f = await timedOut();
+      f.emit('CLOSE', {
+        sessionId: 's-1',
+        code: 1006,
+        reason: '',
+        willReconnect: false,
+        reconnectFailed: false,
+        attempt: 0,
+        maxAttempts: 30,
+      });
+      await settle();
+      expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:localNoteNotMade' });
+      expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   it('frees the app when a failed stop can get no result', async () => {
     const f = await live(setup());
     f.engine.flush.mockRejectedValueOnce(new Error('gone'));
@@ -393,8 +502,13 @@ describe('stopping and the result', () => {
 });
 
 describe('connection loss and server ends', () => {
-  it('ends a meeting the server closes normally, and frees the app', async () => {
+  it('keeps a meeting the server ends normally on screen until its note comes through the account', async () => {
     const f = await live(setup());
+    f.emit('RECOGNIZED_LINE', { text: 'one', speakerId: 'Guest-1', timestamp: '2026-03-02T09:00:01Z', lineId: 'a' });
+    // The first sync does not have the note yet; the second does.
+    f.results.getSessionByRemoteId.mockResolvedValueOnce(null);
+    f.results.getSessionByRemoteId.mockResolvedValue({ noteId: 12, summaryEnabled: 1 } as never);
+    f.results.getNoteById.mockResolvedValue({ summaryFileKey: 'summaries/12.md' } as never);
     f.emit('CLOSE', {
       sessionId: 's-1',
       code: 1000,
@@ -405,11 +519,37 @@ describe('connection loss and server ends', () => {
       maxAttempts: 30,
     });
     await settle();
-    expect(idleFlags(f)).toEqual(IDLE);
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'info', text: 'recording:serverEndedMeeting' });
+    expect(f.toasts.map((t) => t.text)).not.toContain('recording:connectionLostCheckingResults');
+    // The user's place is kept: the lines stay, and nothing more is sent or recorded.
+    expect(f.session.phase).toBe('awaitingResult');
+    expect(f.session.getView().lines.recognized.map((l) => l.text)).toEqual(['one']);
+    expect(f.page.setRecordingState).toHaveBeenLastCalledWith(false);
+    // Sign-out and installs are free at once.
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
-    expect(f.results.syncAllMetadata).toHaveBeenCalled();
     expect(f.events.find((e) => e.name === 'recording_interrupted')?.props).toMatchObject({ phase: 'recording' });
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:connectionLostCheckingResults' });
+    await vi.advanceTimersByTimeAsync(FINALIZATION_SYNC_DELAYS_MS[1]!);
+    expect(f.page.openNote).toHaveBeenCalledWith(12);
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'success', text: 'recording:meetingRecorded' });
+    expect(idleFlags(f)).toEqual(IDLE);
+  });
+
+  it('says so when the note of a meeting the server ended never comes through the account', async () => {
+    const f = await live(setup());
+    f.emit('CLOSE', {
+      sessionId: 's-1',
+      code: 1000,
+      reason: '',
+      willReconnect: false,
+      reconnectFailed: false,
+      attempt: 0,
+      maxAttempts: 30,
+    });
+    await vi.advanceTimersByTimeAsync(FINALIZATION_SYNC_DELAYS_MS.reduce((a, b) => a + b, 0));
+    expect(f.results.syncAllMetadata).toHaveBeenCalledTimes(FINALIZATION_SYNC_DELAYS_MS.length);
+    expect(f.page.openNote).not.toHaveBeenCalled();
+    expect(f.toasts.at(-1)).toMatchObject({ level: 'warning', text: 'recording:serverEndedNoteLater' });
+    expect(idleFlags(f)).toEqual(IDLE);
   });
 
   it('tells the user once when the connection closes while the meeting starts', async () => {
@@ -469,7 +609,25 @@ describe('connection loss and server ends', () => {
     });
     await settle();
     expect(f.events.filter((e) => e.name === 'recording_interrupted')).toHaveLength(1);
-    expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([]);
+    // The close ends the meeting and says so once; the failure event after it finds nothing to add.
+    expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([
+      'recording:reconnectFailedSaved',
+    ]);
+    // The reconnecting notice goes with it.
+    expect(f.ports.toast.dismiss).toHaveBeenCalledWith('ws-reconnecting');
+    expect(idleFlags(f)).toEqual(IDLE);
+  });
+
+  it('ends a refused resume with one message that says what happened', async () => {
+    const f = await live(setup());
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });
+    // The client reports the server's refusal, then gives the resume up.
+    f.emit('ERROR', { code: 'resume_not_found', message: 'No session to resume with that id' });
+    f.emit('RECONNECT_FAILED', { reason: 'resume_not_found', sessionId: 's-1', attempts: 1, maxAttempts: 30 });
+    await settle();
+    expect(f.toasts.map((t) => t.text).filter((t) => t !== 'recording:reconnectingToast')).toEqual([
+      'recording:reconnectFailedSaved',
+    ]);
     expect(idleFlags(f)).toEqual(IDLE);
   });
 
@@ -510,8 +668,21 @@ describe('connection loss and server ends', () => {
     f.emit('SESSION_RESUMED', { sessionId: 's-1', autoPaused: false });
     await settle();
     expect(f.sent.at(-1)).toBe('ABORT_RECORDING');
-    expect(f.toasts.at(-1)).toMatchObject({ level: 'success', text: 'recording:recordingAborted' });
+    // After the discard, nothing is said about that meeting's connection.
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 2, maxAttempts: 30 });
+    expect(f.toasts.map((t) => t.text)).toEqual(['recording:reconnectingToast', 'recording:recordingAborted']);
+    expect(f.ports.toast.dismiss).toHaveBeenCalledWith('ws-reconnecting');
     expect(idleFlags(f)).toEqual(IDLE);
+  });
+
+  it('says nothing about the connection of a meeting discarded during a reconnect', async () => {
+    const f = await live(setup());
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });
+    await f.session.abortSession();
+    f.emit('RECONNECTING', { sessionId: 's-1', attempt: 2, maxAttempts: 30 });
+    f.emit('SESSION_RESUMED', { sessionId: 's-1', autoPaused: false });
+    await settle();
+    expect(f.toasts.map((t) => t.text)).toEqual(['recording:reconnectingToast', 'recording:recordingAborted']);
   });
 
   it('tells the user when a discard made during a reconnect could not reach the server', async () => {
@@ -535,6 +706,98 @@ describe('connection loss and server ends', () => {
     expect(f.recording.discard).toHaveBeenCalled();
     expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
     expect(idleFlags(f)).toEqual(IDLE);
+  });
+});
+
+describe('the lines of a local-only meeting', () => {
+  function journaled() {
+    const f = setup({ flags: { localOnlyMode: true, saveRecordings: true } });
+    let n = 0;
+    f.results.writeTranscriptionFile.mockImplementation(async () => `/data/transcriptions/journal-${++n}.jsonl`);
+    return f;
+  }
+  const line = (text: string, lineId: string, second: number) => ({
+    text,
+    speakerId: 'Guest-1',
+    timestamp: `2026-03-02T09:00:0${second}Z`,
+    lineId,
+  });
+
+  it('are kept on disk in batches as they arrive, one complete copy at a time', async () => {
+    const f = await live(journaled());
+    f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    f.emit('RECOGNIZING_LINE', line('tw', 'b', 2));
+    f.emit('RECOGNIZED_LINE', line('two', 'b', 2));
+    f.emit('TRANSLATION_UPDATE', { lineId: 'a', translation: 'uno' });
+    // A line only marks the journal: nothing is written until the batch is due.
+    expect(f.results.writeTranscriptionFile).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
+    const [text, base] = f.results.writeTranscriptionFile.mock.calls[0]!;
+    expect(base).toBe('s-1');
+    expect(
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l)),
+    ).toEqual([
+      { timestamp: '2026-03-02T09:00:01.000Z', speakerId: 'Guest-1', text: 'one', translation: 'uno' },
+      { timestamp: '2026-03-02T09:00:02.000Z', speakerId: 'Guest-1', text: 'two' },
+    ]);
+    // Nothing new: nothing written.
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
+    f.emit('RECOGNIZED_LINE', line('three', 'c', 3));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(2);
+    expect(f.results.deleteFile).toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
+  });
+
+  it('stay with the recording when no result makes the note, and the last lines are written before linking', async () => {
+    const f = await live(journaled());
+    f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await f.session.stopSession();
+    f.emit('RECOGNIZED_LINE', line('two', 'b', 2));
+    f.emit('CLOSE', {
+      sessionId: 's-1',
+      code: 1006,
+      reason: '',
+      willReconnect: false,
+      reconnectFailed: false,
+      attempt: 0,
+      maxAttempts: 30,
+    });
+    await settle();
+    expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
+    expect(f.results.writeTranscriptionFile.mock.calls[0]![0]).toContain('"two"');
+    expect(f.results.deleteFile).not.toHaveBeenCalled();
+    const written = f.results.writeTranscriptionFile.mock.invocationCallOrder[0]!;
+    expect(f.recording.listUnclaimed.mock.invocationCallOrder[0]!).toBeGreaterThan(written);
+  });
+
+  it('are removed once the result is saved as the note, and with a discarded meeting', async () => {
+    const saved = await live(journaled());
+    saved.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    await saved.session.stopSession();
+    saved.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: localResult });
+    await settle();
+    expect(saved.results.deleteFile).toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
+
+    const thrown = await live(journaled());
+    thrown.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    await thrown.session.abortSession();
+    await settle();
+    expect(thrown.results.deleteFile).toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('are not journaled for a cloud meeting, whose account keeps them', async () => {
+    const f = await live(setup({ flags: { saveRecordings: true } }));
+    f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
+    await vi.advanceTimersByTimeAsync(JOURNAL_FLUSH_MS);
+    expect(f.results.writeTranscriptionFile).not.toHaveBeenCalled();
   });
 });
 
@@ -602,7 +865,6 @@ describe('live events', () => {
 
   it.each([
     [{ code: 'audio_pipeline_failed', message: 'x' }, 'recording:audioPipelineFailed'],
-    [{ code: 'app_version_unsupported' }, 'settings:updateRequiredRecordingBlocked'],
     [{ message: 'Server says no' }, 'Server says no'],
     [{}, 'recording:errorOccurred'],
   ])('shows the server error %j as %s, and the meeting goes on', async (data, text) => {
@@ -610,6 +872,47 @@ describe('live events', () => {
     f.emit('ERROR', data);
     expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text });
     expect(f.session.phase).toBe('active');
+  });
+
+  it.each([
+    ['while it starts', 'starting'],
+    ['right after it started', 'active'],
+  ])('ends a start the server refuses for the app version %s, and refuses further starts', async (_n, when) => {
+    const f = setup({ flags: { saveRecordings: true } });
+    if (when === 'starting') {
+      f.socket.connect.mockImplementationOnce(async () => {
+        f.emit('ERROR', { code: 'app_version_unsupported', message: 'This app version is below the minimum 2.4.0' });
+        throw new Error('close_4426');
+      });
+      await expect(f.session.startSession(false, true)).rejects.toThrow();
+    } else {
+      f.socket.startRecording.mockImplementationOnce(async () => {
+        f.emit('ERROR', { code: 'app_version_unsupported', message: 'This app version is below the minimum 2.4.0' });
+      });
+      await expect(f.session.startSession(false, true)).rejects.toThrow();
+      expect(f.recording.discard).toHaveBeenCalled();
+    }
+    await settle();
+    expect(idleFlags(f)).toEqual(IDLE);
+    expect(f.engine.startCapture).not.toHaveBeenCalled();
+    expect(f.socket.disconnect).toHaveBeenCalled();
+    expect(f.store.getState()).toMatchObject({
+      pendingFinalizationSessionId: null,
+      isUpdateRequired: true,
+      serverMinimumVersion: '2.4.0',
+    });
+    expect(f.toasts).toEqual([
+      { level: 'warning', text: 'settings:updateRequiredRecordingBlocked', options: undefined },
+    ]);
+    expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
+      stage: 'start',
+      error_code: 'app_version_unsupported',
+    });
+    // The update service's own status cannot lift it for this run.
+    f.store.getState().setIsUpdateRequired(false);
+    await f.session.startSession(false, true);
+    expect(f.socket.connect).toHaveBeenCalledTimes(1);
+    expect(f.toasts.at(-1)).toMatchObject({ text: 'settings:updateRequiredRecordingBlocked' });
   });
 
   it('stops the meeting when system audio is lost without a microphone', async () => {

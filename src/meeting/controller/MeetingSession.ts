@@ -9,21 +9,17 @@ import {
   openRunningSourceProblem,
 } from '../capture/errors';
 import type { MeetingSocketEventName, MeetingSocketEvents, MeetingSocketHandler } from '../socket/MeetingSocketClient';
-import type { ProcessingResult } from '../socket/protocol';
+import { MeetingErrorCode, isResumeRefusalCode, type ProcessingResult } from '../socket/protocol';
 import {
   DURATION_TICK_MS,
   EMPTY_LINES,
-  FINALIZATION_SYNC_DELAYS_MS,
   PROCESSING_TIMEOUT_MS,
   applyClockEvent,
   applyLineEvent,
   applySummaryUpdate,
   closeReaction,
-  durationSeconds,
   isUsableSessionId,
-  meetingNoteRows,
   newClockState,
-  resultRoad,
   startFailure,
   startRefusal,
   type ClockEvent,
@@ -33,8 +29,10 @@ import {
   type MeetingSnapshot,
   type StartStage,
 } from './meetingMachine';
-import { linkLocalRecordings } from './linkLocalRecordings';
-import { buildOverlayControlState, buildOverlayLines, buildOverlaySummary } from './overlayFeed';
+import { MeetingRecordingFile } from './meetingRecording';
+import { OverlayPublisher } from './overlayPublisher';
+import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
+import { MeetingResultRoad, meetingSnapshot } from './meetingResult';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
 
@@ -64,55 +62,6 @@ const IDLE_STATE: MeetingSessionState = Object.freeze({
   sessionId: null,
 }) as MeetingSessionState;
 
-interface MeetingAttempt {
-  session_id: string | null;
-  auth_mode: 'authenticated' | 'unauthenticated';
-  recognition_language: string;
-  translation_language: string;
-  translation_enabled: boolean;
-  summary_enabled: boolean;
-  live_summary_enabled: boolean;
-  capture_speaker: boolean;
-  capture_microphone: boolean;
-  storage_mode: 'local' | 'cloud';
-  attemptStartedAtMs: number;
-  recordingStartedAtMs: number | null;
-  recognizedLineCount: number;
-  translatedLineCount: number;
-  translationOutputCaptured: boolean;
-}
-
-function baseMeetingProperties(a: MeetingAttempt): AnalyticsProps {
-  return {
-    session_id: a.session_id,
-    auth_mode: a.auth_mode,
-    recognition_language: a.recognition_language,
-    translation_language: a.translation_language,
-    translation_enabled: a.translation_enabled,
-    summary_enabled: a.summary_enabled,
-    live_summary_enabled: a.live_summary_enabled,
-    capture_speaker: a.capture_speaker,
-    capture_microphone: a.capture_microphone,
-    storage_mode: a.storage_mode,
-  };
-}
-
-/** The meeting's language and summary choices and its start, as its note records them. */
-function meetingSnapshot(
-  choices: Pick<MeetingSnapshot, 'recognitionLanguage' | 'translationLanguage' | 'summaryEnabled'>,
-  storageMode: MeetingSnapshot['storageMode'],
-  startedAtMs: number,
-): MeetingSnapshot {
-  return {
-    recognitionLanguage: choices.recognitionLanguage,
-    translationLanguage: choices.translationLanguage,
-    summaryEnabled: choices.summaryEnabled,
-    storageMode,
-    startedAt: new Date(startedAtMs).toISOString(),
-    endedAt: null,
-  };
-}
-
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -141,9 +90,9 @@ export class MeetingSession {
   private attempt: MeetingAttempt | null = null;
   private meeting: MeetingSnapshot | null = null;
   private clock: MeetingClockState | null = null;
-  private localRecordingOpen = false;
+  /** The recording file and the journal of the lines. */
+  private readonly files: MeetingRecordingFile;
   private durationTimer: unknown = null;
-  private processingTimer: unknown = null;
   /** Bumped by every clean-up, so a start that resumes after an await knows it was overtaken. */
   private generation = 0;
   private reconnecting = false;
@@ -152,10 +101,26 @@ export class MeetingSession {
   private readonly unsubscribers: Array<() => void> = [];
   private readonly socketHandlers: Array<[MeetingSocketEventName, MeetingSocketHandler<MeetingSocketEventName>]> = [];
   private attached = false;
-  private lastOverlay: { lines?: string; summary?: string; control?: string } = {};
-  private overlayFailureLogged = false;
+  private readonly overlayFeed: OverlayPublisher;
 
-  constructor(private readonly ports: MeetingPorts) {}
+  /** The result road: saving, fetching, holding and waiting for the meeting's result. */
+  private readonly result: MeetingResultRoad;
+
+  constructor(private readonly ports: MeetingPorts) {
+    this.overlayFeed = new OverlayPublisher(ports);
+    this.files = new MeetingRecordingFile(ports);
+    this.result = new MeetingResultRoad(ports, {
+      currentSessionId: () => this.currentSessionId,
+      attempt: () => this.attempt,
+      dropAttempt: () => {
+        this.attempt = null;
+      },
+      meeting: () => this.meeting,
+      journal: () => this.files.journal,
+      setPhase: (phase) => this.update({ phase }),
+      cleanUp: (options) => this.cleanUpSessionState(options),
+    });
+  }
 
   // -------------------------------------------------------------------------
   // View
@@ -179,7 +144,7 @@ export class MeetingSession {
   private update(changes: Partial<MeetingView>): void {
     this.view = { ...this.view, ...changes };
     for (const listener of [...this.listeners]) listener();
-    this.publishOverlay();
+    this.overlayFeed.publish(this.view);
   }
 
   private setState(changes: Partial<MeetingSessionState>): void {
@@ -217,7 +182,7 @@ export class MeetingSession {
     on('RECORDING_AUTO_PAUSED', () => this.onAutoPaused());
     on('RECORDING_AUTO_RESUMED', () => this.onAutoResumed());
     on('SESSION_AUTO_CLOSED', (d) => this.onSessionAutoClosed(d?.reason));
-    on('PROCESSING_COMPLETE', (d) => void this.onProcessingComplete(d.sessionId, d.data));
+    on('PROCESSING_COMPLETE', (d) => void this.result.onProcessingComplete(d.sessionId, d.data));
     on('ERROR', (d) => this.onServerError(d?.code, d?.message));
     on('CLOSE', (d) => void this.onClose(d.code, d.willReconnect, d.reconnectFailed));
     on('RECONNECTING', () => this.onReconnecting());
@@ -226,7 +191,7 @@ export class MeetingSession {
 
     engine.on('dataAvailable', (frame) => {
       socket.sendAudioFrame(frame);
-      if (this.localRecordingOpen) this.ports.recording?.append(frame);
+      this.files.append(frame);
     });
     engine.on('audioLevel', (level) => {
       for (const listener of [...this.levelListeners]) listener(level);
@@ -261,6 +226,8 @@ export class MeetingSession {
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
+    // Work still awaiting (a start, a server-ended meeting's sync) finds it was overtaken.
+    this.generation += 1;
     for (const [event, handler] of this.socketHandlers.splice(0)) this.ports.socket.off(event, handler);
     for (const unsubscribe of this.unsubscribers.splice(0)) {
       try {
@@ -283,6 +250,7 @@ export class MeetingSession {
       this.ports.engine.off(event);
     }
     this.clearTimers();
+    this.result.stopTimers();
     this.ports.socket.disconnect();
     this.ports.engine.cleanup();
   }
@@ -349,15 +317,13 @@ export class MeetingSession {
   }
 
   private stopProcessingTimer(): void {
-    if (this.processingTimer !== null) this.ports.timers.clearTimeout(this.processingTimer);
-    this.processingTimer = null;
+    this.result.timeout.clear();
   }
 
   private armProcessingTimer(sessionId: string): void {
-    this.stopProcessingTimer();
-    this.processingTimer = this.ports.timers.setTimeout(
+    this.result.timeout.arm(
       () => this.onProcessingTimeout(sessionId),
-      PROCESSING_TIMEOUT_MS,
+      this.ports.timeouts?.()?.processingMs ?? PROCESSING_TIMEOUT_MS,
     );
   }
 
@@ -378,6 +344,7 @@ export class MeetingSession {
       isUpdateRequired: s.isUpdateRequired,
       pendingFinalizationSessionId: s.pendingFinalizationSessionId,
       isCaptureTestRunning: s.isCaptureTestRunning,
+      awaitingLateResult: this.result.awaitingLateResult,
       isStartingMeeting: s.isStartingMeeting,
       isProcessingSummary: s.isProcessingSummary,
       isActive: s.isActive,
@@ -448,8 +415,7 @@ export class MeetingSession {
 
       if (page.readFlag('saveRecordings') && userId && this.ports.recording) {
         try {
-          await this.ports.recording.start(userId, sessionId);
-          this.localRecordingOpen = true;
+          await this.files.start(userId, sessionId);
         } catch (error) {
           page.log.warn('Could not start the local recording:', error);
           this.toast('warning', 'recording:saveRecordingFailed');
@@ -464,6 +430,7 @@ export class MeetingSession {
       live.setRecordingDuration(0);
       this.clock = newClockState(this.ports.timers.now());
       this.update({ phase: 'active', billableClock: this.clock.clock });
+      if (localOnly && this.files.isOpen) this.files.keepLines(sessionId, () => this.view.lines.recognized);
       this.stopDurationTimer();
       this.durationTimer = this.ports.timers.setInterval(() => this.tickDuration(), DURATION_TICK_MS);
 
@@ -485,7 +452,7 @@ export class MeetingSession {
     // A close or abort already ended this start and told the user.
     if (error instanceof StartOvertaken || generation !== this.generation) {
       page.log.warn('The meeting start was overtaken:', errorMessage(error, ''));
-      this.closeLocalRecording('discard');
+      this.files.close('discard');
       this.cleanUpSessionState();
       return;
     }
@@ -506,7 +473,7 @@ export class MeetingSession {
     }
     this.notify('recording:trayStartFailed');
     page.log.error('Failed to start the meeting:', error);
-    this.closeLocalRecording('discard');
+    this.files.close('discard');
     this.cleanUpSessionState();
   }
 
@@ -537,7 +504,7 @@ export class MeetingSession {
       await engine.flush(500);
       engine.cleanup();
       await socket.stopRecording();
-      this.closeLocalRecording('finish');
+      this.files.close('finish');
     } catch (error) {
       this.ports.page.log.error('Error stopping session:', error);
       // Nothing will answer this stop: hand the meeting to the account sync.
@@ -556,8 +523,9 @@ export class MeetingSession {
     if (this.reconnecting) {
       // The server must hear of the discard, or it would still make a note: send it once the session is back.
       this.abortDeferred = true;
+      this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
       if (engine.isRecording()) void engine.pauseCapture().catch(() => {});
-      this.closeLocalRecording('discard');
+      this.files.close('discard');
       this.ports.page.log.log('Deferring the discard until the session resumes');
       return;
     }
@@ -570,7 +538,7 @@ export class MeetingSession {
       });
       this.attempt = null;
       this.ports.store.getState().completeMeetingFinalization(sessionId);
-      this.closeLocalRecording('discard');
+      this.files.close('discard');
       this.cleanUpSessionState();
       this.toast('success', 'recording:recordingAborted');
       this.notify('recording:trayAborted');
@@ -584,12 +552,11 @@ export class MeetingSession {
     this.attempt = null;
     this.ports.page.log.error('Error aborting session:', error);
     this.ports.toast.show('error', errorMessage(error, 'Failed to abort session'));
-    this.closeLocalRecording('discard');
+    this.files.close('discard');
     this.cleanUpSessionState();
   }
 
   private onProcessingTimeout(sessionId: string): void {
-    this.processingTimer = null;
     const { page, store } = this.ports;
     page.log.log('Processing timeout reached, checking for results...');
     this.capture('recording_processing_timed_out', {
@@ -597,6 +564,13 @@ export class MeetingSession {
       recognized_line_count: this.attempt?.recognizedLineCount ?? 0,
     });
     if (store.getState().isFinalizationPersistenceActive) return;
+    if (this.meeting?.storageMode === 'local') {
+      // The account holds nothing of a local-only meeting: its result on this socket is the only copy.
+      // The user gets the app back, the socket stays open, and the finalization stays pending.
+      this.cleanUpSessionState({ keepSocket: true });
+      this.result.awaitLateResult(sessionId);
+      return;
+    }
     // The result may still come through the account: let the sync look for it, and free the app.
     this.finalizeBySync(sessionId);
     this.cleanUpSessionState();
@@ -606,7 +580,8 @@ export class MeetingSession {
   // -------------------------------------------------------------------------
   // Clean-up and local recording
 
-  cleanUpSessionState(): void {
+  /** `keepSocket`: a local-only meeting's late result may still come on it. */
+  cleanUpSessionState(options: { keepSocket?: boolean } = {}): void {
     const { page, store, socket, engine, auth, overlay } = this.ports;
     page.log.log('Cleaning up session state');
     this.generation += 1;
@@ -615,6 +590,8 @@ export class MeetingSession {
     this.reconnecting = false;
     this.abortDeferred = false;
     this.ports.toast.dismiss(AUTO_PAUSE_TOAST_ID);
+    // Taken before the lines are cleared: what is still behind is written first.
+    const journalWritten = this.files.endJournal();
     this.update({
       phase: 'idle',
       state: IDLE_STATE,
@@ -631,9 +608,12 @@ export class MeetingSession {
     s.setIsProcessingSummary(false);
     s.setProcessingNoteId(null);
     this.clearTimers();
-    socket.disconnect();
+    if (!options.keepSocket) {
+      this.result.stopLateResultWait();
+      socket.disconnect();
+    }
     engine.cleanup();
-    this.finishAndLinkRecordings();
+    this.files.finishAndLink(this.ports.getUserId(), journalWritten);
     try {
       void Promise.resolve(page.resumePolling()).catch(() => {});
     } catch (error) {
@@ -648,33 +628,13 @@ export class MeetingSession {
       void overlay.close().catch(() => {});
       s.setOverlayVisible(false);
     }
-    this.lastOverlay = {};
+    this.overlayFeed.forget();
     page.log.log('Session state cleaned successfully');
   }
 
-  /** Closes the open recording file once: kept as the meeting's audio, or thrown away. */
-  private closeLocalRecording(how: 'finish' | 'discard'): void {
-    if (!this.localRecordingOpen || !this.ports.recording) return;
-    this.localRecordingOpen = false;
-    void this.ports.recording[how]().catch((error: unknown) =>
-      this.ports.page.log.error(`Failed to ${how} the local recording:`, error),
-    );
-  }
-
-  private finishAndLinkRecordings(): void {
-    this.closeLocalRecording('finish');
-    const userId = this.ports.getUserId();
-    if (!userId) return;
-    void this.linkLocalRecordings(userId)
-      .catch((error: unknown) => this.ports.page.log.error('Failed to link the local recording:', error))
-      .finally(() => void this.ports.page.refreshNotes(userId));
-  }
-
   /** Attaches every recording no note holds yet to its session's note, or to a new audio-only note. */
-  async linkLocalRecordings(userId: string): Promise<boolean> {
-    const recording = this.ports.recording;
-    if (!recording) return false;
-    return linkLocalRecordings(userId, recording, this.ports.results.audioOnlyNoteTitle, this.ports.page.log);
+  linkLocalRecordings(userId: string): Promise<boolean> {
+    return this.files.link(userId);
   }
 
   // -------------------------------------------------------------------------
@@ -772,6 +732,7 @@ export class MeetingSession {
   private onLines(event: Parameters<typeof applyLineEvent>[1]): void {
     if (this.view.phase === 'idle') return;
     this.update({ lines: applyLineEvent(this.view.lines, event, this.ports.timers.now()) });
+    if (event.type !== 'recognizing') this.files.linesChanged();
   }
 
   private onTranslation(lineId: unknown, translation: unknown): void {
@@ -834,13 +795,22 @@ export class MeetingSession {
     this.setState({ isRecording: false, autoPaused: false });
     this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
-    this.closeLocalRecording('finish');
+    this.files.close('finish');
     this.stopDurationTimer();
     // A server that never sends the result must not hold the app for the rest of the run.
     this.armProcessingTimer(sessionId);
   }
 
   private onServerError(code: string | undefined, message: string | undefined): void {
+    if (isResumeRefusalCode(code)) {
+      // A refused resume ends the meeting through the reconnect failure, whose one message says so.
+      this.ports.page.log.warn('WebSocket error:', code, message ?? '');
+      return;
+    }
+    if (code === MeetingErrorCode.APP_VERSION_UNSUPPORTED && (this.phase === 'starting' || this.phase === 'active')) {
+      this.refusedForVersion(message);
+      return;
+    }
     const key = code ? SERVER_ERROR_MESSAGE_KEYS[code] : undefined;
     const text = key ? this.t(key) : message ? message.slice(0, SERVER_TEXT_LIMIT) : this.t('recording:errorOccurred');
     this.ports.page.log.error('WebSocket error:', code ?? '', message ?? '');
@@ -848,10 +818,35 @@ export class MeetingSession {
     this.ports.toast.show('error', text, key ? undefined : { id: SERVER_ERROR_TOAST_ID });
   }
 
+  /**
+   * The server will not record for this app version. The attempt ends as a start that failed: capture
+   * stops, nothing is kept or awaited, and starts are refused as under a forced update, whose notice
+   * tells the user what to do.
+   */
+  private refusedForVersion(message: string | undefined): void {
+    this.ports.page.log.error('The meeting server refused this app version:', message ?? '');
+    this.capture('recording_failed', {
+      stage: 'start',
+      error_code: MeetingErrorCode.APP_VERSION_UNSUPPORTED,
+      ...this.failureProps(),
+    });
+    this.attempt = null;
+    // The server's text may name the minimum ("… below the minimum 2.4.0"); the notice shows it when it does.
+    const named = /\b\d+\.\d+(?:\.\d+)?\b/.exec(message ?? '')?.[0] ?? null;
+    this.ports.store.getState().refuseVersionByServer(named);
+    const sessionId = this.currentSessionId;
+    if (sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
+    this.files.close('discard');
+    this.cleanUpSessionState();
+    this.toast('warning', 'settings:updateRequiredRecordingBlocked');
+    this.notify('recording:trayStartFailed');
+  }
+
   private onReconnecting(): void {
     if (this.view.phase === 'idle') return;
     this.reconnecting = true;
     this.setState({ isConnected: false });
+    if (this.abortDeferred) return;
     this.toast('warning', 'recording:reconnectingToast', { id: RECONNECTING_TOAST_ID, archive: false });
   }
 
@@ -861,7 +856,10 @@ export class MeetingSession {
     this.currentSessionId = sessionId;
     this.clock_('reconnected', autoPaused);
     this.setState({ isConnected: true, sessionId, autoPaused: this.clock?.autoPaused ?? autoPaused });
-    this.toast('success', 'recording:connectionRestored', { id: RECONNECTING_TOAST_ID, archive: false });
+    // A meeting the user threw away gets no word about its connection, only about the discard.
+    if (!this.abortDeferred) {
+      this.toast('success', 'recording:connectionRestored', { id: RECONNECTING_TOAST_ID, archive: false });
+    }
     if (this.abortDeferred) {
       this.abortDeferred = false;
       await this.abortSession();
@@ -875,9 +873,14 @@ export class MeetingSession {
       willReconnect,
       reconnectFailed,
       hasOwnPending: this.hasOwnPending(),
+      storageMode: this.meeting?.storageMode ?? 'cloud',
     });
     if (reaction.kind === 'ignore') {
       this.ports.page.log.log('Meeting socket closed:', code);
+      return;
+    }
+    if (reaction.kind === 'serverEnded') {
+      await this.serverEnded();
       return;
     }
     await this.interrupted(reaction.phase, reconnectFailed, reaction.toast);
@@ -893,6 +896,47 @@ export class MeetingSession {
     });
   }
 
+  /**
+   * The server closed a live cloud meeting normally. Its note is made on the server, so the user keeps
+   * the meeting's lines on screen until the account sync brings the note in and it opens, or until the
+   * sync gives up.
+   */
+  private async serverEnded(): Promise<void> {
+    const sessionId = this.currentSessionId;
+    if (this.attempt) {
+      this.capture('recording_interrupted', { phase: 'recording', reconnect_failed: false });
+      this.attempt = null;
+    }
+    if (!sessionId || this.abortDeferred) {
+      await this.interrupted('recording', false, { level: 'error', key: 'recording:connectionClosedUnexpectedly' });
+      return;
+    }
+    this.clock_('ended');
+    this.setKeepAwake(false);
+    this.setState({ isRecording: false, autoPaused: false, isConnected: false });
+    this.enterAwaitingResult(sessionId);
+    this.ports.engine.cleanup();
+    this.files.close('finish');
+    this.stopDurationTimer();
+    this.toast('info', 'recording:serverEndedMeeting', { duration: LONG_TOAST_MS });
+    // Nothing more comes on this socket: the app is free for sign-out and installs at once.
+    this.ports.store.getState().completeMeetingFinalization(sessionId);
+    const generation = this.generation;
+    const userId = this.ports.getUserId();
+    const token = this.ports.auth.getStoredToken();
+    const noteId = userId && token ? await this.result.syncUntilFound(userId, sessionId, token) : null;
+    // Signed out or left meanwhile: that clean-up has run.
+    if (generation !== this.generation) return;
+    this.cleanUpSessionState();
+    if (noteId !== null) {
+      this.toast('success', 'recording:meetingRecorded');
+      this.ports.page.markMilestone('first_recording_saved');
+      this.ports.page.openNote(noteId);
+    } else {
+      this.toast('warning', 'recording:serverEndedNoteLater', { duration: LONG_TOAST_MS });
+    }
+  }
+
   /** A connection that is gone for good: the account sync will bring the note, if any. */
   private async interrupted(
     phase: InterruptionPhase,
@@ -901,18 +945,27 @@ export class MeetingSession {
   ): Promise<void> {
     const sessionId = this.currentSessionId;
     const abortWasDeferred = this.abortDeferred;
+    // A local-only meeting's result could come only on this socket: nothing will bring it now.
+    const localResultLost =
+      this.meeting?.storageMode === 'local' && (phase === 'processing' || this.result.awaitingLateResult);
+    if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
+    // The connection is gone for good: "reconnecting" no longer holds.
+    this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
     this.reconnecting = false;
     if (this.attempt) {
       this.capture('recording_interrupted', { phase, reconnect_failed: reconnectFailed });
       this.attempt = null;
     }
-    if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
+    // The account knows nothing of a local-only meeting: there is nothing for a sync to look for.
+    const local = this.meeting?.storageMode === 'local';
+    if (local && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
+    else if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     const userId = this.ports.getUserId();
     // A meeting that never got going keeps no recording file.
-    if (phase === 'starting') this.closeLocalRecording('discard');
+    if (phase === 'starting') this.files.close('discard');
     this.cleanUpSessionState();
-    if (userId) await this.refreshQuietly(userId);
+    if (userId) await this.result.refreshQuietly(userId);
     if (abortWasDeferred) {
       this.toast('error', 'recording:discardNotSent', { duration: LONG_TOAST_MS });
       return;
@@ -922,304 +975,44 @@ export class MeetingSession {
   }
 
   // -------------------------------------------------------------------------
-  // The result
+  // The result (its road is meetingResult.ts)
 
-  private async onProcessingComplete(messageSessionId: string | undefined, result: ProcessingResult): Promise<void> {
-    const store = this.ports.store.getState();
-    const expected = this.currentSessionId ?? store.pendingFinalizationSessionId;
-    const sessionId = messageSessionId ?? expected;
-    if (!sessionId || (expected && sessionId !== expected)) {
-      this.ports.page.log.warn('Ignoring a result for another session:', sessionId ?? '(none)');
-      return;
-    }
-    try {
-      await this.handleProcessingComplete(sessionId, result);
-    } catch (error) {
-      this.ports.page.log.error('Error in PROCESSING_COMPLETE handler:', error);
-      this.toast('error', 'recording:failedToProcessMeetingData');
-    }
+  handleProcessingComplete(sessionId: string, result: ProcessingResult | null | undefined): Promise<void> {
+    return this.result.handleProcessingComplete(sessionId, result);
   }
 
-  async handleProcessingComplete(sessionId: string, result: ProcessingResult | null | undefined): Promise<void> {
-    const { store, page } = this.ports;
-    store.getState().beginMeetingFinalization(sessionId);
-    store.getState().setIsFinalizationPersistenceActive(true);
-    this.stopProcessingTimer();
-    this.update({ phase: 'persisting' });
-    page.log.log('Processing complete for session:', sessionId);
-    const userId = this.ports.getUserId();
-    const requestedMode = this.meeting?.storageMode ?? (page.readFlag('localOnlyMode') ? 'local' : 'cloud');
-    const road = resultRoad(result, requestedMode, Boolean(userId));
-    if (result?.mode && result.mode !== requestedMode) {
-      // The server decided where the note lives; the user should know it differs from the choice.
-      page.log.warn(`The meeting was asked for ${requestedMode} storage and answered as ${result.mode}`);
-    }
-    let handled = false;
-    let handOver = false;
-    try {
-      switch (road.kind) {
-        case 'empty':
-          handled = true;
-          this.reportMeetingOutcome('empty', result);
-          this.toast('warning', 'recording:nothingTranscribedNoNote');
-          if (userId) await this.refreshQuietly(userId);
-          break;
-        case 'processingError':
-          handled = true;
-          this.reportMeetingOutcome('processing', result, null, 'processing_error');
-          page.log.error('Processing completed with error:', result?.error);
-          this.toast('error', 'recording:failedToProcessMeetingData');
-          break;
-        case 'cloudFetch': {
-          const fetched = await this.fetchCloudMeetingResult(sessionId, result ?? {});
-          handled = fetched;
-          handOver = !fetched;
-          if (fetched) this.reportMeetingOutcome('saved', result, result?.noteId ?? null);
-          else this.reportMeetingOutcome('local_persistence', result, null, 'cloud_download_failed');
-          break;
-        }
-        case 'noUser':
-          this.reportMeetingOutcome('local_persistence', result, null, 'no_user_identity');
-          page.log.error('No user identity available to persist meeting results');
-          this.toast('error', 'recording:failedToProcessMeetingData');
-          handOver = true;
-          break;
-        case 'save':
-          handled = await this.saveResult(userId!, sessionId, result ?? {}, road.mode);
-          // The content existed only in this message: nothing later can bring it back.
-          handOver = !handled;
-          break;
-      }
-    } finally {
-      if (handled) store.getState().completeMeetingFinalization(sessionId);
-      store.getState().setIsFinalizationPersistenceActive(false);
-      if (handOver) this.finalizeBySync(sessionId);
-      this.cleanUpSessionState();
-    }
-  }
-
-  private async saveResult(
-    userId: string,
-    sessionId: string,
-    result: Partial<ProcessingResult>,
-    mode: 'local' | 'cloud',
-  ): Promise<boolean> {
-    const { results, page } = this.ports;
-    let noteId: number;
-    let remoteId: string;
-    try {
-      const files: { transcriptionFilePath?: string; summaryFilePath?: string } = {};
-      if (result.transcriptionJsonl) {
-        files.transcriptionFilePath = await results.writeTranscriptionFile(result.transcriptionJsonl, sessionId);
-      }
-      if (result.summaryMarkdown)
-        files.summaryFilePath = await results.writeNoteFile(result.summaryMarkdown, sessionId);
-      const now = this.ports.timers.now();
-      const meeting = this.meeting ?? meetingSnapshot(this.ports.store.getState(), mode, now);
-      const rows = meetingNoteRows(result, mode, meeting, files, new Date(now).toISOString(), {
-        uuid: results.uuid,
-        fallbackTitle: () => results.fallbackTitle(now),
-      });
-      remoteId = rows.note.remoteId;
-      noteId = await results.saveMeetingNote(userId, sessionId, rows.note, rows.session);
-    } catch (error) {
-      this.reportMeetingOutcome('local_persistence', result, null, 'local_save_failed');
-      page.log.error('Failed to persist meeting results locally', error);
-      this.toast('error', 'recording:failedToProcessMeetingData');
-      return false;
-    }
-    await this.showSavedNote(result, userId, noteId);
-    this.reportMeetingOutcome('saved', result, remoteId);
-    return true;
-  }
-
-  /** The meeting's note is in the list: say so, refresh the list and open the note. */
-  private async showSavedNote(result: Partial<ProcessingResult>, userId: string | null, noteId: number): Promise<void> {
-    this.toast('success', result.hasSummary ? 'recording:meetingRecordedWithSummary' : 'recording:meetingRecorded');
-    this.notify('recording:trayCompleted');
-    // The note is saved: a failing refresh is only logged.
-    if (userId) await this.refreshQuietly(userId);
-    this.ports.page.markMilestone('first_recording_saved');
-    this.ports.page.openNote(noteId);
-  }
-
-  private async refreshQuietly(userId: string): Promise<void> {
-    try {
-      await this.ports.page.refreshNotes(userId);
-    } catch (error) {
-      this.ports.page.log.warn('Failed to refresh notes:', error);
-    }
-  }
-
-  async fetchCloudMeetingResult(sessionId: string, result: Partial<ProcessingResult>): Promise<boolean> {
-    const { results, page } = this.ports;
-    const userId = this.ports.getUserId();
-    if (!result.noteId) {
-      page.log.warn('No noteId in PROCESSING_COMPLETE event');
-      this.toast('warning', 'recording:meetingRecordedNoNote');
-      if (userId) await this.refreshQuietly(userId);
-      return false;
-    }
-    try {
-      const answer = await results.getNote(result.noteId);
-      if (!answer.success || !answer.data) return false;
-      const remote = answer.data;
-      if (userId) await results.claimSessionNote(userId, sessionId, remote.id);
-      const localId = await results.syncNoteFromBackend(remote);
-      const session = await results.getSession(sessionId);
-      if (session.success && session.data) await results.syncSessionFromBackend(session.data, localId);
-      const resources = await results.downloadResources(remote.id);
-      if (resources.success && resources.data) {
-        const { transcriptionFile, summaryFile } = resources.data;
-        if (transcriptionFile) {
-          const path = await results.writeTranscriptionFile(transcriptionFile, sessionId);
-          await results.updateNoteDownloadStatus(localId, 'transcriptionDownloaded', true);
-          await results.updateNoteFilePath(localId, 'transcriptionFilePath', path);
-        }
-        if (summaryFile) {
-          const path = await results.writeNoteFile(summaryFile, sessionId);
-          await results.updateNoteDownloadStatus(localId, 'summaryDownloaded', true);
-          await results.updateNoteFilePath(localId, 'summaryFilePath', path);
-        }
-      }
-      await this.showSavedNote(result, userId, localId);
-      return true;
-    } catch (error) {
-      page.log.error('Failed to sync note:', error);
-      this.toast('error', 'recording:failedToLoadMeetingData');
-      return false;
-    }
-  }
-
-  private reportMeetingOutcome(
-    outcome: 'saved' | 'empty' | 'processing' | 'local_persistence',
-    result: Partial<ProcessingResult> | null | undefined,
-    noteKey: string | null = null,
-    errorCode = 'unknown',
-  ): void {
-    const attempt = this.attempt;
-    if (!attempt) return;
-    const duration = durationSeconds(result, this.ports.store.getState().recordingDuration);
-    const base = baseMeetingProperties(attempt);
-    if (outcome === 'saved' || outcome === 'empty') {
-      this.ports.analytics.captureMeetingOutcome({
-        ...base,
-        note_key: noteKey,
-        outcome,
-        duration_seconds: duration,
-        recognized_line_count: attempt.recognizedLineCount,
-        translated_line_count: attempt.translatedLineCount,
-        has_transcription: Boolean(result?.hasTranscription),
-        has_summary: Boolean(result?.hasSummary),
-        backend_reported_error: Boolean(result?.error),
-      });
-    } else {
-      this.ports.analytics.captureEvent('recording_failed', {
-        ...base,
-        stage: outcome,
-        error_code: errorCode,
-        duration_seconds: duration,
-        recognized_line_count: attempt.recognizedLineCount,
-        had_transcription: Boolean(result?.hasTranscription),
-      });
-    }
-    this.attempt = null;
+  fetchCloudMeetingResult(sessionId: string, result: Partial<ProcessingResult>): Promise<boolean> {
+    return this.result.fetchCloudMeetingResult(sessionId, result);
   }
 
   /** Frees the app at once and lets the account's metadata sync bring the meeting's note in. */
   finalizeBySync(sessionId: string): void {
-    const store = this.ports.store.getState();
-    if (store.isFinalizationPersistenceActive) return;
-    store.completeMeetingFinalization(sessionId);
-    const userId = this.ports.getUserId();
-    if (!userId) return;
-    const token = this.ports.auth.getStoredToken();
-    if (!token) return;
-    void this.syncUntilFound(userId, sessionId, token);
+    this.result.finalizeBySync(sessionId);
   }
 
-  private async syncUntilFound(userId: string, sessionId: string, token: string): Promise<void> {
-    const { results, page, timers } = this.ports;
-    for (const delay of FINALIZATION_SYNC_DELAYS_MS) {
-      if (delay > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
-      if (this.ports.auth.getStoredToken() !== token) return;
-      let synced = false;
-      try {
-        await results.syncAllMetadata(userId);
-        synced = true;
-      } catch (error) {
-        page.log.warn('Finalization sync failed:', error);
-      }
-      if (!synced) continue;
-      try {
-        await page.refreshAllNotes(userId);
-      } catch (error) {
-        page.log.warn('Failed to refresh notes:', error);
-      }
-      if (await this.hasLocalSummaryForSession(sessionId)) return;
-    }
+  hasLocalSummaryForSession(sessionId: string): Promise<boolean> {
+    return this.result.hasLocalSummaryForSession(sessionId);
   }
 
-  async hasLocalSummaryForSession(sessionId: string): Promise<boolean> {
-    try {
-      const session = await this.ports.results.getSessionByRemoteId(sessionId);
-      if (!session?.noteId) return false;
-      const note = await this.ports.results.getNoteById(session.noteId);
-      if (!note) return false;
-      return session.summaryEnabled ? Boolean(note.summaryFileKey) : Boolean(note.summaryPreview);
-    } catch {
-      return false;
-    }
+  /** A meeting result that waits for disk space to be saved. */
+  get hasHeldResult(): boolean {
+    return this.result.hasHeldResult;
+  }
+
+  retryHeldResult(): Promise<boolean> {
+    return this.result.retryHeldResult();
+  }
+
+  dropHeldResult(): void {
+    this.result.dropHeldResult();
   }
 
   // -------------------------------------------------------------------------
-  // Overlay feed
-
-  private publishOverlay(): void {
-    const { overlay, store } = this.ports;
-    if (!overlay) return;
-    const s = store.getState();
-    if (!s.overlayVisible) {
-      this.lastOverlay = {};
-      return;
-    }
-    const translationEnabled = s.translationLanguage !== 'none';
-    const send = (kind: 'lines' | 'summary' | 'control', record: unknown, deliver: () => Promise<unknown>) => {
-      const key = JSON.stringify(record);
-      if (this.lastOverlay[kind] === key) return;
-      this.lastOverlay[kind] = key;
-      try {
-        void deliver().catch((error: unknown) => this.overlayFailed(error));
-      } catch (error) {
-        this.overlayFailed(error);
-      }
-    };
-    const lines = buildOverlayLines(this.view.lines, translationEnabled);
-    send('lines', lines, () => overlay.sendLines(lines));
-    const summary = buildOverlaySummary(this.view.liveSummary);
-    send('summary', summary, () => overlay.sendSummary(summary));
-    const control = buildOverlayControlState({
-      state: this.view.state,
-      isSpeakerEnabled: this.view.isSpeakerEnabled,
-      isMicEnabled: this.view.isMicrophoneEnabled,
-      recognitionLanguage: s.recognitionLanguage,
-      translationLanguage: s.translationLanguage,
-      labelOf: (code) => this.ports.page.languageLabel(code),
-      uiLanguage: this.ports.page.uiLanguage(),
-      billableClock: this.view.billableClock,
-    });
-    send('control', control, () => overlay.sendControlState(control));
-  }
+  // Overlay feed (overlayPublisher.ts)
 
   /** The store's overlay flag changed: a newly visible overlay gets all three records. */
   overlayVisibilityChanged(): void {
-    this.lastOverlay = {};
-    this.publishOverlay();
-  }
-
-  private overlayFailed(error: unknown): void {
-    if (this.overlayFailureLogged) return;
-    this.overlayFailureLogged = true;
-    this.ports.page.log.warn('The caption overlay did not take the update:', error);
+    this.overlayFeed.forget();
+    this.overlayFeed.publish(this.view);
   }
 }

@@ -89,6 +89,7 @@ export function fakePorts(options: { flags?: Record<string, boolean>; userId?: s
       async (_c: string, base: string) => `/data/transcriptions/transcription-${base}.jsonl`,
     ),
     writeNoteFile: vi.fn(async (_c: string, base: string) => `/data/summaries/summary-${base}.txt`),
+    deleteFile: vi.fn(async () => true),
     saveMeetingNote: vi.fn(async () => 7),
     claimSessionNote: vi.fn(async () => true),
     updateNoteDownloadStatus: vi.fn(async () => {}),

@@ -285,14 +285,11 @@ describe('connection loss', () => {
         toast: { level: 'error', key: 'recording:connectionClosedUnexpectedly' },
       },
     ],
+    ['a normal close by the server while recording', input('active', 1000), { kind: 'serverEnded' }],
     [
-      'a normal close by the server while recording',
-      input('active', 1000),
-      {
-        kind: 'interrupted',
-        phase: 'recording',
-        toast: { level: 'warning', key: 'recording:connectionLostCheckingResults' },
-      },
+      'a normal close by the server while a local-only meeting records',
+      input('active', 1000, { storageMode: 'local' }),
+      { kind: 'interrupted', phase: 'recording', toast: { level: 'error', key: 'recording:localNoteNotMade' } },
     ],
     [
       'a close while awaiting the result',
@@ -306,7 +303,11 @@ describe('connection loss', () => {
     [
       'a close after the resumes ran out',
       input('active', 1006, { reconnectFailed: true }),
-      { kind: 'interrupted', phase: 'recording', toast: null },
+      {
+        kind: 'interrupted',
+        phase: 'recording',
+        toast: { level: 'warning', key: 'recording:reconnectFailedSaved' },
+      },
     ],
     ['a close while the result is saved', input('persisting', 1000), { kind: 'ignore' }],
     [

@@ -19,6 +19,8 @@ export interface StartGuardInput {
   pendingFinalizationSessionId: string | null;
   /** The setup wizard's system-audio test runs. */
   isCaptureTestRunning?: boolean;
+  /** A local-only meeting's result is still awaited after its time-out. */
+  awaitingLateResult?: boolean;
   isStartingMeeting: boolean;
   isProcessingSummary: boolean;
   isActive: boolean;
@@ -34,7 +36,11 @@ export type StartRefusal =
 export function startRefusal(input: StartGuardInput): StartRefusal | null {
   if (input.isUpdateInstalling) return { kind: 'warn', key: 'settings:updateInstallingRecordingBlocked' };
   if (input.isUpdateRequired) return { kind: 'warn', key: 'settings:updateRequiredRecordingBlocked' };
-  if (input.pendingFinalizationSessionId) return { kind: 'warn', key: 'settings:meetingFinalizationRecordingBlocked' };
+  if (input.pendingFinalizationSessionId) {
+    // The late result would land on a socket a new meeting needs: the user waits for it, and is told why.
+    if (input.awaitingLateResult) return { kind: 'warn', key: 'recording:lateResultRecordingBlocked' };
+    return { kind: 'warn', key: 'settings:meetingFinalizationRecordingBlocked' };
+  }
   // The setup wizard's capture test holds the system audio; a meeting would lose it when the test stops.
   if (input.isCaptureTestRunning) return { kind: 'warn', key: 'onboarding:wizard.audioStep.testBlocksMeeting' };
   // A second start over a starting, live or finishing meeting would truncate its recording and
@@ -233,16 +239,20 @@ export interface CloseInput {
   willReconnect: boolean;
   reconnectFailed: boolean;
   hasOwnPending: boolean;
+  /** Where the meeting's note is kept; a local-only note can come only on the socket. */
+  storageMode?: 'local' | 'cloud';
 }
 
 export type InterruptionPhase = 'starting' | 'recording' | 'processing' | 'idle';
 
 export type CloseReaction =
   | { kind: 'ignore' }
+  /** The server ended a live meeting normally: its note is made on the server and comes through the account. */
+  | { kind: 'serverEnded' }
   | {
       kind: 'interrupted';
       phase: InterruptionPhase;
-      /** The catalogue key of the toast, or none when a reconnect failure reports it. */
+      /** The catalogue key of the toast. */
       toast: { level: 'warning' | 'error'; key: string } | null;
     };
 
@@ -265,15 +275,23 @@ export function closeReaction(input: CloseInput): CloseReaction {
   // While a result is saved the socket is no longer needed.
   if (input.phase === 'persisting') return { kind: 'ignore' };
   const phase = interruptionPhase(input.phase);
-  if (input.reconnectFailed) return { kind: 'interrupted', phase, toast: null };
+  if (phase === 'recording' && input.code === 1000 && !input.reconnectFailed) {
+    // A server that ends a local-only meeting without its result leaves nothing to look for.
+    if (input.storageMode === 'local') {
+      return { kind: 'interrupted', phase, toast: { level: 'error', key: 'recording:localNoteNotMade' } };
+    }
+    return { kind: 'serverEnded' };
+  }
+  // The socket client has given the resume up and forgotten the meeting: the failure event that
+  // follows finds nothing left to do, so this close says what happened.
+  if (input.reconnectFailed) {
+    return { kind: 'interrupted', phase, toast: { level: 'warning', key: 'recording:reconnectFailedSaved' } };
+  }
   return {
     kind: 'interrupted',
     phase,
-    // A normal close by the server ends the meeting as it stands: its result is looked for, as after a stop.
     toast:
-      phase === 'processing' ||
-      (phase === 'idle' && input.hasOwnPending) ||
-      (phase === 'recording' && input.code === 1000)
+      phase === 'processing' || (phase === 'idle' && input.hasOwnPending)
         ? { level: 'warning', key: 'recording:connectionLostCheckingResults' }
         : { level: 'error', key: 'recording:connectionClosedUnexpectedly' },
   };
@@ -382,4 +400,11 @@ export function durationSeconds(
 
 export const FINALIZATION_SYNC_DELAYS_MS = Object.freeze([0, 20_000, 40_000, 60_000, 120_000]);
 export const PROCESSING_TIMEOUT_MS = 120_000;
+/**
+ * How long a local-only meeting keeps listening for its result after the time-out above. In local mode
+ * the result on the meeting's socket is the only copy of its transcript and summary, and the server's
+ * summary of a long meeting can take minutes more than usual: 15 minutes covers a slow summary of a
+ * meeting of several hours without holding the app's sign-out and installs for the rest of the run.
+ */
+export const LATE_LOCAL_RESULT_MS = 15 * 60_000;
 export const DURATION_TICK_MS = 500;

@@ -115,6 +115,7 @@ export interface AnalyticsPort {
 export interface ResultPorts {
   writeTranscriptionFile(content: string, base: string): Promise<string>;
   writeNoteFile(content: string, base: string): Promise<string>;
+  deleteFile(path: string): Promise<unknown>;
   saveMeetingNote(userId: string, sessionId: string, note: NoteInput, session: MeetingSessionInput): Promise<number>;
   claimSessionNote(userId: string, sessionId: string, cloudNoteId: string): Promise<boolean>;
   updateNoteDownloadStatus(
@@ -125,7 +126,7 @@ export interface ResultPorts {
   updateNoteFilePath(noteId: number, field: 'transcriptionFilePath' | 'summaryFilePath', path: string): Promise<void>;
   getSessionByRemoteId(sessionId: string): Promise<SessionRecord | null | undefined>;
   getNoteById(noteId: number): Promise<NoteRecord | null | undefined>;
-  getNote(id: string): Promise<{ success: boolean; data?: RemoteNote | null }>;
+  getNote(id: string): Promise<{ success: boolean; data?: RemoteNote | null; error?: string }>;
   getSession(id: string): Promise<{ success: boolean; data?: RemoteSession | null }>;
   downloadResources(noteId: string): Promise<{ success: boolean; data?: SyncResources | null }>;
   /** Stores the account's note locally; answers the local note id. */
@@ -157,6 +158,12 @@ export interface PagePorts {
   log: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
+/** How long the page waits for a result; tests shorten them. */
+export interface ResultTimeouts {
+  processingMs?: number;
+  lateLocalResultMs?: number;
+}
+
 export interface MeetingPorts {
   socket: SocketPort;
   engine: EnginePort;
@@ -172,4 +179,6 @@ export interface MeetingPorts {
   results: ResultPorts;
   page: PagePorts;
   getUserId(): string | null;
+  /** Read whenever a wait is armed. */
+  timeouts?(): ResultTimeouts | undefined;
 }

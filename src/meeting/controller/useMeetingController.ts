@@ -28,7 +28,7 @@ import type { MeetingConnectionParams } from '../socket/protocol';
 import { languageName } from '../start/meetingLanguages';
 import { useMeetingLanguages } from '../start/useMeetingLanguages';
 import { MeetingSession } from './MeetingSession';
-import type { MeetingPorts, ResultPorts, SocketPort } from './ports';
+import type { MeetingPorts, ResultTimeouts, ResultPorts, SocketPort } from './ports';
 import type { MeetingController } from './types';
 
 let pageSocketClient: MeetingSocketClient | null = null;
@@ -165,6 +165,7 @@ function buildPorts(live: { current: LiveRefs }, overrides: Partial<MeetingPorts
     results: {
       writeTranscriptionFile: files ? (c, b) => files.writeTranscriptionFile(c, b) : unavailable('File storage'),
       writeNoteFile: files ? (c, b) => files.writeNoteFile(c, b) : unavailable('File storage'),
+      deleteFile: files ? (path) => files.deleteFile(path) : unavailable('File storage'),
       saveMeetingNote: db ? (u, s, n, r) => db.saveMeetingNote(u, s, n, r) : unavailable('The note store'),
       claimSessionNote: db ? (u, s, id) => db.claimSessionNote(u, s, id) : unavailable('The note store'),
       updateNoteDownloadStatus: db
@@ -206,8 +207,26 @@ function buildPorts(live: { current: LiveRefs }, overrides: Partial<MeetingPorts
       log: console,
     },
     getUserId: () => live.current.userId,
+    timeouts: testTimeouts,
     ...overrides,
   };
+}
+
+/** The local-storage key under which end-to-end tests shorten the result's waits (never in a release build). */
+export const TEST_TIMEOUTS_KEY = 'corvaneTest.resultTimeouts';
+
+function testTimeouts(): ResultTimeouts | undefined {
+  if (import.meta.env.VITE_CORVANE_RELEASE === 'true') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(localStorage.getItem(TEST_TIMEOUTS_KEY) ?? 'null');
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const ms = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+  const { processingMs, lateLocalResultMs } = parsed as Record<string, unknown>;
+  return { processingMs: ms(processingMs), lateLocalResultMs: ms(lateLocalResultMs) };
 }
 
 /** The one meeting runner of the main window; the signed-in layout calls it once. */

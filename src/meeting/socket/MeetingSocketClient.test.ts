@@ -298,6 +298,14 @@ describe('server messages', () => {
     expect(t.events.length).toBe(before + 1);
   });
 
+  it("takes a result whose session id is malformed as this socket's meeting, and logs the bad id", async () => {
+    const t = await recording();
+    const data = { hasTranscription: true, mode: 'local', transcriptionJsonl: '{"text":"hi"}\n' };
+    t.ws.receiveRaw(JSON.stringify({ type: 'PROCESSING_COMPLETE', sessionId: '../s-1', data }));
+    expect(t.named('PROCESSING_COMPLETE')).toEqual([{ sessionId: undefined, data }]);
+    expect(JSON.stringify(t.logged)).toContain('malformed session id');
+  });
+
   it('keeps a handler added twice once, and its removal stops it', async () => {
     const t = await recording();
     const heard: unknown[] = [];

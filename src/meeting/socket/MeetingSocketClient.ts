@@ -575,6 +575,9 @@ export class MeetingSocketClient {
       case 'SUMMARY_UPDATE':
         return this.notify('SUMMARY_UPDATE', message.data);
       case 'PROCESSING_COMPLETE':
+        if (message.rejectedSessionId) {
+          this.log.warn("A result named a malformed session id; it is taken as this socket's meeting");
+        }
         this.log.log('Processing complete for session:', message.sessionId);
         this.dispatch({ type: 'recording', on: false });
         return this.notify('PROCESSING_COMPLETE', { sessionId: message.sessionId, data: message.data });

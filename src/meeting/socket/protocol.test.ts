@@ -100,11 +100,6 @@ describe('parseServerFrame', () => {
       JSON.stringify({ type: 'SUMMARY_UPDATE', data: { content: 'x', sequence: '1' } }),
       'malformed',
     ],
-    [
-      'a result with an unsafe session id',
-      JSON.stringify({ type: 'PROCESSING_COMPLETE', sessionId: '../x', data: { skipped: false } }),
-      'malformed',
-    ],
     ['an error whose data is a number', JSON.stringify({ type: 'ERROR', data: 5 }), 'malformed'],
     ['an error with a numeric code', JSON.stringify({ type: 'ERROR', data: { code: 5 } }), 'malformed'],
   ])('drops %s', (_name, frame, kind) => {
@@ -133,6 +128,20 @@ describe('a meeting result with a field of the wrong kind', () => {
     expect(result[key]).toBeUndefined();
     expect(result.transcriptionJsonl).toBe('{"text":"hi"}\n');
     for (const [k, v] of Object.entries(data)) if (k !== key) expect(result[k]).toEqual(v);
+  });
+});
+
+describe('a meeting result whose session id is malformed', () => {
+  it.each([
+    ['an unsafe id', '../x'],
+    ['a numeric id', 5],
+  ])('keeps the result without the id and says so: %s', (_name, sessionId) => {
+    const data = { hasTranscription: true, mode: 'local', transcriptionJsonl: '{"text":"hi"}\n' };
+    const parsed = parseServerFrame(JSON.stringify({ type: 'PROCESSING_COMPLETE', sessionId, data }));
+    expect(parsed).toEqual({
+      kind: 'message',
+      message: { type: 'PROCESSING_COMPLETE', data, rejectedSessionId: true },
+    });
   });
 });
 

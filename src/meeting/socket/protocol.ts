@@ -193,7 +193,13 @@ export type ServerMessage =
   | { type: 'RECORDING_AUTO_PAUSED'; data?: unknown }
   | { type: 'RECORDING_AUTO_RESUMED'; data?: unknown }
   | { type: 'SESSION_AUTO_CLOSED'; data: SessionAutoClosedData }
-  | { type: 'PROCESSING_COMPLETE'; sessionId?: string; data: ProcessingResult }
+  | {
+      type: 'PROCESSING_COMPLETE';
+      sessionId?: string;
+      data: ProcessingResult;
+      /** The message named a session id of an unsafe form, which was left out. */
+      rejectedSessionId?: true;
+    }
   | { type: 'ERROR'; data: MeetingErrorData };
 
 export type ParsedServerFrame =
@@ -354,8 +360,19 @@ function parseKnown(type: string, m: Rec): ServerMessage | undefined {
       const d = dataRecord(m, true);
       return { type, data: compact({ reason: optional(d, 'reason', isString, 'text') }) };
     }
-    case 'PROCESSING_COMPLETE':
-      return compact({ type, sessionId: sessionIdOf(m), data: parseResult(m) });
+    case 'PROCESSING_COMPLETE': {
+      // In local mode this message holds the only copy of the meeting: an id of
+      // the wrong form is left out, and the receiver takes it as its own session's.
+      let sessionId: string | undefined;
+      let rejectedSessionId: true | undefined;
+      try {
+        sessionId = sessionIdOf(m);
+      } catch (error) {
+        if (!(error instanceof Malformed)) throw error;
+        rejectedSessionId = true;
+      }
+      return compact({ type, sessionId, data: parseResult(m), rejectedSessionId });
+    }
     case 'ERROR':
       return { type, data: normalizeErrorData(m.data) };
     default:

@@ -1,7 +1,7 @@
 import { memo, useMemo, type MouseEvent } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { MarkdownBlockList, type BlockRendering } from '../../base/markdown/MarkdownBlockList';
 
 const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
@@ -63,14 +63,6 @@ const REMARK_PLUGINS = [remarkGfm];
 // A prompt-injected image address could carry note text away.
 const DISALLOWED = ['img'];
 
-const MarkdownBlock = memo(function MarkdownBlock({ text, components }: { text: string; components: Components }) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={components} disallowedElements={DISALLOWED} skipHtml>
-      {text}
-    </Markdown>
-  );
-});
-
 /** An assistant answer as Markdown with pipe tables; raw HTML is dropped, never rendered. */
 export const ChatMarkdown = memo(function ChatMarkdown({
   text,
@@ -79,13 +71,18 @@ export const ChatMarkdown = memo(function ChatMarkdown({
   text: string;
   openExternal: OpenExternal;
 }) {
-  const components = useMemo(() => chatMarkdownElements(openExternal), [openExternal]);
-  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+  const rendering = useMemo<BlockRendering>(
+    () => ({
+      components: chatMarkdownElements(openExternal),
+      remarkPlugins: REMARK_PLUGINS,
+      disallowedElements: DISALLOWED,
+      plainClassName: 'chat-md-p chat-md-plain',
+    }),
+    [openExternal],
+  );
   return (
     <div className="chat-answer">
-      {blocks.map((block, index) => (
-        <MarkdownBlock key={index} text={block} components={components} />
-      ))}
+      <MarkdownBlockList text={text} rendering={rendering} />
     </div>
   );
 });

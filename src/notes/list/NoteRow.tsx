@@ -17,6 +17,22 @@ export interface NoteRowProps {
   menus?: boolean;
 }
 
+/** As many characters of a title as a row can ever show. */
+export const ROW_TITLE_CHARS = 300;
+
+/**
+ * The start of a title, for the row and its tooltip: a title of megabytes
+ * (an account can send one) would otherwise be laid out whole in every row.
+ */
+export function rowTitle(title: string | null): string {
+  if (!title || title.length <= ROW_TITLE_CHARS) return title ?? '';
+  let end = ROW_TITLE_CHARS;
+  // Never end on the first half of a surrogate pair.
+  const last = title.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${title.slice(0, end)}…`;
+}
+
 /** A text that may be empty in a table falls back to its English form. */
 function orEnglish(text: string, english: string): string {
   return text || english;
@@ -38,6 +54,7 @@ export const NoteRow = memo(function NoteRow({
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const sample = isWelcomeNoteId(note.remoteId);
+  const shownTitle = rowTitle(note.title);
   const showMenu = hovered || selected || menuOpen || focused || confirmOpen;
   const menuButtonElement = (
     <button
@@ -68,10 +85,10 @@ export const NoteRow = memo(function NoteRow({
         type="button"
         className="note-row-main"
         aria-current={selected ? 'page' : undefined}
-        title={note.title ?? ''}
+        title={shownTitle}
         onClick={() => onClick(note)}
       >
-        <span className="note-row-title">{note.title}</span>
+        <span className="note-row-title">{shownTitle}</span>
       </button>
       <span className={`note-row-slot${sample ? ' note-row-slot--sample' : ''}`}>
         <span className="note-row-meta" aria-hidden={showMenu || undefined} data-hidden={showMenu || undefined}>

@@ -43,5 +43,7 @@ export function prefetchLastUsersNotes(queryClient: QueryClient, userId: string 
     return;
   }
   const query = notesListQuery(userId);
-  void queryClient.prefetchQuery(early ? { ...query, queryFn: () => early.promise } : query);
+  // A failed early read (one answer for every row can be over the bridge's bound) falls back to the paged read.
+  const fromEarly = early && (() => early.promise.catch(() => NotesService.getNotes(userId)));
+  void queryClient.prefetchQuery(fromEarly ? { ...query, queryFn: fromEarly } : query);
 }

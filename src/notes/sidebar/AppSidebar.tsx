@@ -98,7 +98,7 @@ export function AppSidebar({ floating }: { floating: boolean }) {
       },
       syncMissingFiles,
       toastSuccess: () => appToast.success(t('notes:notesSynced')),
-      toastError: (message) => appToast.error(message ?? t('notes:syncFailed')),
+      toastError: (reason) => appToast.error(t(reason === 'signedOut' ? 'auth:sessionEnded' : 'notes:syncFailed')),
     });
 
   return (

@@ -69,7 +69,7 @@ describe('sync all notes', () => {
       refresh: async () => void calls.push('refresh'),
       syncMissingFiles: async () => void calls.push('files'),
       toastSuccess: () => void calls.push('toast ok'),
-      toastError: (message) => void calls.push(`toast error ${message}`),
+      toastError: (reason) => void calls.push(`toast error ${reason}`),
       ...overrides,
     };
     return { d, calls };
@@ -87,12 +87,33 @@ describe('sync all notes', () => {
     [
       'an answer without success and text',
       { syncAllMetadata: async () => ({ success: false }) },
-      ['status syncing', 'status error', 'toast error Failed to sync notes'],
+      ['status syncing', 'status error', 'toast error failed'],
     ],
     [
       'a thrown value that is not an error',
       { syncAllMetadata: () => Promise.reject('down') },
-      ['status syncing', 'status error', 'toast error null'],
+      ['status syncing', 'status error', 'toast error failed'],
+    ],
+    [
+      // The raw answer never reaches the toast; a 401 says the session ended.
+      'a server error with its body',
+      {
+        syncAllMetadata: async () => ({
+          success: false,
+          error: 'Failed to fetch metadata: HTTP error! status: 500, body: {"error":"down"}',
+        }),
+      },
+      ['status syncing', 'status error', 'toast error failed'],
+    ],
+    [
+      'an account that refuses the session',
+      {
+        syncAllMetadata: async () => ({
+          success: false,
+          error: 'Failed to fetch metadata: HTTP error! status: 401, body: {"error":"expired"}',
+        }),
+      },
+      ['status syncing', 'status error', 'toast error signedOut'],
     ],
   ])('%s', async (_name, overrides, expected) => {
     const { d, calls } = deps(overrides);

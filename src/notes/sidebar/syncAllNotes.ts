@@ -10,11 +10,12 @@ export interface SyncAllDeps {
   refresh(userId: string): Promise<void>;
   syncMissingFiles(): Promise<void>;
   toastSuccess(): void;
-  toastError(message: string | null): void;
+  /** `signedOut`: the account refused the session (a 401), which ends it. */
+  toastError(reason: 'failed' | 'signedOut'): void;
 }
 
-// A raw server answer (an HTML error page, say) makes an unreadable toast.
-const MAX_TOAST_TEXT = 200;
+/** The HTTP client's text of a 401 answer; the session is ended by the client itself. */
+const UNAUTHORIZED = /\bstatus: 401\b/;
 
 /** The sidebar's "sync all notes": one run at a time, shared with the start-up sync through `syncStatus`. */
 export async function syncAllNotes(deps: SyncAllDeps): Promise<void> {
@@ -32,6 +33,7 @@ export async function syncAllNotes(deps: SyncAllDeps): Promise<void> {
   } catch (error) {
     console.error('Failed to sync notes:', error);
     deps.setSyncStatus('error');
-    deps.toastError(error instanceof Error ? error.message.slice(0, MAX_TOAST_TEXT) : null);
+    // Status lines and answer bodies go to the log only: the user gets a sentence of ours.
+    deps.toastError(error instanceof Error && UNAUTHORIZED.test(error.message) ? 'signedOut' : 'failed');
   }
 }

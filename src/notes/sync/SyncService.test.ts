@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NoteInput, NoteRecord, SessionInput } from '../../bridge/contract/index.js';
 import { OTHER_USER, USER, startSyncRig, type SyncRig } from '../../../test/sync/syncRig';
+import { MAX_MESSAGE_BYTES } from '../../bridge/wire.js';
 import { ACCOUNT_CHANGED, SyncService, type SyncDb } from './SyncService';
 
 let rig: SyncRig;
@@ -382,6 +383,72 @@ describe('sharing and the signed-in account', () => {
   });
 });
 
+describe('answers that do not fit', () => {
+  it('skips a malformed note with a log line, syncs the rest and keeps the skipped note’s row', async () => {
+    const kept = localNote({ remoteId: 'bad-title', title: 'Kept as it was', syncStatus: 'synced' });
+    const at = '2026-01-02T03:04:05.000Z';
+    rig.backend.controls.answerHttp({
+      path: '/api/sync/metadata',
+      body: {
+        success: true,
+        data: {
+          notes: [
+            { id: 'fine', title: 'Fine', starred: false, createdAt: at, updatedAt: at },
+            { title: 'no id' },
+            { id: 'bad-title', title: { text: 'not text' }, createdAt: at, updatedAt: at },
+          ],
+          sessions: [
+            { id: 's-fine', noteId: 'fine', summaryEnabled: 'yes', createdAt: at, updatedAt: at },
+            { id: 's-fine-2', noteId: 'fine', summaryEnabled: true, createdAt: at, updatedAt: at },
+          ],
+        },
+      },
+    });
+    expect(await rig.service.syncAllMetadata(USER)).toEqual({ success: true });
+    const fine = rig.store.getNoteByRemoteId('fine', USER);
+    expect(fine).toMatchObject({ title: 'Fine', deleted: 0 });
+    expect(row(kept)).toMatchObject({ title: 'Kept as it was', deleted: 0 });
+    expect(rig.store.getSessionsByNoteId(fine!.id).map((session) => session.remoteId)).toEqual(['s-fine-2']);
+    expect(rig.lines).toEqual(
+      expect.arrayContaining([
+        "warn Skipped notes[1] of the account's answer: it has no id",
+        "warn Skipped notes[2] (bad-title) of the account's answer: title is not text",
+        "warn Skipped sessions[0] (s-fine) of the account's answer: summaryEnabled is not a boolean",
+      ]),
+    );
+  });
+
+  it('reads and writes a large account in pieces that each fit one bridge message', async () => {
+    // 20 notes with 1 MiB previews: one answer or one batch of them is over the bridge's bound.
+    const big = (n: number) => `${n}`.padEnd(1024 * 1024, 'x');
+    const notes = Array.from({ length: 20 }, (_, n) => rig.accountNote({ summaryPreview: big(n) }));
+    let largest = 0;
+    const capped = Object.fromEntries(
+      Object.entries(rig.bridge.dbAPI).map(([name, operation]) => [
+        name,
+        async (...args: unknown[]) => {
+          const size = (value: unknown) => JSON.stringify(value ?? null).length;
+          if (size(args) > MAX_MESSAGE_BYTES) throw new Error(`${name}: the request is over the bridge's bound`);
+          const answer = await (operation as (...a: unknown[]) => Promise<unknown>)(...args);
+          if (size(answer) > MAX_MESSAGE_BYTES) throw new Error(`${name}: the answer is over the bridge's bound`);
+          largest = Math.max(largest, size(args), size(answer));
+          return answer;
+        },
+      ]),
+    ) as unknown as SyncDb;
+    const service = serviceWith(capped);
+
+    expect(await service.syncAllMetadata(USER)).toEqual({ success: true });
+    expect(rig.store.getNotes(USER).map((note) => note.summaryPreview?.length)).toEqual(notes.map(() => 1024 * 1024));
+    for (const note of accountNotes()) note.summaryPreview = `${big(0)}changed`;
+    expect(await service.syncAllMetadata(USER)).toEqual({ success: true });
+    expect(new Set(rig.store.getNotes(USER).map((note) => note.summaryPreview?.endsWith('changed')))).toEqual(
+      new Set([true]),
+    );
+    expect(largest).toBeLessThanOrEqual(MAX_MESSAGE_BYTES);
+  });
+});
+
 describe('failure envelope', () => {
   const faults = {
     status500: () => rig.backend.controls.failHttp({ path: '/api/sync/metadata', status: 500, body: 'down' }),
@@ -392,11 +459,6 @@ describe('failure envelope', () => {
         path: '/api/sync/metadata',
         body: { success: true, data: { notes: {}, sessions: [] } },
       }),
-    noteWithoutId: () =>
-      rig.backend.controls.answerHttp({
-        path: '/api/sync/metadata',
-        body: { success: true, data: { notes: [{ id: 'fine', title: 'x' }, { title: 'no id' }], sessions: [] } },
-      }),
     refused: () =>
       rig.backend.controls.answerHttp({ path: '/api/sync/metadata', body: { success: false, error: 'quota' } }),
   };
@@ -406,7 +468,6 @@ describe('failure envelope', () => {
     ['nonJson', /^Failed to fetch metadata: .+/],
     ['dropped', /^Failed to fetch metadata: .+/],
     ['notesNotAList', /^Failed to fetch metadata: notes is not a list$/],
-    ['noteWithoutId', /^Failed to fetch metadata: notes\[1\] has no id$/],
     ['refused', /^Failed to fetch metadata: quota$/],
   ] as const)('%s: fails, keeps the pushes made and writes nothing pulled', async (fault, error) => {
     const pending = localNote({ remoteId: uuid(7) });

@@ -13,6 +13,7 @@ import type {
   SyncResources,
 } from '../../api/backendRecords';
 import { getBackendHttpClient, type CallOptions } from '../../base/http/BackendHttpClient';
+import { piecesOf, readAllRows } from '../readAllRows';
 import type { NoteContent, TranscriptEntry } from './noteContent';
 import {
   buildPushRequest,
@@ -22,6 +23,7 @@ import {
   checkRemoteSession,
   claimCandidates,
   isUuid,
+  type CheckedMetadata,
   newNoteFromRemote,
   newSessionFromRemote,
   noteChangesFromRemote,
@@ -226,17 +228,20 @@ export class SyncService {
       await this.pushPendingNotes(userId, run);
       const [answer, allNotes, allSessions] = await Promise.all([
         this.httpClient.syncMetadata(run.options),
-        this.db.getAllNotes(userId),
-        this.db.getAllSessions(userId),
+        this.allNotesOf(userId),
+        readAllRows((afterId) => this.db.getAllSessions(userId, afterId)),
       ]);
       if (!answer.success || !answer.data) throw new Error(`Failed to fetch metadata: ${answer.error}`);
-      let remote: SyncMetadata;
+      let remote: CheckedMetadata;
       try {
         remote = checkMetadata(answer.data);
       } catch (error) {
         throw new Error(`Failed to fetch metadata: ${messageOf(error)}`, { cause: error });
       }
       run.guard();
+      for (const { at, id, reason } of remote.skipped) {
+        this.log.warn(`Skipped ${at}${id === undefined ? '' : ` (${id})`} of the account's answer: ${reason}`);
+      }
       this.log.info(`Found ${remote.notes.length} notes, ${remote.sessions.length} sessions`);
       let notes = allNotes;
       const liveNotes = allNotes.filter((note) => note.deleted === 0);
@@ -249,8 +254,8 @@ export class SyncService {
         userId,
         run,
       );
-      if (claimed > 0) notes = await this.db.getAllNotes(userId);
-      const noteIds = await this.syncNotesInBatch(remote.notes, userId, notes, run);
+      if (claimed > 0) notes = await this.allNotesOf(userId);
+      const noteIds = await this.syncNotesInBatch(remote.notes, userId, notes, run, remote.unreadableNoteIds);
       await this.syncSessionsInBatch(remote.sessions, userId, noteIds, allSessions, run);
       this.log.info('Metadata sync completed successfully');
       return { success: true };
@@ -264,7 +269,7 @@ export class SyncService {
   async pushPendingNotes(userId: string, run: SyncRun = this.startRun()): Promise<PushCounts> {
     let pending: NoteRecord[];
     try {
-      pending = await this.db.getNotesPendingUpload(userId);
+      pending = await readAllRows((afterId) => this.db.getNotesPendingUpload(userId, afterId));
     } catch (error) {
       this.log.error('Failed to enumerate notes pending upload:', error);
       return { pushed: 0, failed: 1 };
@@ -340,25 +345,27 @@ export class SyncService {
     userId: string,
     localNotes: readonly NoteRecord[],
     run: SyncRun = this.startRun(),
+    unreadableNoteIds?: ReadonlySet<string>,
   ): Promise<Map<string, number>> {
-    const plan = planNotes(remoteNotes, localNotes, this.nowIso());
+    const plan = planNotes(remoteNotes, localNotes, this.nowIso(), unreadableNoteIds);
     if (plan.updates.length > 0) {
-      run.guard();
-      await this.db.batchUpdateNotes(plan.updates);
+      await this.inPieces(plan.updates, run, (piece) => this.db.batchUpdateNotes(piece));
       this.log.info(`Batch updated ${plan.updates.length} notes`);
       if (plan.revived.length > 0) {
         this.log.info(`Restored ${plan.revived.length} deleted note(s) the account still lists`);
       }
     }
     if (plan.creates.length > 0) {
-      run.guard();
-      const ids = await this.db.batchCreateNotes(plan.creates.map((note) => ({ note, userId })));
+      const ids = await this.inPieces(
+        plan.creates.map((note) => ({ note, userId })),
+        run,
+        (piece) => this.db.batchCreateNotes(piece),
+      );
       plan.creates.forEach((note, index) => plan.noteIds.set(note.remoteId, ids[index]));
       this.log.info(`Batch created ${plan.creates.length} notes`);
     }
     if (plan.deletions.length > 0) {
-      run.guard();
-      await this.db.batchUpdateNotes(plan.deletions);
+      await this.inPieces(plan.deletions, run, (piece) => this.db.batchUpdateNotes(piece));
       this.log.info(`Marked ${plan.deletions.length} note(s) as deleted (removed on another device)`);
     }
     return plan.noteIds;
@@ -375,15 +382,41 @@ export class SyncService {
     const plan = planSessions(remoteSessions, noteIds, localSessions, this.nowIso());
     for (const orphan of plan.orphans) this.log.error(`Note ${orphan.noteId} not found for session ${orphan.id}`);
     if (plan.updates.length > 0) {
-      run.guard();
-      await this.db.batchUpdateSessions(plan.updates);
+      await this.inPieces(plan.updates, run, (piece) => this.db.batchUpdateSessions(piece));
       this.log.info(`Batch updated ${plan.updates.length} sessions`);
     }
     if (plan.creates.length > 0) {
-      run.guard();
-      await this.db.batchCreateSessions(plan.creates.map((session) => ({ session, userId })));
+      await this.inPieces(
+        plan.creates.map((session) => ({ session, userId })),
+        run,
+        (piece) => this.db.batchCreateSessions(piece),
+      );
       this.log.info(`Batch created ${plan.creates.length} sessions`);
     }
+  }
+
+  /** The user's rows, deleted ones included, read page by page. */
+  private allNotesOf(userId: string): Promise<NoteRecord[]> {
+    return readAllRows((afterId) => this.db.getAllNotes(userId, afterId));
+  }
+
+  /**
+   * One batch write as pieces that each fit a bridge message, checking the
+   * account before each. Each piece is its own transaction: a sync cut short
+   * leaves whole pieces, and the next sync finds them and goes on.
+   */
+  private async inPieces<T, R>(
+    items: readonly T[],
+    run: SyncRun,
+    write: (piece: T[]) => Promise<R[] | void>,
+  ): Promise<R[]> {
+    const answers: R[] = [];
+    for (const piece of piecesOf(items)) {
+      run.guard();
+      const answer = await write(piece);
+      if (answer) answers.push(...answer);
+    }
+    return answers;
   }
 
   // --- single records, for a meeting result that came without its content ---
@@ -436,7 +469,10 @@ export class SyncService {
   }
 
   async syncAllFilesInternal(userId: string): Promise<void> {
-    const notes = await this.db.getNotesNeedingDownload(userId);
+    // Pages come in id order; the downloads go newest first.
+    const notes = (await readAllRows((afterId) => this.db.getNotesNeedingDownload(userId, afterId))).sort((a, b) =>
+      a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
+    );
     this.log.info(`Checking ${notes.length} cloud note(s) for missing files`);
     let cursor = 0;
     const worker = async () => {

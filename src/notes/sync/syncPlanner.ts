@@ -53,22 +53,81 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Checks the metadata answer before anything of it is written. */
-export function checkMetadata(data: unknown): SyncMetadata {
+/** One record of the account's answer that the sync leaves out, and why. */
+export interface SkippedRecord {
+  /** Where it stood, as "notes[3]" or "sessions[0]". */
+  at: string;
+  id: string | undefined;
+  reason: string;
+}
+
+export interface CheckedMetadata extends SyncMetadata {
+  skipped: SkippedRecord[];
+  /**
+   * Ids of listed notes left out as malformed: the account still has them,
+   * so their local rows are neither updated nor taken for removed notes.
+   */
+  unreadableNoteIds: Set<string>;
+}
+
+const isTextOrNone = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+const NOTE_TEXT_FIELDS = ['title', 'transcriptionFileKey', 'summaryFileKey', 'summaryPreview'] as const;
+const SESSION_TEXT_FIELDS = ['sourceLang', 'targetLanguage', 'startTime', 'endTime'] as const;
+const TIME_FIELDS = ['createdAt', 'updatedAt'] as const;
+
+function flagProblem(record: Record<string, unknown>, names: readonly string[]): string | undefined {
+  const name = names.find((n) => record[n] !== undefined && record[n] !== null && typeof record[n] !== 'boolean');
+  return name && `${name} is not a boolean`;
+}
+
+function textProblem(record: Record<string, unknown>, names: readonly string[]): string | undefined {
+  const name = names.find((n) => !isTextOrNone(record[n]));
+  return name && `${name} is not text`;
+}
+
+/** Why a listed note cannot be written as it stands, or undefined when it can. */
+export function noteProblem(note: Record<string, unknown>): string | undefined {
+  return textProblem(note, [...NOTE_TEXT_FIELDS, ...TIME_FIELDS]) ?? flagProblem(note, ['starred']);
+}
+
+function sessionProblem(session: Record<string, unknown>): string | undefined {
+  if (session.noteId !== null && session.noteId !== undefined && typeof session.noteId !== 'string') {
+    return 'noteId is not text';
+  }
+  return (
+    textProblem(session, [...SESSION_TEXT_FIELDS, ...TIME_FIELDS]) ??
+    flagProblem(session, ['translationEnabled', 'summaryEnabled'])
+  );
+}
+
+/**
+ * Checks the metadata answer before anything of it is written. An answer
+ * that is not two lists fails; a single note or session that cannot be
+ * written is left out (and listed in `skipped`), so one bad record does not
+ * stop the account's others from syncing.
+ */
+export function checkMetadata(data: unknown): CheckedMetadata {
   if (!isRecord(data)) throw new MalformedAnswerError('the answer is not a record');
   const { notes, sessions } = data;
   if (!Array.isArray(notes)) throw new MalformedAnswerError('notes is not a list');
   if (!Array.isArray(sessions)) throw new MalformedAnswerError('sessions is not a list');
+  const checked: CheckedMetadata = { notes: [], sessions: [], skipped: [], unreadableNoteIds: new Set() };
   notes.forEach((note: unknown, index) => {
-    if (!isRecord(note) || !isId(note.id)) throw new MalformedAnswerError(`notes[${index}] has no id`);
-  });
-  sessions.forEach((session: unknown, index) => {
-    if (!isRecord(session) || !isId(session.id)) throw new MalformedAnswerError(`sessions[${index}] has no id`);
-    if (session.noteId !== null && session.noteId !== undefined && typeof session.noteId !== 'string') {
-      throw new MalformedAnswerError(`sessions[${index}].noteId is not text`);
+    const id = isRecord(note) && isId(note.id) ? note.id : undefined;
+    const reason = id === undefined ? 'it has no id' : noteProblem(note as Record<string, unknown>);
+    if (reason === undefined) checked.notes.push(note as RemoteNote);
+    else {
+      checked.skipped.push({ at: `notes[${index}]`, id, reason });
+      if (id !== undefined) checked.unreadableNoteIds.add(id);
     }
   });
-  return { notes: notes as RemoteNote[], sessions: sessions as RemoteSession[] };
+  sessions.forEach((session: unknown, index) => {
+    const id = isRecord(session) && isId(session.id) ? session.id : undefined;
+    const reason = id === undefined ? 'it has no id' : sessionProblem(session as Record<string, unknown>);
+    if (reason === undefined) checked.sessions.push(session as RemoteSession);
+    else checked.skipped.push({ at: `sessions[${index}]`, id, reason });
+  });
+  return checked;
 }
 
 /** A push answer without the account's note id leaves the note pending. */
@@ -222,10 +281,12 @@ export function planNotes(
   remoteNotes: readonly RemoteNote[],
   localNotes: readonly NoteRecord[],
   now: string,
+  /** Notes the account lists that could not be read: their rows are left as they are. */
+  unreadableNoteIds: ReadonlySet<string> = new Set(),
 ): NotesPlan {
   const byRemoteId = rowsByRemoteId(localNotes);
   const plan: NotesPlan = { updates: [], revived: [], creates: [], deletions: [], noteIds: new Map() };
-  const listed = new Set<string>();
+  const listed = new Set<string>(unreadableNoteIds);
   for (const remote of remoteNotes) {
     if (listed.has(remote.id)) continue;
     listed.add(remote.id);

@@ -4,6 +4,7 @@ import { authClient } from '../../base/auth/authClient';
 import { useConnectivityStore } from '../../base/connectivity/useConnectivityStore';
 import type { RemoteNote, RemoteSession } from '../../api/backendRecords';
 import { useCurrentUserId } from '../../base/auth/SessionProvider';
+import { readAllRows } from '../readAllRows';
 import { SyncService, type NoteContent } from './SyncService';
 
 export interface NotesSync {
@@ -61,8 +62,8 @@ export function useNotesSync(deps: NotesSyncDeps = {}): NotesSync {
     () => ({
       isOnline,
       testBackendConnectivity,
-      getNotes: (id: string) => db.getNotes(id),
-      getSessions: (id: string) => db.getSessions(id),
+      getNotes: (id: string) => readAllRows((afterId) => db.getNotes(id, afterId)),
+      getSessions: (id: string) => readAllRows((afterId) => db.getSessions(id, afterId)),
       getNoteContent: (localNoteId: number) => service.getNoteContent(localNoteId),
       syncNoteFromBackend,
       syncSessionFromBackend,

@@ -134,12 +134,12 @@ describe('seedWelcomeNote', () => {
 
   it.each([
     ['the flag is set', { 'welcome_note_seeded_v2:u1': 'true' }, [], false],
-    ['a welcome note exists', {}, [{ remoteId: 'welcome-old' }], true],
+    ['a welcome note exists', {}, [{ id: 1, remoteId: 'welcome-old' }], true],
   ])('writes nothing when %s', async (_name, stored, notes, flagWritten) => {
     const { all, db, fileApi, items } = deps({}, stored);
     db.getNotes.mockResolvedValue(notes);
     expect(await seedWelcomeNote('u1', 'en', all)).toBeUndefined();
-    expect(db.getNotes).toHaveBeenCalledTimes(flagWritten ? 1 : 0);
+    expect(db.getNotes.mock.calls.length > 0).toBe(flagWritten);
     expect(fileApi.writeTranscriptionFile).not.toHaveBeenCalled();
     expect(db.createNote).not.toHaveBeenCalled();
     expect(items['welcome_note_seeded_v2:u1']).toBe('true');

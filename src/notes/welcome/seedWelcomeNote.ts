@@ -2,6 +2,7 @@ import type { DbAPI, FileAPI } from '../../bridge/contract/index.js';
 import '../../bridge/page/globals.js';
 import { pageStorage } from '../../base/auth/tokenStore';
 import { isWelcomeNoteId } from '../list/notesOrder';
+import { readAllRows } from '../readAllRows';
 import { welcomeNoteContentFor } from './welcomeNoteContent';
 
 export const welcomeSeededKey = (userId: string) => `welcome_note_seeded_v2:${userId}`;
@@ -37,7 +38,7 @@ export async function seedWelcomeNote(
     return undefined;
   }
   try {
-    const notes = await db.getNotes(userId);
+    const notes = await readAllRows((afterId) => db.getNotes(userId, afterId));
     if (notes.some((note) => isWelcomeNoteId(note.remoteId))) {
       storage.setItem(key, 'true');
       return undefined;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ForceUpdateState, UpdateNotice, UpdateStatus } from '../../bridge/contract/updates';
 import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
@@ -116,11 +116,18 @@ export function UpdateNotification({ updateAPI }: { updateAPI?: UpdateBridge }) 
   return null;
 }
 
+/** What the notice shows when only the meeting server has said this version is too old. */
+const SERVER_REFUSED_FORCE: ForceUpdateState = Object.freeze({
+  minimumVersion: 'the minimum supported version',
+  downloadUrl: null,
+  downloadState: 'unavailable',
+});
+
 /** The notice of a version the backend requires; mounted signed in or not. */
 export function ForceUpdateNotice({ updateAPI, systemAPI }: { updateAPI?: UpdateBridge; systemAPI?: SystemBridge }) {
   const { t } = useTranslation();
   const busy = useMeetingBusy();
-  const [force, setForce] = useState<ForceUpdateState | null>(null);
+  const [hostForce, setForce] = useState<ForceUpdateState | null>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -135,6 +142,15 @@ export function ForceUpdateNotice({ updateAPI, systemAPI }: { updateAPI?: Update
     };
   }, [updateAPI]);
 
+  // The meeting server refusing this version at a start is a requirement too, even when the
+  // version check of the update service has not seen it (it failed, or the minimum rose since).
+  const refusedByServer = useMeetingStore((s) => s.versionRefusedByServer);
+  const serverMinimum = useMeetingStore((s) => s.serverMinimumVersion);
+  const serverForce = useMemo<ForceUpdateState>(
+    () => ({ ...SERVER_REFUSED_FORCE, minimumVersion: serverMinimum ?? SERVER_REFUSED_FORCE.minimumVersion }),
+    [serverMinimum],
+  );
+  const force = isUpdateRequiredBy(hostForce) || !refusedByServer ? hostForce : serverForce;
   const required = isUpdateRequiredBy(force);
   useEffect(() => {
     useMeetingStore.getState().setIsUpdateRequired(required);

@@ -28,10 +28,12 @@ export async function startRoadHost(
   backend: RunningBackend,
   userId = 'user-ada',
   env: Record<string, string> = {},
+  /** A user-data folder the caller owns (and keeps after the host stops); a new one by default. */
+  userData?: string,
 ): Promise<RoadHost> {
   const audio = wavFile(wavBytes(speechLike(4, 48000), 48000));
   try {
-    const host = await startHost({ backend, env: { CORVANE_FAKE_AUDIO: audio.wav, ...env } });
+    const host = await startHost({ backend, userData, env: { CORVANE_FAKE_AUDIO: audio.wav, ...env } });
     const page = await host.mainPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));

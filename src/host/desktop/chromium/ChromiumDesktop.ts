@@ -11,6 +11,7 @@ import {
   decodeText,
   encodeFrame,
   encodeWire,
+  MAX_MESSAGE_BYTES,
   shownChannel,
   type Decoded,
   type WireMessage,
@@ -508,7 +509,7 @@ export class ChromiumDesktop implements DesktopPort {
     try {
       if (!this.endpoint) throw new Error(`${shownChannel(message.channel)} is not available yet`);
       const value = await this.endpoint.invoke(sender, message.channel, message.args);
-      this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null });
+      this.deliver(win, { kind: 'result', id, ok: true, value: value ?? null }, message.channel);
     } catch (error) {
       this.deliver(win, {
         kind: 'result',
@@ -520,14 +521,40 @@ export class ChromiumDesktop implements DesktopPort {
   }
 
   /** Over the window's socket when its page has one open, else through DevTools. */
-  private deliver(win: ChromiumWindow, message: WireMessage): void {
-    if (this.bridgeSocket.send(win.id, encodeFrame(message))) return;
+  private deliver(win: ChromiumWindow, message: WireMessage, channel?: string): void {
+    const frame = encodeFrame(message);
+    if (frameSize(frame) > MAX_MESSAGE_BYTES) return this.refuseOversized(win, message, channel);
+    if (this.bridgeSocket.send(win.id, frame)) return;
     const text = encodeWire(message);
+    if (text.length > MAX_MESSAGE_BYTES) return this.refuseOversized(win, message, channel);
     win.page
       .evaluate((wire: string) => {
         (globalThis as { __corvaneBridgeReceive?: (text: string) => void }).__corvaneBridgeReceive?.(wire);
       }, text)
       .catch(() => {});
+  }
+
+  /**
+   * The page refuses a message over the bridge's bound, and would never learn
+   * which call it answered: the call settles with an error instead, here and
+   * on the page. An event that large is dropped, with a line saying so.
+   */
+  private refuseOversized(win: ChromiumWindow, message: WireMessage, channel?: string): void {
+    const limit = `${MAX_MESSAGE_BYTES / (1024 * 1024)} MiB`;
+    if (message.kind !== 'result') {
+      this.log(
+        `Dropped the event ${shownChannel(message.kind === 'event' ? message.channel : '')}: it is larger than ${limit}`,
+      );
+      return;
+    }
+    const about = channel === undefined ? `request ${message.id}` : shownChannel(channel);
+    this.log(`The answer to ${about} is larger than ${limit}; the call fails instead`);
+    this.deliver(win, {
+      kind: 'result',
+      id: message.id,
+      ok: false,
+      message: `The answer to ${about} is larger than the bridge's ${limit}`,
+    });
   }
 
   /** A page the app's page opened itself: refused, its address handed to the opener's window. */
@@ -812,7 +839,12 @@ function headerValue(headers: Record<string, string>, name: string): string | un
  * element asks for the rest. Only that piece is read: a seek into a long
  * recording must not read the rest of the file first.
  */
+function frameSize(frame: string | Uint8Array): number {
+  return typeof frame === 'string' ? frame.length : frame.byteLength;
+}
+
 export async function capPiece(response: Response): Promise<Response> {
+  if (response.status === 200) return firstPiece(response);
   if (response.status !== 206) return response;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
   const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
@@ -821,6 +853,23 @@ export async function capPiece(response: Response): Promise<Response> {
   const headers = new Headers(response.headers);
   headers.set('Content-Range', `bytes ${start}-${start + bytes.length - 1}/${range[3]}`);
   headers.set('Content-Length', String(bytes.length));
+  return new Response(bytes, { status: 206, headers });
+}
+
+/**
+ * A whole-body answer (no Range, or one too odd to honour) goes over the pipe
+ * as it is only while it is small: a long one becomes a 206 with its first
+ * piece, and the media element asks for the rest as it plays. Read whole, a
+ * 200 MiB recording took the browser down with it.
+ */
+async function firstPiece(response: Response): Promise<Response> {
+  const { bytes, complete } = await readAtMost(response, MAX_PIECE_BYTES);
+  const headers = new Headers(response.headers);
+  if (complete) return new Response(bytes, { status: 200, headers });
+  const total = /^\d+$/.test(headers.get('content-length') ?? '') ? headers.get('content-length')! : '*';
+  headers.set('Content-Range', `bytes 0-${bytes.length - 1}/${total}`);
+  headers.set('Content-Length', String(bytes.length));
+  headers.set('Accept-Ranges', 'bytes');
   return new Response(bytes, { status: 206, headers });
 }
 

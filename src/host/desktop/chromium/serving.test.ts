@@ -75,4 +75,33 @@ describe('capPiece', () => {
     expect(cut.headers.get('content-range')).toBe(`bytes 0-${MAX_PIECE_BYTES - 1}/230400044`);
     expect(pulled).toBeLessThan(20);
   });
+
+  it('answers a long whole-body answer (no usable Range) with its first piece, reading no further', async () => {
+    const { capPiece } = await import('./ChromiumDesktop.js');
+    const size = 200 * 1024 * 1024;
+    let pulled = 0;
+    const recording = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        if (pulled > 64) controller.error(new Error('read past the first piece'));
+        else controller.enqueue(new Uint8Array(64 * 1024).fill(pulled));
+      },
+    });
+    const answer = await capPiece(
+      new Response(recording, {
+        status: 200,
+        headers: { 'Content-Length': String(size), 'Content-Type': 'audio/wav' },
+      }),
+    );
+    const body = new Uint8Array(await answer.arrayBuffer());
+    expect([answer.status, answer.headers.get('content-range'), answer.headers.get('content-length')]).toEqual([
+      206,
+      `bytes 0-${MAX_PIECE_BYTES - 1}/${size}`,
+      String(MAX_PIECE_BYTES),
+    ]);
+    expect([body.length, answer.headers.get('content-type')]).toEqual([MAX_PIECE_BYTES, 'audio/wav']);
+    expect(pulled).toBeLessThan(20);
+    const small = await capPiece(new Response('abc', { status: 200 }));
+    expect([small.status, await small.text()]).toEqual([200, 'abc']);
+  });
 });
