@@ -20,7 +20,7 @@ class FakeSocket implements SocketLike {
     this.onmessage?.({ data });
   }
   messages(): WireMessage[] {
-    return this.sent.slice(1).map((frame) => {
+    return this.sent.map((frame) => {
       const decoded = decodeFrame(frame);
       if (!decoded.ok) throw new Error(decoded.reason);
       return decoded.message;
@@ -32,25 +32,33 @@ function pageWithSocket() {
   const posted: WireMessage[] = [];
   const socket = new FakeSocket();
   let giveUp: (() => void) | undefined;
+  const opened: Array<[string, string]> = [];
   const { transport } = createBindingTransport({
     post: (text) => posted.push(decodeWire(text)),
-    socket: { url: 'ws://127.0.0.1:1/', token: 'secret', open: () => socket, setTimer: (run) => (giveUp = run) },
+    socket: {
+      url: 'ws://127.0.0.1:1/',
+      token: 'secret',
+      open: (url, protocol) => (opened.push([url, protocol]), socket),
+      setTimer: (run) => (giveUp = run),
+    },
   });
-  return { transport, posted, socket, giveUp: () => giveUp?.() };
+  return { transport, posted, socket, opened, giveUp: () => giveUp?.() };
 }
 
 describe('the page transport on the host socket', () => {
   it('holds messages until the host takes the socket, then sends them over it in order', async () => {
-    const { transport, posted, socket } = pageWithSocket();
+    const { transport, posted, socket, opened } = pageWithSocket();
+    // The secret goes with the upgrade request, never as a message.
+    expect(opened).toEqual([['ws://127.0.0.1:1/', 'corvane.secret']]);
     const version = transport.invoke('appAPI.getVersion', []);
     transport.send('recordingAPI.append', [new Uint8Array([9, 8, 7])]);
     socket.onopen?.();
-    expect(socket.sent).toEqual([JSON.stringify({ kind: 'hello', token: 'secret' })]);
+    expect(socket.sent).toEqual([]);
     socket.take('{"kind":"ready"}');
     transport.send('recordingAPI.append', [new Uint8Array([6])]);
 
     expect(posted).toEqual([]);
-    expect(socket.sent[2]).toBeInstanceOf(Uint8Array);
+    expect(socket.sent[1]).toBeInstanceOf(Uint8Array);
     expect(socket.messages()).toEqual([
       { kind: 'invoke', id: 1, channel: 'appAPI.getVersion', args: [] },
       { kind: 'send', channel: 'recordingAPI.append', args: [new Uint8Array([9, 8, 7])] },

@@ -15,7 +15,8 @@ export interface SocketLike {
 export interface HostSocketOffer {
   url: string;
   token: string;
-  open(url: string): SocketLike;
+  /** `protocol` carries the window's secret, so the host checks it before it takes the connection. */
+  open(url: string, protocol: string): SocketLike;
   /** How long to wait for the host to take the socket before staying on the binding. */
   timeoutMs?: number;
   setTimer?(run: () => void, ms: number): unknown;
@@ -43,8 +44,10 @@ interface Pending {
   overSocket: boolean;
 }
 
-/** The socket's own greeting and the host's answer; nothing else is read before it. */
-export const SOCKET_HELLO = 'hello';
+/** The subprotocol that carries the window's secret: this prefix, then the secret. */
+export const SOCKET_PROTOCOL_PREFIX = 'corvane.';
+export const socketProtocol = (token: string): string => `${SOCKET_PROTOCOL_PREFIX}${token}`;
+/** The host's answer once it has taken the socket; nothing else is read before it. */
 export const SOCKET_READY = '{"kind":"ready"}';
 /**
  * Chromium takes a WebSocket message of megabytes in markedly slower than the
@@ -172,7 +175,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
     road = 'opening';
     let ws: SocketLike;
     try {
-      ws = offer.open(offer.url);
+      ws = offer.open(offer.url, socketProtocol(offer.token));
     } catch {
       road = 'binding';
       return;
@@ -187,7 +190,6 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
       ws.close();
       flush();
     };
-    ws.onopen = () => ws.send(JSON.stringify({ kind: SOCKET_HELLO, token: offer.token }));
     ws.onerror = giveUp;
     ws.onclose = () => {
       if (road === 'opening') return giveUp();

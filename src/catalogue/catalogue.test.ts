@@ -78,9 +78,10 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // Keys carried over by the sign-in screen and the meeting-held notice beyond the product's own 58;
 // notes holds one more: the chat's notice that asking about a note kept on this device sends its content.
 // common and recording each hold one plural family more (the days of a notice's age, the lines of a
-// summary update), and recording the greeting that places the user's name.
+// summary update), and recording the greeting that places the user's name. common also holds the eight texts of the
+// window shown when the note store is found damaged at start.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 51,
+  common: 59,
   auth: 60,
   recording: 142,
   notes: 73,
@@ -89,6 +90,9 @@ const KEY_COUNTS: Record<CatalogueNamespace, number> = {
 };
 
 const PLACEHOLDERS: Record<string, string[]> = {
+  'common:storeDamagedWhere': ['path'],
+  'common:storeDamagedStartEmptyExplained': ['keptPath'],
+  'common:storeDamagedFailed': ['message'],
   'common:unreadNotifications': ['count'],
   'common:relativeMinutesAgo': ['count'],
   'common:relativeHoursAgo': ['count'],

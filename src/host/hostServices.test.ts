@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,7 +25,18 @@ const quiet: HostLog = { info: () => {}, warn: () => {}, error: () => {} } as un
 
 describe('the note store handle of the host services', () => {
   it.each([
-    ['the file cannot be opened', [1], 'pending', (file: string) => mkdirSync(file)],
+    [
+      'the file cannot be opened',
+      [1],
+      'pending',
+      (file: string) => {
+        // Its folder is a plain file: nothing can be made there.
+        rmSync(path.dirname(file), { recursive: true });
+        writeFileSync(path.dirname(file), '');
+      },
+    ],
+    // A damaged store is the window's to tell, not a silent exit.
+    ['a folder stands in its place', [], expect.stringMatching(/^rejected: The note store .* is damaged/), mkdirSync],
     [
       'a migration fails',
       [],
@@ -52,7 +63,7 @@ describe('the note store handle of the host services', () => {
     );
     // Opening and migrating are synchronous; by the next turn init has settled or never will.
     const pending = new Promise((resolve) => setImmediate(() => resolve('pending')));
-    expect(await Promise.race([settled, pending])).toBe(outcome);
+    expect(await Promise.race([settled, pending])).toEqual(outcome);
     expect(exit.mock.calls.map(([code]) => code)).toEqual(exitCodes);
     await handle.close();
   });

@@ -15,10 +15,11 @@ import {
   createFileService,
   registerFileHandlers,
 } from './services/fileService.js';
-import { registerNoteContentRemoval } from './services/noteContentRemoval.js';
+import { registerNoteContentRemoval, sweepDeletedNoteContent } from './services/noteContentRemoval.js';
 import { registerNotificationHandlers } from './services/notificationService.js';
 import { registerSystemHandlers } from './services/systemService.js';
 import { DatabaseOpenError, LocalDatabase } from './store/LocalDatabase.js';
+import { securePrivateFolder } from './privateFiles.js';
 import { registerDbHandlers } from './store/registerDbHandlers.js';
 import { OverlayPrefsStore, overlayPrefsFile } from './captionWindow/overlayPrefs.js';
 import { OverlayService } from './captionWindow/OverlayService.js';
@@ -62,6 +63,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const tray = new TrayService(port);
 
   return {
+    secureUserData(userData) {
+      try {
+        const tightened = securePrivateFolder(userData);
+        if (tightened > 0) log.info(`Took other users' rights off ${tightened} entries of the user-data folder`);
+      } catch (error) {
+        log.warn('Could not make the user-data folder private', error instanceof Error ? error.message : String(error));
+      }
+    },
     registerSignInResults(ctx) {
       auth = registerAuthHandlers(ctx.ipc, {
         userDataPath: ctx.userData,
@@ -95,6 +104,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
           db.migrate();
         },
         close: () => db.close(),
+        startEmpty: (keptPath) => db.startEmpty(keptPath),
       };
     },
     registerDatabase(ctx) {
@@ -121,15 +131,22 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         log,
       });
       const files = createFileService({ userDataDir: ctx.userData });
-      registerNoteContentRemoval(ctx.ipc, {
+      const removal = {
         db,
-        deleteFile: (file) => files.deleteFile(file),
-        fileExists: (file) => files.fileExists(file),
-        removeRecording: (noteId, file) => store.remove(noteId, file),
-      });
+        deleteFile: (file: string) => files.deleteFile(file),
+        fileExists: (file: string) => files.fileExists(file),
+        removeRecording: (noteId: number, file: string | null) => store.remove(noteId, file),
+      };
+      registerNoteContentRemoval(ctx.ipc, removal);
       const baseUrl = port.web.schemeBaseUrl(RECORDING_SCHEME);
       port.web.handleScheme(RECORDING_SCHEME, (request) => answerPlayback(request, baseUrl, store, db));
-      return { maintain: () => store.maintain() };
+      return {
+        maintain: async () => {
+          await store.maintain();
+          const swept = await sweepDeletedNoteContent(removal, (line, ...details) => log.warn(line, ...details));
+          if (swept > 0) log.info(`Removed the files of ${swept} deleted note(s) that still had them`);
+        },
+      };
     },
 
     registerFiles: (ctx) => void registerFileHandlers(ctx.ipc, { userDataDir: ctx.userData }),

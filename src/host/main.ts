@@ -10,6 +10,7 @@ import { registerLinuxUrlScheme, spawnFileWithNode } from './login/linuxUrlSchem
 import { consoleLog, runHost } from './runHost.js';
 import { loadHostSettings, type HostSettings } from './settings.js';
 import { userDataFolder } from './userDataFolder.js';
+import { PRIVATE_UMASK } from './privateFiles.js';
 import { applyBuildFlavour, readBuildInfo } from './buildFlavour.js';
 import { electronDevRunArguments } from './electronDevRun.js';
 
@@ -106,6 +107,8 @@ async function runChromiumHost(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Whatever the host and its browser create is this user's alone.
+  process.umask(PRIVATE_UMASK);
   const ignored = applyBuildFlavour(readBuildInfo(distDir), process.env);
   if (ignored.length > 0) log.warn(`A release build ignores these development settings: ${ignored.join(', ')}`);
   if (process.versions.electron) {

@@ -5,7 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from '../base/crash/AppErrorBoundary';
 import { reportError } from '../base/crash/crashReporting';
 import { initI18n } from '../base/i18n/i18n';
+import type { StoreDamage } from '../bridge/contract/index.js';
 import { AppRoot, appQueryClient } from './root/AppRoot';
+import { StoreDamagedScreen } from './root/StoreDamagedScreen';
 import { prefetchLastUsersNotes } from '../notes/list/useNotesList';
 import { readPageBridges } from './root/pageBridges';
 import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
@@ -21,9 +23,24 @@ patchResizeObserver(window);
 installLoopErrorFilters(window);
 installTestHooks(window);
 
-function render() {
+function render(damage: StoreDamage | null) {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
+  const app = bridges.appAPI;
+  if (damage && app?.startWithEmptyStore && app.quit) {
+    // Nothing of the app runs on a damaged store: the user chooses first.
+    createRoot(rootElement).render(
+      <StrictMode>
+        <StoreDamagedScreen
+          damage={damage}
+          startEmpty={app.startWithEmptyStore}
+          quit={app.quit}
+          reload={() => window.location.reload()}
+        />
+      </StrictMode>,
+    );
+    return;
+  }
   createRoot(rootElement).render(
     <StrictMode>
       <AppErrorBoundary>
@@ -36,11 +53,17 @@ function render() {
 
 // The session token comes from the host once, so reading it stays synchronous from the first render on.
 const tokenLoaded = authClient.loadStoredToken();
-// The sidebar's list of the user the stored token was last confirmed for goes into the cache before the first
-// render: the rows of the read the page began before its bundle loaded, or that read still on its way.
-void tokenLoaded.then(() => prefetchLastUsersNotes(appQueryClient, authClient.lastSignedInUserId()));
 const i18nReady = initI18n({ system: bridges.systemAPI }).catch((error: unknown) => {
   console.error('Failed to initialize i18n:', error);
   reportError(error, { phase: 'i18n_initialization' });
 });
-void Promise.all([tokenLoaded, i18nReady]).then(render);
+// Asked before anything reads the note store.
+const storeDamage = Promise.resolve(bridges.appAPI?.getStoreDamage?.())
+  .then((damage) => damage ?? null)
+  .catch(() => null);
+void Promise.all([storeDamage, tokenLoaded, i18nReady]).then(([damage]) => {
+  // The sidebar's list of the user the stored token was last confirmed for goes into the cache before the first
+  // render: the rows of the read the page began before its bundle loaded, or that read still on its way.
+  if (!damage) prefetchLastUsersNotes(appQueryClient, authClient.lastSignedInUserId());
+  render(damage);
+});

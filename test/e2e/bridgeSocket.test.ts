@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { startHost, stopAllHosts, type RunningHost } from './harness.js';
@@ -114,7 +116,6 @@ describe('the Chromium bridge socket', () => {
         const outcome = { status: undefined as number | undefined, opened: false, received: 0 };
         ws.on('open', () => {
           outcome.opened = true;
-          ws.send(JSON.stringify({ kind: 'hello', token: 'guessed' }));
           ws.send('{"kind":"invoke","id":1,"channel":"dbAPI.getNotes","args":["user-bridge-socket"]}');
         });
         ws.on('message', () => outcome.received++);
@@ -126,7 +127,8 @@ describe('the Chromium bridge socket', () => {
         ws.on('close', () => resolve(outcome));
       });
     expect(await attempt()).toEqual({ status: 403, opened: false, received: 0 });
-    expect(await attempt('http://app.localhost')).toEqual({ status: undefined, opened: true, received: 0 });
+    // The right origin without the secret is refused before the upgrade too: no frame is ever read.
+    expect(await attempt('http://app.localhost')).toEqual({ status: 403, opened: false, received: 0 });
 
     const stranger = await host.browser.newPage();
     try {
@@ -145,5 +147,91 @@ describe('the Chromium bridge socket', () => {
       await stranger.close();
     }
     expect(host.lines.filter((l) => l.includes('[Security] Refused a bridge socket'))).toHaveLength(3);
+  });
+
+  it('holds the host flat under 300 connections without the secret, and the page keeps its pace', async () => {
+    const hostRss = () => {
+      const status = readFileSync(`/proc/${host.child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    };
+    const roundTrip = async () => {
+      const started = performance.now();
+      await page.evaluate(() => (globalThis as Win).dbAPI.getNotes('nobody'));
+      return performance.now() - started;
+    };
+    const before = hostRss();
+    const beforeMs = Math.min(await roundTrip(), await roundTrip(), await roundTrip());
+    const port = Number(new URL(socketUrl).port);
+    // The start of one masked binary frame that announces 16 MiB, and its first megabyte.
+    const frameStart = Buffer.alloc(14);
+    frameStart[0] = 0x82;
+    frameStart[1] = 0x80 | 127;
+    frameStart.writeBigUInt64BE(16n * 1024n * 1024n, 2);
+    frameStart.writeUInt32BE(0x01020304, 10);
+    const big = Buffer.concat([frameStart, Buffer.alloc(1024 * 1024, 0x41)]);
+    const sockets: net.Socket[] = [];
+    let refused = 0;
+    for (let i = 0; i < 300; i++) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.on('close', () => refused++);
+      // An upgrade with the page's origin and a guessed secret, then a megabyte of a frame.
+      socket.write(
+        'GET / HTTP/1.1\r\nHost: 127.0.0.1:' +
+          port +
+          '\r\nOrigin: http://app.localhost\r\n' +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: corvane.guessed\r\n\r\n',
+      );
+      socket.write(big);
+      sockets.push(socket);
+    }
+    const duringMs = Math.max(await roundTrip(), await roundTrip(), await roundTrip());
+    console.log(`bridge socket under 300 strangers, as they come: host RSS ${hostRss().toFixed(0)} MiB`);
+    // They are answered 403 or dropped as they come; none is read past its request.
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(200);
+    const peak = hostRss();
+    for (const socket of sockets) socket.destroy();
+    console.log(
+      `bridge socket under 300 strangers: host RSS ${before.toFixed(0)} -> ${peak.toFixed(0)} MiB; ` +
+        `page round trip ${beforeMs.toFixed(1)} -> ${duringMs.toFixed(1)} ms; ${refused} closed by the host`,
+    );
+    // Memory taken before the secret was checked grew by hundreds of MiB; now nothing is read past the request.
+    expect(peak - before).toBeLessThan(40);
+    expect(await page.evaluate(() => (globalThis as Win).dbAPI.getNotes('nobody'))).toEqual([]);
+  });
+
+  it('refuses a bridge call from a frame inside the window', async () => {
+    const marker = 'https://example.com/from-a-frame';
+    const seen = host.lines.length;
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+    });
+    const child = await vi.waitUntil(() => page.frames().find((frame) => frame !== page.mainFrame()));
+    await child.waitForFunction(() => document.readyState === 'complete');
+    // The frame's own scripts find neither the binding nor the socket's secret.
+    expect(
+      await child.evaluate(() => {
+        const scope = globalThis as unknown as Record<string, unknown>;
+        return `${typeof scope.__corvaneBridgeSend} ${typeof scope.__corvaneBridgeSocket}`;
+      }),
+    ).toBe('undefined undefined');
+    // A world of the frame's that the page script never ran in still has the raw binding; the host refuses it.
+    const cdp = await page.createCDPSession();
+    const frameId = (child as unknown as { _id: string })._id;
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'probe' });
+    const message = JSON.stringify({ kind: 'invoke', id: 900, channel: 'systemAPI.openExternal', args: [marker] });
+    const answer = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `typeof __corvaneBridgeSend === 'function' ? (__corvaneBridgeSend(${JSON.stringify(message)}), 'called') : 'absent'`,
+      returnByValue: true,
+    });
+    expect(answer.result.value).toBe('called');
+    await host.waitForLine(/\[Security\] Refused a bridge message from a frame inside window/);
+    // The window's own document still reaches the host.
+    expect(await page.evaluate(() => (globalThis as Win).dbAPI.getNotes('nobody'))).toEqual([]);
+    expect(host.lines.slice(seen).some((line) => line.includes(marker))).toBe(false);
   });
 });

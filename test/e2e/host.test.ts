@@ -68,12 +68,17 @@ describe('the real host on Chromium', () => {
     const overlay = await host.openOverlay();
     // The overlay's bridge has no main-window objects at all.
     expect(await overlay.evaluate(() => 'appAPI' in globalThis || 'authAPI' in globalThis)).toBe(false);
-    // A page that speaks the wire itself is still refused by the host.
+    // Nor the raw binding: page code has no road of its own to the host. A frame that takes one
+    // from its own document is refused by the host (the role check itself is the router's, unit-tested).
+    expect(await overlay.evaluate(() => '__corvaneBridgeSend' in globalThis)).toBe(false);
     await overlay.evaluate(() => {
-      const send = (globalThis as { __corvaneBridgeSend?: (text: string) => void }).__corvaneBridgeSend;
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const send = (frame.contentWindow as unknown as { __corvaneBridgeSend?: (text: string) => void })
+        .__corvaneBridgeSend;
       send?.(JSON.stringify({ kind: 'invoke', id: 9001, channel: 'appAPI.getVersion', args: [] }));
     });
-    await host.waitForLine('[Security] Refused: appAPI.getVersion is not available to the overlay window');
+    await host.waitForLine('[Security] Refused a bridge message from a frame inside window');
   });
 
   it('refuses a navigation away from the app page and keeps the page', async () => {

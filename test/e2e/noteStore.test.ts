@@ -379,12 +379,21 @@ describe('system services of the store and links through the bridge of the real 
 describe('the host with a note store it cannot use', () => {
   it('ends with exit code 1 when the database file cannot be opened', async () => {
     const userData = newFolder();
-    // A folder where the file should be.
-    mkdirSync(path.join(userData, 'db.sqlite'));
+    // A sound file that another process holds locked: it cannot be read, and it is not damaged either.
+    // (A folder in its place is a damaged store, which the window offers to replace.)
+    const holder = new Database(path.join(userData, 'db.sqlite'));
+    holder.exec('CREATE TABLE t (x)');
+    holder.pragma('locking_mode = EXCLUSIVE');
+    holder.exec('BEGIN EXCLUSIVE');
     const proc = spawnHost(userData, { backend });
     spawned.push(proc);
-    await proc.waitForLine('Error initializing database');
-    expect(await proc.exited).toBe(1);
+    try {
+      await proc.waitForLine('Error initializing database');
+      expect(await proc.exited).toBe(1);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
     // Nothing else runs: no window-creation failure (with its crash report) and no quit clean-up.
     const forbidden = ['CORVANE_READY', 'Failed to create the primary window', 'Quit clean-up started'];
     expect(proc.lines.filter((line) => forbidden.some((start) => line.startsWith(start)))).toEqual([]);

@@ -21,7 +21,9 @@ const EXPECTED: Record<string, string> = {
   systemAudioAPI: 'R isSupported, R start, R stop, L:own onData, L:own onError',
   recordingAPI:
     'R start, W append, R finish, R discard, R listUnclaimed, R attach, R exportAudio, R deleteAudio, L:own onError',
-  appAPI: 'R signalReady, R getVersion, R setRecordingState, R setKeepComputerAwake',
+  appAPI:
+    'R signalReady, R getVersion, R setRecordingState, R setKeepComputerAwake, R getStoreDamage, ' +
+    'R startWithEmptyStore, R quit',
   trayAPI: 'R updateState, L:own onCommand',
   notificationAPI: 'R show',
   authAPI:

@@ -26,12 +26,26 @@ export const windowControls = defineBridgeObject<WindowControls>('windowControls
   onFullScreenChange: listener('none'),
 });
 
+/** The note store was found damaged at start; nothing has been moved yet. */
+export interface StoreDamage {
+  /** Where the damaged file is. */
+  filePath: string;
+  /** The dated name it is kept under when the user starts with an empty store. */
+  keptPath: string;
+}
+
 export interface AppAPI {
   /** Answers the status after the start-up update check. */
   signalReady(): Promise<UpdateStatus>;
   getVersion(): Promise<string>;
   setRecordingState(isRecording: boolean): Promise<void>;
   setKeepComputerAwake(enabled: boolean): Promise<void>;
+  /** Null when the note store opened; else what the main window shows in place of the app. */
+  getStoreDamage(): Promise<StoreDamage | null>;
+  /** Keeps the damaged store aside and opens a new, empty one; answers where the damaged file went. */
+  startWithEmptyStore(): Promise<string>;
+  /** Quits the app, as the tray's quit item does. */
+  quit(): Promise<void>;
 }
 
 export const appAPI = defineBridgeObject<AppAPI>('appAPI', {
@@ -39,6 +53,9 @@ export const appAPI = defineBridgeObject<AppAPI>('appAPI', {
   getVersion: request(),
   setRecordingState: request(),
   setKeepComputerAwake: request(),
+  getStoreDamage: request(),
+  startWithEmptyStore: request(),
+  quit: request(),
 });
 
 /** The meeting as the tray shows it; the page always sends it whole. */

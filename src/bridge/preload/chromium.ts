@@ -21,12 +21,12 @@ function isNative(fn: Function): boolean {
 
 function hostSocket(scope: typeof globalThis, offer: unknown): HostSocketOffer | undefined {
   const { url, token } = (offer ?? {}) as { url?: unknown; token?: unknown };
-  const Socket = (scope as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
+  const Socket = (scope as { WebSocket?: new (url: string, protocol: string) => SocketLike }).WebSocket;
   if (typeof url !== 'string' || typeof token !== 'string' || typeof Socket !== 'function') return undefined;
   return {
     url,
     token,
-    open: (address) => new Socket(address),
+    open: (address, protocol) => new Socket(address, protocol),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   };

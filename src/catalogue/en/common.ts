@@ -51,6 +51,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: 'Minimize',
   maximizeWindow: 'Maximize',
   restoreWindow: 'Restore',
+  storeDamagedTitle: 'The note store is damaged',
+  storeDamagedBody: 'The note store on this computer could not be read, so your notes cannot be shown.',
+  storeDamagedWhere: 'The damaged file is at {{path}}.',
+  storeDamagedStartEmptyExplained:
+    "Start with an empty store: the damaged file is kept as {{keptPath}} and is never deleted. Your account's notes come back when they sync; notes kept only on this computer stay in the damaged file.",
+  storeDamagedStartEmpty: 'Start with an empty store',
+  storeDamagedQuit: 'Quit',
+  storeDamagedStarting: 'Starting...',
+  storeDamagedFailed: 'The new store could not be made: {{message}}',
 };
 
 export default common;

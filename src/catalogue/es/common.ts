@@ -53,6 +53,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: 'Minimizar',
   maximizeWindow: 'Maximizar',
   restoreWindow: 'Restaurar',
+  storeDamagedTitle: 'El almacén de notas está dañado',
+  storeDamagedBody: 'No se pudo leer el almacén de notas de este dispositivo, así que no se pueden mostrar tus notas.',
+  storeDamagedWhere: 'El archivo dañado está en {{path}}.',
+  storeDamagedStartEmptyExplained:
+    'Empezar con un almacén vacío: el archivo dañado se guarda como {{keptPath}} y nunca se borra. Las notas de tu cuenta vuelven al sincronizar; las notas guardadas solo en este dispositivo se quedan en el archivo dañado.',
+  storeDamagedStartEmpty: 'Empezar con un almacén vacío',
+  storeDamagedQuit: 'Salir',
+  storeDamagedStarting: 'Iniciando...',
+  storeDamagedFailed: 'No se pudo crear el almacén nuevo: {{message}}',
 };
 
 export default common;

@@ -51,6 +51,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: '最小化',
   maximizeWindow: '最大化',
   restoreWindow: '元のサイズに戻す',
+  storeDamagedTitle: 'ノートの保存データが破損しています',
+  storeDamagedBody: 'このコンピューター上のノートの保存データを読み込めなかったため、ノートを表示できません。',
+  storeDamagedWhere: '破損したファイルの場所: {{path}}',
+  storeDamagedStartEmptyExplained:
+    '空の保存データで始めると、破損したファイルは {{keptPath}} として保管され、削除されることはありません。アカウントのノートは同期で戻ります。このコンピューターだけに保存されていたノートは破損したファイルに残ります。',
+  storeDamagedStartEmpty: '空の保存データで始める',
+  storeDamagedQuit: '終了',
+  storeDamagedStarting: '開始しています...',
+  storeDamagedFailed: '新しい保存データを作成できませんでした: {{message}}',
 };
 
 export default common;

@@ -51,6 +51,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: '최소화',
   maximizeWindow: '최대화',
   restoreWindow: '이전 크기로 복원',
+  storeDamagedTitle: '노트 저장소가 손상되었습니다',
+  storeDamagedBody: '이 컴퓨터의 노트 저장소를 읽을 수 없어 노트를 표시할 수 없습니다.',
+  storeDamagedWhere: '손상된 파일 위치: {{path}}',
+  storeDamagedStartEmptyExplained:
+    '빈 저장소로 시작하면 손상된 파일은 {{keptPath}}(으)로 보관되며 삭제되지 않습니다. 계정의 노트는 동기화되면 다시 나타나고, 이 컴퓨터에만 저장된 노트는 손상된 파일에 남습니다.',
+  storeDamagedStartEmpty: '빈 저장소로 시작',
+  storeDamagedQuit: '종료',
+  storeDamagedStarting: '시작하는 중...',
+  storeDamagedFailed: '새 저장소를 만들 수 없습니다: {{message}}',
 };
 
 export default common;

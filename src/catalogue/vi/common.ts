@@ -51,6 +51,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: 'Thu nhỏ',
   maximizeWindow: 'Phóng to',
   restoreWindow: 'Khôi phục',
+  storeDamagedTitle: 'Kho ghi chú bị hỏng',
+  storeDamagedBody: 'Không đọc được kho ghi chú trên thiết bị này nên không thể hiển thị ghi chú của bạn.',
+  storeDamagedWhere: 'Tệp bị hỏng nằm tại {{path}}.',
+  storeDamagedStartEmptyExplained:
+    'Bắt đầu với kho trống: tệp bị hỏng được giữ lại dưới tên {{keptPath}} và không bao giờ bị xóa. Ghi chú trong tài khoản của bạn sẽ trở lại khi đồng bộ; ghi chú chỉ lưu trên thiết bị này vẫn nằm trong tệp bị hỏng.',
+  storeDamagedStartEmpty: 'Bắt đầu với kho trống',
+  storeDamagedQuit: 'Thoát',
+  storeDamagedStarting: 'Đang bắt đầu…',
+  storeDamagedFailed: 'Không thể tạo kho mới: {{message}}',
 };
 
 export default common;

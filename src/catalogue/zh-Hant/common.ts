@@ -51,6 +51,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: '最小化',
   maximizeWindow: '最大化',
   restoreWindow: '還原',
+  storeDamagedTitle: '筆記儲存區已損毀',
+  storeDamagedBody: '無法讀取這台電腦上的筆記儲存區，因此無法顯示你的筆記。',
+  storeDamagedWhere: '損毀的檔案位於 {{path}}。',
+  storeDamagedStartEmptyExplained:
+    '以空的儲存區開始：損毀的檔案會保存為 {{keptPath}}，永遠不會被刪除。你帳戶中的筆記會在同步後回來；只存在這台電腦上的筆記仍留在損毀的檔案中。',
+  storeDamagedStartEmpty: '以空的儲存區開始',
+  storeDamagedQuit: '結束',
+  storeDamagedStarting: '正在開始...',
+  storeDamagedFailed: '無法建立新的儲存區：{{message}}',
 };
 
 export default common;

@@ -51,6 +51,15 @@ const common: Record<string, unknown> = {
   minimizeWindow: '最小化',
   maximizeWindow: '最大化',
   restoreWindow: '还原',
+  storeDamagedTitle: '笔记存储已损坏',
+  storeDamagedBody: '无法读取这台电脑上的笔记存储，因此无法显示你的笔记。',
+  storeDamagedWhere: '损坏的文件位于 {{path}}。',
+  storeDamagedStartEmptyExplained:
+    '以空存储开始：损坏的文件将保存为 {{keptPath}}，永远不会被删除。你账户中的笔记会在同步后回来；只保存在这台电脑上的笔记仍留在损坏的文件中。',
+  storeDamagedStartEmpty: '以空存储开始',
+  storeDamagedQuit: '退出',
+  storeDamagedStarting: '正在开始...',
+  storeDamagedFailed: '无法创建新的存储：{{message}}',
 };
 
 export default common;

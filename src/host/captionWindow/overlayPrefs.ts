@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Point } from '../desktop/types.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../privateFiles.js';
 import { OVERLAY_DEFAULT_SIZE, OVERLAY_MIN_SIZE, type OverlaySize } from './overlayPlacement.js';
 
 export const OVERLAY_PREFS_FILE = 'overlay-prefs.json';
@@ -89,9 +90,9 @@ export function overlayPrefsFile(userData: string): PrefsFile {
       }
     },
     write(text) {
-      mkdirSync(userData, { recursive: true });
+      mkdirSync(userData, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const temporary = `${file}.tmp`;
-      writeFileSync(temporary, text);
+      writeFileSync(temporary, text, { mode: PRIVATE_FILE_MODE });
       renameSync(temporary, file);
     },
   };

@@ -1,4 +1,6 @@
 export const APP_SCHEME = 'corvane';
+/** The app's name on the session bus (Linux); its desktop entry carries the same name. */
+export const APPLICATION_ID = 'com.corvane.Corvane';
 export const DEEP_LINK_PREFIX = `${APP_SCHEME}://`;
 /** A deep link longer than this is not one the app made. */
 export const MAX_DEEP_LINK_LENGTH = 8192;

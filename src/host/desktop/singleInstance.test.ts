@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,33 @@ describe.runIf(process.platform === 'linux')('the single-instance lock', () => {
     await requestSingleInstance(address, instanceSecret(userData), ['corvane://auth-success?token=v'], vi.fn());
     await vi.waitFor(() => expect(onSecond).toHaveBeenCalled());
     expect(onSecond.mock.calls).toEqual([[['corvane://auth-success?token=v']]]);
+  });
+
+  it('keeps an existing secret but takes other users off it, and sets aside what is no secret', () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'corvane-secret-'));
+    dirs.push(userData);
+    const file = path.join(userData, INSTANCE_SECRET_FILE);
+    writeFileSync(file, 'd'.repeat(64), { mode: 0o644 });
+    chmodSync(file, 0o644);
+    expect(instanceSecret(userData)).toBe('d'.repeat(64));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    const at = () => new Date('2027-01-04T19:30:00Z');
+    for (const damage of [
+      () => writeFileSync(file, 'not a secret'),
+      () => mkdirSync(path.join(file, 'inner'), { recursive: true }),
+    ]) {
+      rmSync(file, { recursive: true, force: true });
+      for (const name of readdirSync(userData)) rmSync(path.join(userData, name), { recursive: true, force: true });
+      damage();
+      const secret = instanceSecret(userData, at);
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(readFileSync(file, 'utf8')).toBe(secret);
+      expect(readdirSync(userData).sort()).toEqual([
+        INSTANCE_SECRET_FILE,
+        `${INSTANCE_SECRET_FILE}.damaged-20270104-193000`,
+      ]);
+    }
   });
 
   it('names the lock per user and user-data folder', () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { keepAside } from '../damagedFiles.js';
 import net from 'node:net';
 import path from 'node:path';
 import { findDeepLink } from './deepLink.js';
@@ -46,28 +47,42 @@ const SECRET_LENGTH = 64;
 
 /**
  * The secret a second start sends first, kept in a file only this user can
- * read: the socket itself is open to every local user.
+ * read: the socket itself is open to every local user. Something else in its
+ * place (a folder, a damaged file) is kept aside under a dated name and a new
+ * secret made; only the running app and its next starts ever use it.
  */
-export function instanceSecret(userData: string): string {
+export function instanceSecret(userData: string, now: () => Date = () => new Date()): string {
   const file = path.join(userData, INSTANCE_SECRET_FILE);
-  const read = () => {
-    const text = readFileSync(file, 'utf8').trim();
-    return /^[0-9a-f]{64}$/.test(text) ? text : undefined;
+  const read = (): string | undefined => {
+    let info;
+    try {
+      info = lstatSync(file);
+    } catch {
+      return undefined;
+    }
+    if (info.isFile()) {
+      const text = readFileSync(file, 'utf8').trim();
+      // Empty: another start is writing it this moment, or it holds nothing worth keeping.
+      if (text === '') return undefined;
+      if (/^[0-9a-f]{64}$/.test(text)) {
+        // An older version left it readable to every local user.
+        if ((info.mode & 0o077) !== 0) chmodSync(file, 0o600);
+        return text;
+      }
+    }
+    keepAside(file, now());
+    return undefined;
   };
-  try {
-    const existing = read();
-    if (existing) return existing;
-  } catch {
-    // Not made yet.
-  }
-  mkdirSync(userData, { recursive: true });
+  const existing = read();
+  if (existing) return existing;
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   const secret = randomBytes(SECRET_LENGTH / 2).toString('hex');
   try {
     writeFileSync(file, secret, { flag: 'wx', mode: 0o600 });
     return secret;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    // Another start made it first, or it is damaged: take or replace it.
+    // Another start made it first.
     const theirs = read();
     if (theirs) return theirs;
     writeFileSync(file, secret, { mode: 0o600 });

@@ -4,6 +4,7 @@ import { cancellable } from '../desktop/events.js';
 import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.testkit.js';
 import { BridgeRouter } from '../ipc/BridgeRouter.js';
 import { RELEASE_SETTINGS } from '../settings.js';
+import { StoreDamagedError } from '../store/storeDamage.js';
 import { CorvaneHost, type HostServices, type TrayCallbacks } from './CorvaneHost.js';
 
 function setup(
@@ -178,6 +179,42 @@ describe('CorvaneHost start-up', () => {
     s.host.handleWindowCreationFailure(new Error('late'));
     expect(s.log.info).toHaveBeenCalledWith('Window creation stopped because the app is quitting');
     expect(s.crash.captureException).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a damaged note store', () => {
+  it('still opens the main window, which offers an empty store or quitting', async () => {
+    const damaged = '/data/db.sqlite';
+    let opened = false;
+    const maintain = vi.fn(async () => {});
+    const startEmpty = vi.fn(async (kept: string) => ((opened = true), kept));
+    const { desktop, main, host } = await started({
+      now: () => Date.parse('2027-01-04T19:30:12.345Z'),
+      services: {
+        createDatabase: () => ({
+          init: async () => {
+            if (!opened) throw new StoreDamagedError(damaged, 'file is not a database');
+          },
+          close: () => {},
+          startEmpty,
+        }),
+        registerRecordings: () => ({ maintain }),
+      },
+    });
+    const kept = `${damaged}.damaged-20270104-193012`;
+    expect(await desktop.invoke(main, 'appAPI.getStoreDamage')).toEqual({ filePath: damaged, keptPath: kept });
+    // Nothing touches the recordings while the store is damaged.
+    expect(maintain).not.toHaveBeenCalled();
+    expect(host.isQuitting()).toBe(false);
+
+    expect(await desktop.invoke(main, 'appAPI.startWithEmptyStore')).toBe(kept);
+    expect(startEmpty).toHaveBeenCalledWith(kept);
+    expect(maintain).toHaveBeenCalledTimes(1);
+    expect(await desktop.invoke(main, 'appAPI.getStoreDamage')).toBeNull();
+    await expect(desktop.invoke(main, 'appAPI.startWithEmptyStore')).rejects.toThrow('not damaged');
+
+    await desktop.invoke(main, 'appAPI.quit');
+    expect(host.isQuitting()).toBe(true);
   });
 });
 

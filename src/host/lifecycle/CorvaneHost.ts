@@ -9,6 +9,9 @@ import { OVERLAY_CONTENT_SECURITY_POLICY, buildContentSecurityPolicy } from './c
 import { findDeepLink, APP_SCHEME } from '../desktop/deepLink.js';
 import { KeepAwake } from './KeepAwake.js';
 import { isExternalWebUrl, isOwnPage } from '../desktop/navigation.js';
+import type { StoreDamage } from '../../bridge/contract/window.js';
+import { keptAsideName } from '../damagedFiles.js';
+import { StoreDamagedError } from '../store/storeDamage.js';
 import { QUIT_CONFIRMATION, decideQuit } from './quitDecision.js';
 
 export const RECORDING_SCHEME = 'corvane-recording';
@@ -29,8 +32,11 @@ export interface CrashReporter {
 
 /** The note store as the lifecycle sees it: opened on the first main window, closed at quit. */
 export interface LocalDatabaseHandle {
+  /** Rejects with StoreDamagedError when the file is damaged. */
   init(): Promise<void>;
   close(): Promise<void> | void;
+  /** Moves the damaged file to `keptPath` (or a free name like it) and opens a new store; answers where it went. */
+  startEmpty?(keptPath: string): Promise<string>;
 }
 
 export type UpdateCheckSource = 'startup' | 'window-visible' | 'manual';
@@ -78,6 +84,8 @@ export interface HostContext {
  * then simply aren't registered and the bridge answers "not available yet".
  */
 export interface HostServices {
+  /** Before anything is read or written there: the user-data folder is made (or kept) this user's alone. */
+  secureUserData?(userData: string): void;
   /** Load step 1: the two sign-in consume operations. */
   registerSignInResults?(ctx: HostContext): void;
   /** Deep links from the OS, a second instance, or the sign-in flow. */
@@ -131,6 +139,7 @@ export class CorvaneHost implements HostFunctions {
   private primaryWindowCreation: Promise<DesktopWindow> | undefined;
   private database: LocalDatabaseHandle | undefined;
   private databaseOpened = false;
+  private storeDamage: StoreDamage | undefined;
   private quitCleanupDone = false;
   private confirmationOpen = false;
   private hasLock = false;
@@ -181,6 +190,7 @@ export class CorvaneHost implements HostFunctions {
   /** Runs the load sequence; resolves false when another instance holds the lock. */
   async load(): Promise<boolean> {
     const { port, services } = this;
+    services.secureUserData?.(this.context.userData);
     services.registerSignInResults?.(this.context);
 
     if (port.app.isDevRun) {
@@ -251,6 +261,9 @@ export class CorvaneHost implements HostFunctions {
       setKeepComputerAwake: (_sender, flag) => {
         this.keepAwake.setEnabled(requireBoolean(flag, 'setKeepComputerAwake'));
       },
+      getStoreDamage: () => this.storeDamage ?? null,
+      startWithEmptyStore: () => this.startWithEmptyStore(),
+      quit: () => this.quitApp(),
     });
   }
 
@@ -377,11 +390,20 @@ export class CorvaneHost implements HostFunctions {
 
   async createPrimaryWindow(): Promise<DesktopWindow> {
     const { port } = this;
-    if (!this.databaseOpened && this.database) {
+    if (!this.databaseOpened && this.database && !this.storeDamage) {
       // Opening and migrating the note store happens here, once.
-      await this.database.init();
-      this.databaseOpened = true;
-      this.recordings?.maintain().catch((error) => this.log.warn('Local recording upkeep failed', errorText(error)));
+      try {
+        await this.database.init();
+        this.storeOpened();
+      } catch (error) {
+        if (!(error instanceof StoreDamagedError)) throw error;
+        // The window still comes up: it says what happened and lets the user choose.
+        this.storeDamage = {
+          filePath: error.filePath,
+          keptPath: keptAsideName(error.filePath, new Date(this.now())),
+        };
+        this.log.error('The note store is damaged; the main window offers a new, empty one', error.reason);
+      }
     }
 
     this.cspInstalled ??= this.installContentSecurityPolicy();
@@ -446,6 +468,20 @@ export class CorvaneHost implements HostFunctions {
       throw error;
     }
     return win;
+  }
+
+  private storeOpened(): void {
+    this.databaseOpened = true;
+    this.recordings?.maintain().catch((error) => this.log.warn('Local recording upkeep failed', errorText(error)));
+  }
+
+  private async startWithEmptyStore(): Promise<string> {
+    const damage = this.storeDamage;
+    if (!damage || !this.database?.startEmpty) throw new Error('The note store is not damaged');
+    const kept = await this.database.startEmpty(damage.keptPath);
+    this.storeDamage = undefined;
+    this.storeOpened();
+    return kept;
   }
 
   private installContentSecurityPolicy(): Disposer {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,6 +58,9 @@ describe('registerLinuxUrlScheme', () => {
   it('writes the entry under XDG_DATA_HOME and makes it the x-scheme-handler/corvane default', async () => {
     const { calls, spawnFile } = fakeSpawn(async () => ({ exitCode: 0 }));
     const dataHome = join(home, 'data');
+    // What an older version wrote goes: two entries would make two handlers.
+    mkdirSync(join(dataHome, 'applications'), { recursive: true });
+    writeFileSync(join(dataHome, 'applications/corvane.desktop'), '[Desktop Entry]\n');
     const result = await registerLinuxUrlScheme({
       execCommand: ['/usr/bin/node', '/opt/Corvane App/main.js'],
       homeDir: home,
@@ -65,7 +68,7 @@ describe('registerLinuxUrlScheme', () => {
       spawnFile,
     });
     expect(result).toEqual({
-      desktopEntryPath: join(dataHome, 'applications/corvane.desktop'),
+      desktopEntryPath: join(dataHome, 'applications/com.corvane.Corvane.desktop'),
       handlerRegistered: true,
     });
     const text = readFileSync(result.desktopEntryPath, 'utf8');
@@ -75,10 +78,16 @@ describe('registerLinuxUrlScheme', () => {
         'Type=Application',
         'Exec=/usr/bin/node "/opt/Corvane App/main.js" %u',
         'MimeType=x-scheme-handler/corvane;',
+        'DBusActivatable=true',
       ]),
     );
     expect(text.startsWith('[Desktop Entry]\n')).toBe(true);
-    expect(calls).toEqual([['xdg-mime', ['default', 'corvane.desktop', 'x-scheme-handler/corvane']]]);
+    expect(existsSync(join(dataHome, 'applications/corvane.desktop'))).toBe(false);
+    // The bus starts the app without any link on its command line; the link comes by Open.
+    expect(readFileSync(join(dataHome, 'dbus-1/services/com.corvane.Corvane.service'), 'utf8')).toBe(
+      "[D-BUS Service]\nName=com.corvane.Corvane\nExec=/usr/bin/node '/opt/Corvane App/main.js'\n",
+    );
+    expect(calls).toEqual([['xdg-mime', ['default', 'com.corvane.Corvane.desktop', 'x-scheme-handler/corvane']]]);
   });
 
   it.each([
@@ -93,7 +102,7 @@ describe('registerLinuxUrlScheme', () => {
       spawnFile,
     });
     expect(result).toMatchObject({ handlerRegistered: false, reason });
-    expect(readFileSync(join(home, '.local/share/applications/corvane.desktop'), 'utf8')).toContain(
+    expect(readFileSync(join(home, '.local/share/applications/com.corvane.Corvane.desktop'), 'utf8')).toContain(
       'Exec=/usr/bin/corvane %u',
     );
   });

@@ -2,6 +2,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -211,6 +212,30 @@ describe('paths outside the recordings folder', () => {
       await store.remove(1, path);
     }
     expect(statSync(outside).size).toBe(48);
+  });
+
+  it('are never written through a link: not by the upkeep, not by a new recording', async () => {
+    const outside = join(dir, 'precious.txt');
+    const text = 'not a recording, and longer than a header '.repeat(3);
+    writeFileSync(outside, text);
+    mkdirSync(userFolder, { recursive: true });
+    symlinkSync(outside, join(userFolder, 'crashed.wav'));
+    const warned: unknown[][] = [];
+    store = new RecordingStore(join(dir, 'recordings'), db, { ...quiet, warn: (...line) => warned.push(line) });
+
+    await store.maintain();
+    expect(readFileSync(outside, 'utf8')).toBe(text);
+    expect(warned.map(([line]) => line)).toContain('Could not repair recording');
+
+    await expect(store.start(USER, 'crashed', () => {})).rejects.toThrow(/link/);
+    expect(readFileSync(outside, 'utf8')).toBe(text);
+
+    // A user folder that is itself a link to elsewhere.
+    const elsewhere = mkdtempSync(join(tmpdir(), 'corvane-elsewhere-'));
+    symlinkSync(elsewhere, join(dir, 'recordings', userFolderName('user-2')));
+    await expect(store.start('user-2', 's-1', () => {})).rejects.toThrow(/link/);
+    expect(readdirSync(elsewhere)).toEqual([]);
+    rmSync(elsewhere, { recursive: true, force: true });
   });
 });
 

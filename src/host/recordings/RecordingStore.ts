@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { refuseLink } from '../privateFiles.js';
 import { mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -55,6 +56,8 @@ export class RecordingStore {
     const folder = this.userFolder(userId);
     await this.finish();
     await mkdir(folder, { recursive: true });
+    // The user's folder may not lead elsewhere either.
+    refuseLink(folder);
     if (!isRecordingSessionId(sessionId)) throw new Error(`Not a valid recording session id: ${String(sessionId)}`);
     const path = join(folder, `${sessionId}.wav`);
     this.active = { sessionId, writer: new WavFileWriter(path, onError) };

@@ -1,4 +1,5 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { createWriteStream, openSync, type WriteStream } from 'node:fs';
+import { PRIVATE_FILE_MODE, WRITE_NEW_NO_FOLLOW, refuseLink } from '../privateFiles.js';
 import { buildWavHeader, repairWavHeader } from './wavHeader.js';
 
 /**
@@ -15,7 +16,9 @@ export class WavFileWriter {
     readonly filePath: string,
     private readonly onError: (error: Error) => void,
   ) {
-    this.stream = createWriteStream(filePath, { flags: 'w' });
+    // A link where the recording goes would have it written elsewhere: refused.
+    refuseLink(filePath);
+    this.stream = createWriteStream(filePath, { fd: openSync(filePath, WRITE_NEW_NO_FOLLOW, PRIVATE_FILE_MODE) });
     this.stream.on('error', (error) => this.fail(error));
     this.stream.write(buildWavHeader(0));
   }

@@ -1,4 +1,5 @@
-import { open, stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import { UPDATE_NO_FOLLOW, refuseLink } from '../privateFiles.js';
 
 export const WAV_HEADER_BYTES = 44;
 export const SAMPLE_RATE = 16000;
@@ -49,24 +50,22 @@ function clampDataSize(dataBytes: number): number {
  * the date of its meeting.
  */
 export async function repairWavHeader(filePath: string): Promise<number | undefined> {
-  const info = await stat(filePath);
-  if (info.size < WAV_HEADER_BYTES) return undefined;
-  const dataBytes = dataSizeOfFile(info.size);
-  const wanted = buildWavHeader(dataBytes);
-  const current = Buffer.alloc(WAV_HEADER_BYTES);
-  const reader = await open(filePath, 'r');
+  // Opened once, without following a link: what is checked is what gets written.
+  refuseLink(filePath);
+  const file = await open(filePath, UPDATE_NO_FOLLOW);
   try {
-    await reader.read(current, 0, WAV_HEADER_BYTES, 0);
+    const info = await file.stat();
+    if (!info.isFile()) throw new Error(`Not a recording file: ${filePath}`);
+    if (info.size < WAV_HEADER_BYTES) return undefined;
+    const dataBytes = dataSizeOfFile(info.size);
+    const wanted = buildWavHeader(dataBytes);
+    const current = Buffer.alloc(WAV_HEADER_BYTES);
+    await file.read(current, 0, WAV_HEADER_BYTES, 0);
+    if (current.equals(wanted)) return dataBytes;
+    await file.write(wanted, 0, WAV_HEADER_BYTES, 0);
+    await file.utimes(info.atimeMs / 1000, info.mtimeMs / 1000);
+    return dataBytes;
   } finally {
-    await reader.close();
+    await file.close();
   }
-  if (current.equals(wanted)) return dataBytes;
-  const writer = await open(filePath, 'r+');
-  try {
-    await writer.write(wanted, 0, WAV_HEADER_BYTES, 0);
-    await writer.utimes(info.atimeMs / 1000, info.mtimeMs / 1000);
-  } finally {
-    await writer.close();
-  }
-  return dataBytes;
 }

@@ -5,6 +5,7 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { getTimestamp } from '../../bridge/format.js';
 import { fileAPI } from '../../bridge/contract/index.js';
 import type { HostIpc } from '../ipc/HostIpc.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../privateFiles.js';
 import { serveBridgeObject } from '../ipc/serveBridgeObject.js';
 
 export const TRANSCRIPTIONS_FOLDER = 'transcriptions';
@@ -47,12 +48,12 @@ export function createFileService(deps: FileServiceDeps): FileService {
     if (typeof content !== 'string') throw new TypeError('content must be text');
     checkBase(base);
     const folder = join(root, folderName);
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const stem = `${prefix}${base}-${getTimestamp(now())}`;
     // The whole file is written under a temporary name first, so a write cut
     // short (a crash, a kill) never leaves half a note under its final name.
     const temp = join(folder, `.${stem}-${randomBytes(6).toString('hex')}.partial`);
-    const file = await open(temp, 'wx');
+    const file = await open(temp, 'wx', PRIVATE_FILE_MODE);
     try {
       await file.writeFile(content, 'utf8');
       await file.sync();

@@ -44,6 +44,27 @@ export async function removeNoteContent(noteId: number, deps: NoteContentRemoval
   });
 }
 
+/**
+ * Once per run, after the store opens: deleted notes that still hold files
+ * (older versions left them when a note was removed on another device) are
+ * emptied as a local delete would. Answers how many were.
+ */
+export async function sweepDeletedNoteContent(
+  deps: NoteContentRemovalDeps & { db: { getDeletedNotesWithFiles(): number[] } },
+  warn: (line: string, ...details: unknown[]) => void,
+): Promise<number> {
+  let swept = 0;
+  for (const noteId of deps.db.getDeletedNotesWithFiles()) {
+    try {
+      await removeNoteContent(noteId, deps);
+      swept++;
+    } catch (error) {
+      warn('Could not remove the files of a deleted note', noteId, error instanceof Error ? error.message : error);
+    }
+  }
+  return swept;
+}
+
 /** Serves `fileAPI.deleteNoteContent` to the main window. Answers the function that removes the handler. */
 export function registerNoteContentRemoval(ipc: HostIpc, deps: NoteContentRemovalDeps): () => void {
   return serveBridgeObject(ipc, fileAPI, {

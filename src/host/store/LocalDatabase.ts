@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, lstatSync, openSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Connection, Statement } from 'better-sqlite3';
+import { keptAsideName } from '../damagedFiles.js';
+import { PRIVATE_FILE_MODE } from '../privateFiles.js';
+import { StoreDamagedError, isDamageError } from './storeDamage.js';
 import { BASE_TABLES_SQL, MIGRATIONS, type Migration } from './migrations/index.js';
 import type {
   AdoptedRowCounts,
@@ -98,6 +102,10 @@ function dropEmpty(fields: Fields, key: string): Fields {
   return rest;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const consoleLog: StoreLog = {
   info: (line, ...details) => console.log(line, ...details),
   error: (line, ...details) => console.error(line, ...details),
@@ -131,9 +139,14 @@ export class LocalDatabase {
     this.migrate();
   }
 
-  /** Opens (and when missing creates) the file. Throws DatabaseOpenError. */
+  /**
+   * Opens (and when missing creates) the file, this user's alone. A damaged
+   * file (StoreDamagedError) is found before anything writes to it; any other
+   * failure to open is a DatabaseOpenError.
+   */
   open(): void {
     if (this.db) return;
+    this.checkSound();
     let db: Connection | undefined;
     try {
       db = new Database(this.filePath, this.nativeBinding ? { nativeBinding: this.nativeBinding } : undefined);
@@ -149,10 +162,85 @@ export class LocalDatabase {
     } catch (error) {
       db?.close();
       this.log.error('Error initializing database', error);
+      if (isDamageError(error)) throw new StoreDamagedError(this.filePath, messageOf(error));
       throw new DatabaseOpenError(this.filePath, error);
     }
     this.db = db;
+    this.makePrivate();
     this.log.info('Database initialized');
+  }
+
+  /**
+   * A new file is made for this user alone; an existing one is opened read-only
+   * and quick-checked first, so a damaged file is kept as it was found.
+   */
+  private checkSound(): void {
+    let info;
+    try {
+      info = lstatSync(this.filePath);
+    } catch {
+      // Not there yet: made empty and private, which SQLite takes as a new database.
+      try {
+        closeSync(openSync(this.filePath, 'wx', PRIVATE_FILE_MODE));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+          this.log.error('Error initializing database', error);
+          throw new DatabaseOpenError(this.filePath, error);
+        }
+      }
+      return;
+    }
+    if (!info.isFile()) throw new StoreDamagedError(this.filePath, 'something other than a file is in its place');
+    if (info.size === 0) return;
+    let check: Connection | undefined;
+    try {
+      check = new Database(this.filePath, { readonly: true, fileMustExist: true });
+      const answer = check.pragma('quick_check', { simple: true });
+      if (answer !== 'ok') throw new StoreDamagedError(this.filePath, String(answer));
+    } catch (error) {
+      if (error instanceof StoreDamagedError) {
+        this.log.error('The note store failed its check', error.reason);
+        throw error;
+      }
+      if (isDamageError(error)) {
+        this.log.error('The note store failed its check', messageOf(error));
+        throw new StoreDamagedError(this.filePath, messageOf(error));
+      }
+      this.log.error('Error initializing database', error);
+      throw new DatabaseOpenError(this.filePath, error);
+    } finally {
+      check?.close();
+    }
+  }
+
+  /** The file and its write-ahead companions carry no rights for other users (older versions made them 0644). */
+  private makePrivate(): void {
+    if (process.platform === 'win32') return;
+    for (const file of [this.filePath, `${this.filePath}-wal`, `${this.filePath}-shm`]) {
+      try {
+        const { mode } = lstatSync(file);
+        if ((mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE_MODE);
+      } catch {
+        // Not made (yet): SQLite gives the companions the database's own rights.
+      }
+    }
+  }
+
+  /**
+   * After the user chose to start empty: the damaged file and its companions
+   * go aside under one dated name, never deleted, and a new store is made.
+   * Answers where the damaged file went.
+   */
+  async startEmpty(keptPath: string): Promise<string> {
+    if (this.db) throw new Error('The note store is open');
+    const kept = existsSync(keptPath) ? keptAsideName(this.filePath, new Date()) : keptPath;
+    renameSync(this.filePath, kept);
+    for (const companion of ['-wal', '-shm']) {
+      if (existsSync(this.filePath + companion)) renameSync(this.filePath + companion, kept + companion);
+    }
+    this.log.info(`The damaged note store is kept as ${kept}; starting with an empty one`);
+    await this.init();
+    return kept;
   }
 
   /** Creates the base tables and applies pending schema steps. */
@@ -545,6 +633,15 @@ export class LocalDatabase {
     return this.stmt('SELECT audioPath FROM notes WHERE userId = ? AND audioPath IS NOT NULL')
       .pluck()
       .all(userId) as string[];
+  }
+
+  /** Deleted notes that still name a transcript or summary file. */
+  getDeletedNotesWithFiles(): number[] {
+    return this.stmt(
+      'SELECT id FROM notes WHERE deleted = 1 AND (transcriptionFilePath IS NOT NULL OR summaryFilePath IS NOT NULL)',
+    )
+      .pluck()
+      .all() as number[];
   }
 
   getDeletedNotesWithAudio(): Array<{ id: number; audioPath: string }> {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseOpenError, LocalDatabase, type StoreLog } from './LocalDatabase.js';
 import { NOTES, SESSIONS } from './columns.js';
 import { BASE_TABLES_SQL, MIGRATIONS } from './migrations/index.js';
+import { StoreDamagedError } from './storeDamage.js';
 import { scriptStep } from './migrations/Migration.js';
 
 // The store reads and writes exactly the columns its table description lists; the schema must hold those.
@@ -195,20 +196,18 @@ describe('schema migrations', () => {
 });
 
 describe('opening the file', () => {
-  it.each([
-    ['a folder that does not exist', () => join(dir, 'missing', 'deeper')],
-    [
-      'a file that is not a database',
-      () => {
-        writeFileSync(join(dir, 'db.sqlite'), 'this is not a database file, just some text '.repeat(50));
-        return dir;
-      },
-    ],
-  ])('fails with DatabaseOpenError for %s', async (_label, folder) => {
-    const store = new LocalDatabase(folder(), { log });
-    const failure = store.init();
-    await expect(failure).rejects.toBeInstanceOf(DatabaseOpenError);
+  it('fails with DatabaseOpenError for a folder that does not exist', async () => {
+    const store = new LocalDatabase(join(dir, 'missing', 'deeper'), { log });
+    await expect(store.init()).rejects.toBeInstanceOf(DatabaseOpenError);
     expect(lines[0]).toBe('Error initializing database');
+    expect(store.db).toBeUndefined();
+  });
+
+  it('tells a file that is not a database apart, as damaged', async () => {
+    writeFileSync(join(dir, 'db.sqlite'), 'this is not a database file, just some text '.repeat(50));
+    const store = new LocalDatabase(dir, { log });
+    await expect(store.init()).rejects.toBeInstanceOf(StoreDamagedError);
+    expect(lines[0]).toBe('The note store failed its check');
     expect(store.db).toBeUndefined();
   });
 

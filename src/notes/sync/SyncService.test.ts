@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The sync against the real note store and the backend stand-in over HTTP.
+import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NoteInput, NoteRecord, SessionInput } from '../../bridge/contract/index.js';
 import { OTHER_USER, USER, startSyncRig, type SyncRig } from '../../../test/sync/syncRig';
@@ -230,15 +231,31 @@ describe('pull', () => {
   });
 
   it('marks synced cloud notes the account no longer has deleted, and keeps local and pending ones', async () => {
-    const gone = localNote({ remoteId: 'removed-elsewhere', syncStatus: 'synced' });
+    const transcriptionFilePath = await rig.bridge.fileAPI.writeTranscriptionFile('{"text":"Hi"}\n', 'note-gone');
+    const summaryFilePath = await rig.bridge.fileAPI.writeNoteFile('# Gone', 'note-gone');
+    const gone = localNote({
+      remoteId: 'removed-elsewhere',
+      syncStatus: 'synced',
+      transcriptionFilePath,
+      summaryFilePath,
+      transcriptionDownloaded: 1,
+      summaryDownloaded: 1,
+    });
+    rig.store.saveChatHistory(gone, '[{"id":"m1"}]');
+    const keptSummary = await rig.bridge.fileAPI.writeNoteFile('# Kept', 'note-kept');
     const recording = localNote({ remoteId: 'recording', storageMode: 'local', syncStatus: 'synced' });
     const pending = localNote({ remoteId: 'legacy-1', syncStatus: 'pending' });
     const foreign = localNote({ remoteId: 'someone-else', syncStatus: 'synced' }, OTHER_USER);
 
     expect(await rig.service.syncAllMetadata(USER)).toEqual({ success: true });
 
-    expect(row(gone)).toMatchObject({ deleted: 1, syncStatus: 'synced' });
+    expect(row(gone)).toMatchObject({ deleted: 1, syncStatus: 'synced', transcriptionFilePath: null });
     for (const kept of [recording, pending, foreign]) expect(row(kept).deleted).toBe(0);
+    // Its files and chat leave the device as a local delete's do; other notes' files stay.
+    expect(existsSync(transcriptionFilePath)).toBe(false);
+    expect(existsSync(summaryFilePath)).toBe(false);
+    expect(rig.store.getChatHistory(gone)).toBeUndefined();
+    expect(existsSync(keptSummary)).toBe(true);
     expect(rig.lines).toContain('info Marked 1 note(s) as deleted (removed on another device)');
   });
 

@@ -68,7 +68,10 @@ export type SyncDb = Pick<
   | 'batchCreateSessions'
 >;
 
-export type SyncFiles = Pick<FileAPI, 'readFile' | 'fileExists' | 'writeTranscriptionFile' | 'writeNoteFile'>;
+export type SyncFiles = Pick<
+  FileAPI,
+  'readFile' | 'fileExists' | 'writeTranscriptionFile' | 'writeNoteFile' | 'deleteNoteContent'
+>;
 
 export interface SyncHttp {
   syncMetadata(options?: CallOptions): Promise<ApiResponse<SyncMetadata>>;
@@ -367,6 +370,14 @@ export class SyncService {
     if (plan.deletions.length > 0) {
       await this.inPieces(plan.deletions, run, (piece) => this.db.batchUpdateNotes(piece));
       this.log.info(`Marked ${plan.deletions.length} note(s) as deleted (removed on another device)`);
+      // As a delete made here: the transcript, summary, recording and chat leave this device too.
+      for (const { id } of plan.deletions) {
+        try {
+          await this.files.deleteNoteContent(id);
+        } catch (error) {
+          this.log.warn(`Could not remove the files of note ${id}, deleted on another device:`, messageOf(error));
+        }
+      }
     }
     return plan.noteIds;
   }

@@ -3,7 +3,12 @@ import '../../bridge/page/globals.js';
 
 // The parts of the host's bridge objects the shell calls. Each object, and
 // each member, may be missing (plain browser, unit tests); callers check.
-export type AppBridge = Partial<Pick<AppAPI, 'getVersion' | 'signalReady' | 'setKeepComputerAwake'>>;
+export type AppBridge = Partial<
+  Pick<
+    AppAPI,
+    'getVersion' | 'signalReady' | 'setKeepComputerAwake' | 'getStoreDamage' | 'startWithEmptyStore' | 'quit'
+  >
+>;
 export type SystemBridge = Partial<
   Pick<
     SystemAPI,

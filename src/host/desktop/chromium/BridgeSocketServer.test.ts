@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import net from 'node:net';
 import { inflateRawSync } from 'node:zlib';
 import { SOCKET_DEFLATE_FROM, SOCKET_PIECE_BYTES, piecesAnnouncement } from '../../../bridge/bindingTransport.js';
 import { decodeFrame, encodeFrame } from '../../../bridge/wire.js';
-import { BridgeSocketServer } from './BridgeSocketServer.js';
+import { BridgeSocketServer, MAX_PENDING_CONNECTIONS } from './BridgeSocketServer.js';
 
 const ORIGIN = 'http://app.localhost';
 
@@ -18,7 +19,7 @@ beforeEach(async () => {
     origin: ORIGIN,
     onMessage: (windowId, data) => heard.push({ windowId, data }),
     log: (line) => logged.push(line),
-    helloTimeoutMs: 200,
+    requestTimeoutMs: 300,
   });
   await server.start();
 });
@@ -33,9 +34,10 @@ interface Client {
   closed: Promise<void>;
 }
 
-function connect(origin: string | undefined, url = server.url): Promise<Client> {
+function connect(origin: string | undefined, protocol?: string | string[], url = server.url): Promise<Client> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+    const protocols = protocol === undefined ? [] : Array.isArray(protocol) ? protocol : [protocol];
+    const ws = new WebSocket(url, protocols, origin === undefined ? {} : { origin });
     const client: Client = {
       ws,
       received: [],
@@ -52,8 +54,7 @@ function connect(origin: string | undefined, url = server.url): Promise<Client> 
   });
 }
 
-const hello = (token: string) => JSON.stringify({ kind: 'hello', token });
-const once = (ws: WebSocket) => new Promise<unknown>((done) => ws.once('message', (data) => done(String(data))));
+const offer = (token: string) => `corvane.${token}`;
 
 describe('BridgeSocketServer', () => {
   it.each([
@@ -67,30 +68,59 @@ describe('BridgeSocketServer', () => {
   });
 
   it.each([
-    ['a wrong secret', (ws: WebSocket) => ws.send(hello('A'.repeat(43)))],
-    ['a secret sent as bytes', (ws: WebSocket) => ws.send(Buffer.from(hello(server.secretFor('w1'))))],
-    [
-      'a bridge message in place of the secret',
-      (ws: WebSocket) => ws.send('{"kind":"send","channel":"a.b","args":[]}'),
-    ],
-    ['nothing at all', () => {}],
-  ])('closes a connection that shows %s, unanswered and unheard', async (_case, act) => {
+    ['a wrong secret', offer('A'.repeat(43))],
+    ['no secret at all', undefined],
+    ['a secret offered with another protocol', [offer('x'), 'chat']],
+    ['a secret of another form', 'bridge'],
+  ])('refuses a connection that shows %s during the upgrade, before any frame', async (_case, protocol) => {
     server.secretFor('w1');
-    const client = await connect(ORIGIN);
-    act(client.ws);
-    await client.closed;
+    const client = await connect(ORIGIN, protocol);
+    expect(client.refusedWith).toBe(403);
     expect(client.received).toEqual([]);
     expect(heard).toEqual([]);
+    expect(logged.join('\n')).toContain('[Security] Refused a bridge socket without its secret');
     expect(server.send('w1', 'anything')).toBe(false);
+  });
+
+  it('bounds the connections that have not upgraded, and drops the slow ones', async () => {
+    const port = Number(new URL(server.url).port);
+    let closed = 0;
+    const started = Date.now();
+    const closedAt: number[] = [];
+    for (let i = 0; i < MAX_PENDING_CONNECTIONS + 20; i++) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      // Half a request, never finished.
+      socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      socket.once('close', () => {
+        closed++;
+        closedAt.push(Date.now() - started);
+      });
+    }
+    // Past the bound, connections close at once; the rest when their time is up.
+    await expect.poll(() => closed, { timeout: 3000 }).toBe(MAX_PENDING_CONNECTIONS + 20);
+    expect(closedAt.filter((ms) => ms < 200).length).toBeGreaterThanOrEqual(20);
+    // Then the page's own connection gets through as before.
+    const client = await connect(ORIGIN, offer(server.secretFor('w1')));
+    await expect.poll(() => client.received[0]).toBe('{"kind":"ready"}');
+    client.ws.close();
+  });
+
+  it('keeps one socket per window: a new one replaces the last', async () => {
+    const secret = server.secretFor('w1');
+    const first = await connect(ORIGIN, offer(secret));
+    const second = await connect(ORIGIN, offer(secret));
+    await first.closed;
+    expect(second.ws.readyState).toBe(WebSocket.OPEN);
+    second.ws.close();
   });
 
   it('binds a connection to the window whose secret it shows, and carries binary frames intact both ways', async () => {
     server.secretFor('w1');
     const secret = server.secretFor('w2');
-    const client = await connect(ORIGIN);
-    const ready = once(client.ws);
-    client.ws.send(hello(secret));
-    expect(await ready).toBe('{"kind":"ready"}');
+    const client = await connect(ORIGIN, offer(secret));
+    await expect.poll(() => client.received[0]).toBe('{"kind":"ready"}');
+    expect(client.ws.protocol).toBe(offer(secret));
 
     const frame = new Uint8Array(3200).map((_, i) => (i * 7) & 0xff);
     client.ws.send(encodeFrame({ kind: 'send', channel: 'recordingAPI.append', args: [frame] }));
@@ -117,10 +147,8 @@ describe('BridgeSocketServer', () => {
   });
 
   it('sends a large frame as its announced length and then pieces that add up to it, back to back', async () => {
-    const client = await connect(ORIGIN);
-    const ready = once(client.ws);
-    client.ws.send(hello(server.secretFor('w1')));
-    await ready;
+    const client = await connect(ORIGIN, offer(server.secretFor('w1')));
+    await expect.poll(() => client.received[0]).toBe('{"kind":"ready"}');
     const frame = new Uint8Array(3 * SOCKET_PIECE_BYTES + 5).map((_, i) => (i * 13) & 0xff);
     expect(server.send('w1', 'before')).toBe(true);
     expect(server.send('w1', frame)).toBe(true);
@@ -139,10 +167,8 @@ describe('BridgeSocketServer', () => {
   });
 
   it('deflates a large frame that shrinks well, and sends dense bytes as they are', async () => {
-    const client = await connect(ORIGIN);
-    const ready = once(client.ws);
-    client.ws.send(hello(server.secretFor('w1')));
-    await ready;
+    const client = await connect(ORIGIN, offer(server.secretFor('w1')));
+    await expect.poll(() => client.received[0]).toBe('{"kind":"ready"}');
     const text = new TextEncoder().encode(
       '["Weekly planning: roadmap and hiring",null,0],'.repeat(SOCKET_DEFLATE_FROM / 40),
     );

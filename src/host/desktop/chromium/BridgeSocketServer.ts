@@ -1,13 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants, deflateRawSync } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   SOCKET_DEFLATE_FROM,
-  SOCKET_HELLO,
   SOCKET_PIECE_BYTES,
+  SOCKET_PROTOCOL_PREFIX,
   SOCKET_READY,
   piecesAnnouncement,
 } from '../../../bridge/bindingTransport.js';
@@ -16,36 +16,71 @@ import { MAX_MESSAGE_BYTES } from '../../../bridge/wire.js';
 export interface BridgeSocketOptions {
   /** The only origin whose pages may connect. */
   origin: string;
-  /** One message from a window's page, once its socket has shown the window's secret. */
+  /** One message from a window's page, over the socket that showed the window's secret. */
   onMessage(windowId: string, data: string | Uint8Array): void;
   log(line: string): void;
-  /** How long a new connection has to show its secret. */
-  helloTimeoutMs?: number;
+  /** How long a connection may take to send its upgrade request. */
+  requestTimeoutMs?: number;
 }
 
-const HELLO_LIMIT = 1024;
+/** Connections not yet upgraded, at once: enough for every window reconnecting, not for a flood. */
+export const MAX_PENDING_CONNECTIONS = 32;
+
+const pendingRelease = new WeakMap<object, () => void>();
+/** An upgrade request is a few hundred bytes. */
+const MAX_HEADER_BYTES = 4096;
 
 /**
  * The loopback WebSocket the Chromium adapter's pages use for large answers
  * and audio frames. Each window has its own secret, handed to its page in the
- * script the host injects; a connection is bound to the window whose secret
- * it shows first. Any other origin, or a connection without a secret, gets
- * nothing: it is refused before the upgrade or closed unanswered.
+ * script the host injects; the page offers it as the socket's subprotocol, so
+ * it is checked during the upgrade, before a single frame is read. Anything
+ * else (another origin, no or a wrong secret) is answered 403 and closed.
+ * Each window holds one socket: a new one replaces the last.
  */
 export class BridgeSocketServer {
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly secrets = new Map<string, Buffer>();
   private readonly sockets = new Map<string, WebSocket>();
+  private pending = 0;
   private port = 0;
 
   constructor(private readonly options: BridgeSocketOptions) {
     // Larger than the bridge's own bound, so a message just over it is answered with an error, not a hang-up.
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES, perMessageDeflate: false });
-    this.http = createServer((_request, response) => {
-      response.writeHead(404).end();
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: 2 * MAX_MESSAGE_BYTES,
+      perMessageDeflate: false,
+      // The secret was checked before the upgrade; the page's offer is answered as it came.
+      handleProtocols: (protocols) => [...protocols][0] ?? false,
     });
-    this.http.on('upgrade', (request, socket, head) => this.onUpgrade(request, socket, head));
+    this.http = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (_request, response) => {
+      response.writeHead(404, { Connection: 'close' }).end();
+    });
+    const timeout = options.requestTimeoutMs ?? 5000;
+    this.http.on('connection', (socket: Socket) => {
+      if (this.pending >= MAX_PENDING_CONNECTIONS) {
+        socket.destroy();
+        return;
+      }
+      this.pending++;
+      let counted = true;
+      const release = () => {
+        if (!counted) return;
+        counted = false;
+        this.pending--;
+        socket.setTimeout(0);
+      };
+      // A connection that has not upgraded in time is dropped, whatever it sends meanwhile.
+      socket.setTimeout(timeout, () => socket.destroy());
+      socket.once('close', release);
+      pendingRelease.set(socket, release);
+    });
+    this.http.on('upgrade', (request, socket, head) => {
+      pendingRelease.get(socket)?.();
+      this.onUpgrade(request, socket, head);
+    });
   }
 
   async start(): Promise<void> {
@@ -111,58 +146,49 @@ export class BridgeSocketServer {
   async close(): Promise<void> {
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    this.http.closeAllConnections();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 
   private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const refuse = (why: string) => {
+      this.options.log(`[Security] Refused a bridge socket ${why}`);
+      // Nothing more is read from it: closed once the answer is out, whatever it still sends.
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n', () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
+    };
     // The Host check keeps a rebound DNS name from reaching the socket.
     const allowed =
       request.headers.origin === this.options.origin &&
       request.headers.host === `127.0.0.1:${this.port}` &&
       request.url === '/';
-    if (!allowed) {
-      this.options.log(`[Security] Refused a bridge socket from ${String(request.headers.origin ?? 'no origin')}`);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws));
+    if (!allowed) return refuse(`from ${String(request.headers.origin ?? 'no origin')}`);
+    const windowId = this.windowOfProtocol(request.headers['sec-websocket-protocol']);
+    if (windowId === undefined) return refuse('without its secret');
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.bind(windowId, ws));
   }
 
-  private awaitHello(ws: WebSocket): void {
-    const timer = setTimeout(() => ws.terminate(), this.options.helloTimeoutMs ?? 5000);
-    ws.once('message', (data, isBinary) => {
-      clearTimeout(timer);
-      const windowId = isBinary ? undefined : this.windowOfHello(data);
-      if (windowId === undefined) {
-        this.options.log('[Security] Refused a bridge socket without its secret');
-        ws.terminate();
-        return;
-      }
-      // A reloaded page opens a new socket before the old one is seen to close.
-      const previous = this.sockets.get(windowId);
-      if (previous && previous !== ws) previous.terminate();
-      this.sockets.set(windowId, ws);
-      ws.on('message', (message, binary) => this.options.onMessage(windowId, asMessage(message, binary)));
-      ws.on('close', () => {
-        if (this.sockets.get(windowId) === ws) this.sockets.delete(windowId);
-      });
-      ws.send(SOCKET_READY);
-      this.options.log(`The page of window ${windowId} reaches the host over its bridge socket`);
+  private bind(windowId: string, ws: WebSocket): void {
+    // A reloaded page opens a new socket before the old one is seen to close.
+    const previous = this.sockets.get(windowId);
+    if (previous && previous !== ws) previous.terminate();
+    this.sockets.set(windowId, ws);
+    ws.on('message', (message, binary) => this.options.onMessage(windowId, asMessage(message, binary)));
+    ws.on('close', () => {
+      if (this.sockets.get(windowId) === ws) this.sockets.delete(windowId);
     });
     ws.on('error', () => ws.terminate());
+    ws.send(SOCKET_READY);
+    this.options.log(`The page of window ${windowId} reaches the host over its bridge socket`);
   }
 
-  private windowOfHello(data: RawData): string | undefined {
-    const bytes = rawBytes(data);
-    if (bytes.byteLength > HELLO_LIMIT) return undefined;
-    let hello: { kind?: unknown; token?: unknown };
-    try {
-      hello = JSON.parse(bytes.toString('utf8'));
-    } catch {
-      return undefined;
-    }
-    if (hello?.kind !== SOCKET_HELLO || typeof hello.token !== 'string') return undefined;
-    const shown = Buffer.from(hello.token, 'base64url');
+  /** The window whose secret the offered subprotocol carries; the header holds exactly one offer. */
+  private windowOfProtocol(header: string | undefined): string | undefined {
+    if (typeof header !== 'string' || header.length > 128) return undefined;
+    const offer = header.trim();
+    if (!offer.startsWith(SOCKET_PROTOCOL_PREFIX) || offer.includes(',')) return undefined;
+    const shown = Buffer.from(offer.slice(SOCKET_PROTOCOL_PREFIX.length), 'base64url');
     for (const [windowId, secret] of this.secrets) {
       if (shown.length === secret.length && timingSafeEqual(shown, secret)) return windowId;
     }

@@ -42,6 +42,7 @@ import type {
 } from '../types.js';
 import { MemoryTray } from '../memoryTray.js';
 import { createStatusNotifierTray, openStatusNotifierBus, type Bus } from './statusNotifier.js';
+import { APPLICATION_ID, exportDbusApplication, type DbusApplication } from './dbusApplication.js';
 import {
   CLOSE_VETO_SCRIPT,
   ChromiumWindow,
@@ -88,6 +89,8 @@ export interface ChromiumDesktopOptions {
 
 interface AppEvents {
   'second-instance': readonly string[];
+  'open-url': string;
+  activate: void;
   'before-quit': Cancellable;
   'did-become-active': void;
 }
@@ -120,6 +123,7 @@ export class ChromiumDesktop implements DesktopPort {
   private chromium: ChildProcess | undefined;
   private session: CDPSession | undefined;
   private lock: SingleInstanceLock | undefined;
+  private busApplication: DbusApplication | undefined;
   private ready = false;
   private readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   private placeholder: Page | undefined;
@@ -427,15 +431,7 @@ export class ChromiumDesktop implements DesktopPort {
       if (win.isDestroyed()) return;
       this.deliver(win, { kind: 'event', channel, payload });
     };
-    const bridgeBound = page.exposeFunction(BRIDGE_BINDING, (text: unknown) => {
-      // Only this window's own page may speak for it.
-      if (typeof text !== 'string' || !isOwnPage(page.url(), pageUrl)) {
-        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
-        return;
-      }
-      void this.onBridgeMessage(win, decodeText(text));
-    });
-    const eventsBound = page.exposeFunction(WINDOW_EVENT_BINDING, (name: unknown, detail: unknown) => {
+    const onWindowEvent = (name: unknown, detail: unknown) => {
       if (name === 'script') {
         const { url, at } = (detail ?? {}) as { url?: unknown; at?: unknown };
         if (typeof url === 'string' && typeof at === 'number') this.options.onPageScript?.(win.role, url, at);
@@ -453,6 +449,24 @@ export class ChromiumDesktop implements DesktopPort {
         win.events.emit('resize', undefined);
         void win.noteState();
       }
+    };
+    const bound = this.bindTopDocument(win, (name, payload) => {
+      if (name === WINDOW_EVENT_BINDING) {
+        let event: { name?: unknown; detail?: unknown };
+        try {
+          event = JSON.parse(payload);
+        } catch {
+          return;
+        }
+        onWindowEvent(event?.name, event?.detail);
+        return;
+      }
+      // Only this window's own page may speak for it.
+      if (!isOwnPage(page.url(), pageUrl)) {
+        this.log(`[Security] Refused a bridge message from ${shownAddress(page.url())}`);
+        return;
+      }
+      void this.onBridgeMessage(win, decodeText(payload));
     });
     const role = JSON.stringify(win.role);
     const socket = (await this.bridgeSocketUp)
@@ -460,11 +474,41 @@ export class ChromiumDesktop implements DesktopPort {
       : 'undefined';
     // Headless windows have no close button to veto.
     const unloadVeto = this.options.headless ? '' : CLOSE_VETO_SCRIPT;
+    // The socket's secret goes to the window's own document only, never to a frame inside it.
     const scripted = page.evaluateOnNewDocument(
-      `globalThis.__corvaneBridgeRole = ${role};\nglobalThis.__corvaneBridgeSocket = ${socket};\n` +
+      `globalThis.__corvaneBridgeRole = ${role};\n` +
+        `if (globalThis === globalThis.top) globalThis.__corvaneBridgeSocket = ${socket};\n` +
         `${WINDOW_SCRIPT}\n${unloadVeto}\n${this.options.bridgeScript}`,
     );
-    await Promise.all([bridgeBound, eventsBound, scripted]);
+    await Promise.all([bound, scripted]);
+  }
+
+  /**
+   * The bridge's DevTools bindings, answered only when called from the main
+   * world of the window's top document. A binding exists in every frame of
+   * the page, so a frame inside it (a srcdoc frame shares the page's origin)
+   * could otherwise speak for the window.
+   */
+  private async bindTopDocument(win: ChromiumWindow, onCall: (name: string, payload: string) => void): Promise<void> {
+    const names = new Set([BRIDGE_BINDING, WINDOW_EVENT_BINDING]);
+    const session = await win.page.createCDPSession();
+    const topContexts = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      if (aux.isDefault === true && aux.frameId === win.targetId) topContexts.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => topContexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => topContexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (!names.has(name)) return;
+      if (!topContexts.has(executionContextId)) {
+        this.log(`[Security] Refused a bridge message from a frame inside window ${win.id}`);
+        return;
+      }
+      onCall(name, payload);
+    });
+    await session.send('Runtime.enable');
+    for (const name of names) await session.send('Runtime.addBinding', { name });
   }
 
   /** Plain Chromium has no app menu: the window script hands its keys over. */
@@ -580,6 +624,19 @@ export class ChromiumDesktop implements DesktopPort {
     if (url && url !== 'about:blank' && !url.startsWith('data:')) await this.takePopup(id, url);
   }
 
+  /** Links and activations from the desktop's launcher, over the user's own session bus. */
+  private async joinSessionBus(): Promise<void> {
+    const app = await exportDbusApplication({
+      open: (uris) => {
+        for (const uri of uris) this.appEvents.emit('open-url', uri);
+      },
+      activate: () => this.appEvents.emit('activate', undefined),
+    }).catch(() => undefined);
+    if (!app) return;
+    this.busApplication = app;
+    this.log(`Links reach this app over the session bus as ${APPLICATION_ID}`);
+  }
+
   // ------------------------------------------------------------- quitting
 
   private async shutdown(code: number): Promise<void> {
@@ -596,6 +653,7 @@ export class ChromiumDesktop implements DesktopPort {
     await gone;
     clearTimeout(kill);
     await this.lock?.release().catch(() => {});
+    this.busApplication?.close();
     if (this.relaunchWanted) {
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
     }
@@ -627,15 +685,17 @@ export class ChromiumDesktop implements DesktopPort {
       this.lock = await requestSingleInstance(lockAddress(userData), instanceSecret(userData), this.app.argv, (argv) =>
         this.appEvents.emit('second-instance', argv),
       );
+      if (this.lock.primary && process.platform === 'linux') await this.joinSessionBus();
       return this.lock.primary;
     },
     onSecondInstance: (listener: (argv: readonly string[]) => void) => this.appEvents.on('second-instance', listener),
-    // The OS hands URLs to a running app only on macOS; here they come from a second start.
-    onOpenUrl: () => () => {},
+    // On Linux a launcher hands links over the session bus (or through a second start where no bus answers).
+    onOpenUrl: (listener: (url: string, event: Cancellable) => void) =>
+      this.appEvents.on('open-url', (url) => listener(url, cancellable())),
     onBeforeQuit: (listener: (event: Cancellable) => void) => this.appEvents.on('before-quit', listener),
     // Never raised: the last window never closes.
     onWindowAllClosed: () => () => {},
-    onActivate: () => () => {},
+    onActivate: (listener: () => void) => this.appEvents.on('activate', listener),
     onDidBecomeActive: (listener: () => void) => this.appEvents.on('did-become-active', listener),
     setAppUserModelId: () => {},
   };

@@ -19,7 +19,7 @@ export const WINDOW_EVENT_BINDING = '__corvaneWindowEvent';
 
 /** Runs before any page script: reports focus, blur and resize to the host. */
 export const WINDOW_SCRIPT = `(() => {
-  const report = (name, detail) => { try { globalThis.${WINDOW_EVENT_BINDING}(name, detail); } catch {} };
+  const report = (name, detail) => { try { globalThis.${WINDOW_EVENT_BINDING}(JSON.stringify({ name, detail })); } catch {} };
   report('script', { url: location.href, at: Date.now() });
   addEventListener('focus', () => report('focus'));
   addEventListener('blur', () => report('blur'));
