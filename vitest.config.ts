@@ -23,7 +23,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/host/**/*.test.ts', 'src/bridge/**/*.test.ts', 'dev/**/*.test.ts', 'test/lint/**/*.test.ts'],
+          include: [
+            'src/host/**/*.test.ts',
+            'src/bridge/**/*.test.ts',
+            'dev/**/*.test.ts',
+            'test/lint/**/*.test.ts',
+            'test/scripts/**/*.test.ts',
+          ],
         },
       },
       {

@@ -2,6 +2,14 @@
 // end-to-end tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { ensureTestPackages } from './systemPackages.mjs';
+
+// What the tests need from the system first: installed when allowed, else one line and a stop.
+const systemProblem = ensureTestPackages();
+if (systemProblem) {
+  console.error(systemProblem);
+  process.exit(1);
+}
 
 function run(label, command, args) {
   console.log(`\n== ${label}`);

@@ -1,6 +1,7 @@
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createBindingTransport, type SocketLike } from './bindingTransport.js';
-import { MAX_MESSAGE_BYTES, decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
+import { SOCKET_PIECE_BYTES, createBindingTransport, piecesAnnouncement, type SocketLike } from './bindingTransport.js';
+import { JsonRows, MAX_MESSAGE_BYTES, decodeFrame, decodeWire, encodeFrame, type WireMessage } from './wire.js';
 
 class FakeSocket implements SocketLike {
   binaryType = 'blob';
@@ -114,5 +115,71 @@ describe('the page transport on the host socket', () => {
     const answer = transport.invoke('dbAPI.getNotes', ['u1']);
     socket.onclose?.();
     await expect(answer).rejects.toThrow('The connection to the host closed');
+  });
+
+  it('puts a frame sent in pieces back together, and drops one broken off by another message', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const rows = Array.from({ length: 1000 }, (_, id) => [id, `Weekly planning ${id}: roadmap and hiring`]);
+    const rowsFrame = (id: number) =>
+      encodeFrame({
+        kind: 'result',
+        id,
+        ok: true,
+        value: new JsonRows(['id', 'title'], new TextEncoder().encode(JSON.stringify(rows))),
+      }) as Uint8Array;
+    const inPieces = (frame: Uint8Array, upTo = frame.byteLength) => {
+      socket.take(piecesAnnouncement(frame.byteLength));
+      for (let at = 0; at < upTo; at += SOCKET_PIECE_BYTES) socket.take(frame.subarray(at, at + SOCKET_PIECE_BYTES));
+    };
+    expect(rowsFrame(1).byteLength).toBeGreaterThan(2 * SOCKET_PIECE_BYTES);
+
+    let brokenSettled = false;
+    void transport.invoke('dbAPI.getNotes', ['u1']).finally(() => (brokenSettled = true));
+    inPieces(rowsFrame(1), SOCKET_PIECE_BYTES);
+    socket.take('{"kind":"event","channel":"x","payload":1}');
+    const notes = transport.invoke('dbAPI.getNotes', ['u1']);
+    inPieces(rowsFrame(2));
+    await expect(notes).resolves.toEqual(rows.map(([id, title]) => ({ id, title })));
+    expect(brokenSettled).toBe(false);
+  });
+
+  it('inflates a deflated frame, and what the host sent after it still comes after it', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const heard: unknown[] = [];
+    transport.on('notesAPI.changed', (payload) => heard.push(payload));
+    const rows = Array.from({ length: 2000 }, (_, id) => [id, `Weekly planning ${id}: roadmap and hiring`]);
+    const frame = encodeFrame({
+      kind: 'result',
+      id: 1,
+      ok: true,
+      value: new JsonRows(['id', 'title'], new TextEncoder().encode(JSON.stringify(rows))),
+    }) as Uint8Array;
+    const deflated = new Uint8Array(deflateRawSync(frame));
+    const notes = transport.invoke('dbAPI.getNotes', ['u1']).then((value) => {
+      heard.push('notes');
+      return value;
+    });
+    socket.take(piecesAnnouncement(deflated.byteLength, frame.byteLength));
+    for (let at = 0; at < deflated.byteLength; at += SOCKET_PIECE_BYTES) {
+      socket.take(deflated.subarray(at, at + SOCKET_PIECE_BYTES));
+    }
+    socket.take(encodeFrame({ kind: 'event', channel: 'notesAPI.changed', payload: 'after' }));
+    expect(heard).toEqual([]);
+    await expect(notes).resolves.toEqual(rows.map(([id, title]) => ({ id, title })));
+    await expect.poll(() => heard).toEqual(['notes', 'after']);
+
+    // Announced with another inflated length: dropped, and the road goes on.
+    const dropped = transport.invoke('dbAPI.getNotes', ['u1']);
+    let droppedSettled = false;
+    void dropped.finally(() => (droppedSettled = true));
+    socket.take(piecesAnnouncement(deflated.byteLength, frame.byteLength + 1));
+    socket.take(deflated);
+    socket.take(encodeFrame({ kind: 'event', channel: 'notesAPI.changed', payload: 'later' }));
+    await expect.poll(() => heard).toEqual(['notes', 'after', 'later']);
+    expect(droppedSettled).toBe(false);
   });
 });

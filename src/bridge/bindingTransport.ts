@@ -49,6 +49,50 @@ export const SOCKET_PROTOCOL_PREFIX = 'corvane.';
 export const socketProtocol = (token: string): string => `${SOCKET_PROTOCOL_PREFIX}${token}`;
 /** The host's answer once it has taken the socket; nothing else is read before it. */
 export const SOCKET_READY = '{"kind":"ready"}';
+/**
+ * Chromium takes a WebSocket message of megabytes in markedly slower than the
+ * same bytes in small messages (measured on the 2.7 MB list of 10,000 notes:
+ * about 30 ms in one message, 17 ms in pieces of 16 KiB; 256 KiB pieces gained
+ * nothing). So the host sends a large frame as this announcement of its length
+ * followed by the pieces, back to back; the page puts them together before
+ * decoding.
+ */
+export const SOCKET_PIECE_BYTES = 16 * 1024;
+/**
+ * Rows of thousands of notes shrink to a twentieth with raw deflate at its
+ * fastest level (2.7 MB to 160 KB in about 2 ms), and inflating them in the page
+ * costs less than Chromium takes to carry the difference; such a frame is
+ * announced with its length when inflated.
+ */
+export const SOCKET_DEFLATE_FROM = 256 * 1024;
+export const piecesAnnouncement = (bytes: number, inflated?: number) =>
+  inflated === undefined
+    ? `{"kind":"pieces","bytes":${bytes}}`
+    : `{"kind":"pieces","bytes":${bytes},"inflated":${inflated}}`;
+const PIECES = /^\{"kind":"pieces","bytes":(\d{1,9})(?:,"inflated":(\d{1,9}))?\}$/;
+
+// The page's stream classes; this code is typed for no runtime in particular.
+interface DecompressionLike {
+  writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> } };
+  readable: object;
+}
+interface StreamGlobals {
+  DecompressionStream: new (format: 'deflate-raw') => DecompressionLike;
+  Response: new (body: object) => { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+/** Raw deflate undone with the platform's own decompressor. */
+async function inflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
+  const { DecompressionStream, Response } = globalThis as unknown as StreamGlobals;
+  const inflater = new DecompressionStream('deflate-raw');
+  const writer = inflater.writable.getWriter();
+  const written = writer.write(bytes).then(() => writer.close());
+  const inflated = new Response(inflater.readable).arrayBuffer();
+  await written;
+  return new Uint8Array(await inflated);
+}
+/** Larger than the bridge's own bound, so a frame just over it is refused with its request named. */
+const MAX_PIECED_BYTES = 2 * MAX_MESSAGE_BYTES;
 
 function sizeOf(frame: string | Uint8Array): number {
   return typeof frame === 'string' ? frame.length : frame.byteLength;
@@ -156,6 +200,59 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         if (entry.overSocket) settle(id, new Error('The connection to the host closed'));
       }
     };
+    let assembling: { frame: Uint8Array; at: number; inflated?: number } | undefined;
+    // While a frame is being inflated, what comes after it waits, so the host's order holds.
+    let waitingForInflate: Array<string | Uint8Array> | undefined;
+
+    const fromHost = (data: string | Uint8Array): void => {
+      if (waitingForInflate) {
+        waitingForInflate.push(data);
+        return;
+      }
+      if (assembling) {
+        const into = assembling;
+        // Only pieces follow an announcement; anything else, or too much, drops the frame.
+        if (typeof data === 'string' || data.byteLength > into.frame.byteLength - into.at) {
+          assembling = undefined;
+          return;
+        }
+        into.frame.set(data, into.at);
+        into.at += data.byteLength;
+        if (into.at < into.frame.byteLength) return;
+        assembling = undefined;
+        if (into.inflated !== undefined) return inflateThenGoOn(into.frame, into.inflated);
+        data = into.frame;
+      } else if (typeof data === 'string' && data.startsWith('{"kind":"pieces"')) {
+        const announced = PIECES.exec(data);
+        const bytes = Number(announced?.[1]);
+        const inflated = announced?.[2] === undefined ? undefined : Number(announced[2]);
+        const fits = (n: number) => n > 0 && n <= MAX_PIECED_BYTES;
+        if (fits(bytes) && (inflated === undefined || fits(inflated))) {
+          assembling = { frame: new Uint8Array(bytes), at: 0, inflated };
+        }
+        return;
+      }
+      take(decodeFrame(data, false));
+    };
+
+    const inflateThenGoOn = (deflated: Uint8Array, size: number): void => {
+      const queue: Array<string | Uint8Array> = [];
+      waitingForInflate = queue;
+      void inflateRaw(deflated)
+        .then(
+          (frame) => {
+            // A frame of another length than announced is not the host's: it is dropped.
+            if (frame.byteLength !== size) return;
+            take(decodeFrame(frame, false));
+          },
+          () => {},
+        )
+        .finally(() => {
+          waitingForInflate = undefined;
+          for (const next of queue) fromHost(next);
+        });
+    };
+
     ws.onmessage = (event) => {
       if (road === 'opening') {
         if (event.data !== SOCKET_READY) return giveUp();
@@ -165,9 +262,8 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
         flush();
         return;
       }
-      const data = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
-      if (typeof data !== 'string' && !(data instanceof Uint8Array)) return;
-      take(decodeFrame(data, false));
+      const received = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : event.data;
+      if (typeof received === 'string' || received instanceof Uint8Array) fromHost(received);
     };
   }
 

@@ -42,6 +42,8 @@ function signedInClient(signedIn: boolean): AuthClient {
     getStoredToken: () => (signedIn ? 't' : null),
     useSession: () =>
       ({ data: session, isPending: false, error: null, refetch: async () => {} }) as unknown as SessionQueryResult,
+    rememberSignedInUser: () => {},
+    lastSignedInUserId: () => null,
   } as unknown as AuthClient;
 }
 

@@ -6,8 +6,9 @@ import { AppErrorBoundary } from '../base/crash/AppErrorBoundary';
 import { reportError } from '../base/crash/crashReporting';
 import { initI18n } from '../base/i18n/i18n';
 import type { StoreDamage } from '../bridge/contract/index.js';
-import { AppRoot } from './root/AppRoot';
+import { AppRoot, appQueryClient } from './root/AppRoot';
 import { StoreDamagedScreen } from './root/StoreDamagedScreen';
+import { prefetchLastUsersNotes } from '../notes/list/useNotesList';
 import { readPageBridges } from './root/pageBridges';
 import { installLoopErrorFilters, patchResizeObserver } from './root/resizeObserverPatch';
 import { startConnectivityMonitor } from '../base/connectivity/ConnectivityStore';
@@ -60,4 +61,9 @@ const i18nReady = initI18n({ system: bridges.systemAPI }).catch((error: unknown)
 const storeDamage = Promise.resolve(bridges.appAPI?.getStoreDamage?.())
   .then((damage) => damage ?? null)
   .catch(() => null);
-void Promise.all([storeDamage, tokenLoaded, i18nReady]).then(([damage]) => render(damage));
+void Promise.all([storeDamage, tokenLoaded, i18nReady]).then(([damage]) => {
+  // The sidebar's list of the user the stored token was last confirmed for goes into the cache before the first
+  // render: the rows of the read the page began before its bundle loaded, or that read still on its way.
+  if (!damage) prefetchLastUsersNotes(appQueryClient, authClient.lastSignedInUserId());
+  render(damage);
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { authClient, type AuthClient, type SessionQueryResult } from './authClient';
 import { sessionForToken } from './authRules';
 
@@ -9,6 +9,11 @@ export { sessionForToken };
 
 export function SessionProvider({ children, client = authClient }: { children: ReactNode; client?: AuthClient }) {
   const session = client.useSession();
+  const storedToken = useSyncExternalStore(client.subscribeToken, client.getStoredToken, client.getStoredToken);
+  const confirmedUserId = sessionForToken(session.data, storedToken)?.user.id;
+  useEffect(() => {
+    if (confirmedUserId) client.rememberSignedInUser(confirmedUserId);
+  }, [client, confirmedUserId]);
   return (
     <AuthClientContext.Provider value={client}>
       <SessionContext.Provider value={session}>{children}</SessionContext.Provider>
@@ -27,4 +32,19 @@ export function useSharedSession(): SessionQueryResult {
 export function useCurrentUserId(): string | null {
   const id = useSharedSession().data?.user.id;
   return id ? id : null;
+}
+
+/**
+ * The user whose notes list may be drawn: the signed-in user, and while the
+ * first session answer for the stored token is still on its way, the user that
+ * token was last confirmed for. Once the answer is in it is the signed-in user
+ * or none, so another user's list is replaced and a lost session's is cleared.
+ * Everything that acts for the user keeps to `useCurrentUserId`.
+ */
+export function useNotesListUserId(): string | null {
+  const session = useSharedSession();
+  const client = useContext(AuthClientContext);
+  const confirmed = session.data?.user.id;
+  if (confirmed) return confirmed;
+  return session.isPending && client.hasValidStoredToken() ? client.lastSignedInUserId() : null;
 }

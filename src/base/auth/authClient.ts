@@ -5,6 +5,7 @@ import { BackendHttpClient, setRequestSession } from '../http/BackendHttpClient'
 import { isMeetingBusy, useMeetingStore } from '../meeting/MeetingStore';
 import {
   DEFERRED_LOGOUT_KEY,
+  LAST_SIGNED_IN_USER_KEY,
   LEGACY_TOKEN_STORAGE_KEY,
   pageStorage,
   pageTokenVault,
@@ -114,6 +115,7 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
 
   function setStoredToken(next: string): void {
     if (typeof next !== 'string' || next.trim() === '') throw new Error('Refusing to store an empty session token');
+    if (next !== token) forgetSignedInUser();
     token = next;
     changedSinceLoad = true;
     notify();
@@ -121,6 +123,7 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
   }
 
   function removeStoredToken(): void {
+    forgetSignedInUser();
     token = null;
     changedSinceLoad = true;
     notify();
@@ -204,6 +207,30 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     } catch (error) {
       return { data: null, error: error instanceof Error ? error : new Error(String(error)) };
     }
+  }
+
+  /** Called when the session confirms a user for the stored token. */
+  function rememberSignedInUser(userId: string): void {
+    if (token === null || read(LAST_SIGNED_IN_USER_KEY) === userId) return;
+    try {
+      storage()?.setItem(LAST_SIGNED_IN_USER_KEY, userId);
+    } catch (error) {
+      console.error('Failed to remember the signed-in user:', errorText(error));
+    }
+  }
+
+  function forgetSignedInUser(): void {
+    try {
+      storage()?.removeItem(LAST_SIGNED_IN_USER_KEY);
+    } catch (error) {
+      console.error('Failed to forget the signed-in user:', errorText(error));
+    }
+  }
+
+  /** The user the stored token was last confirmed for; null once the token changed or went, or without a token. */
+  function lastSignedInUserId(): string | null {
+    const id = read(LAST_SIGNED_IN_USER_KEY);
+    return id && token !== null ? id : null;
   }
 
   function isDeferredLogoutPending(): boolean {
@@ -319,6 +346,8 @@ export function createAuthClient(deps: AuthClientDeps = {}) {
     clearDeferredLogout,
     signOutWithTokenCleanup,
     subscribeToken,
+    rememberSignedInUser,
+    lastSignedInUserId,
   };
 }
 

@@ -4,6 +4,12 @@
 // to the host once and deleted here. The token is never logged.
 export const LEGACY_TOKEN_STORAGE_KEY = 'corvane.sessionToken';
 export const DEFERRED_LOGOUT_KEY = 'corvane.deferredLogout';
+/**
+ * The user id the stored token was last confirmed for, so the window can draw
+ * that user's notes from the device while the session is asked again. Removed
+ * whenever the stored token changes or goes.
+ */
+export const LAST_SIGNED_IN_USER_KEY = 'corvane.lastSignedInUser';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -13,6 +13,8 @@ export interface NoteRowProps {
   onClick(note: NoteRecord): void;
   onStar(note: NoteRecord): void;
   onDelete(note: NoteRecord): Promise<void>;
+  /** False for the list's first paint: the row's menu and delete dialog join right after it. */
+  menus?: boolean;
 }
 
 /** As many characters of a title as a row can ever show. */
@@ -36,7 +38,14 @@ function orEnglish(text: string, english: string): string {
   return text || english;
 }
 
-export const NoteRow = memo(function NoteRow({ note, selected, onClick, onStar, onDelete }: NoteRowProps) {
+export const NoteRow = memo(function NoteRow({
+  note,
+  selected,
+  onClick,
+  onStar,
+  onDelete,
+  menus = true,
+}: NoteRowProps) {
   const { t } = useTranslation();
   const menuButton = useRef<HTMLButtonElement>(null);
   const [hovered, setHovered] = useState(false);
@@ -47,6 +56,18 @@ export const NoteRow = memo(function NoteRow({ note, selected, onClick, onStar, 
   const sample = isWelcomeNoteId(note.remoteId);
   const shownTitle = rowTitle(note.title);
   const showMenu = hovered || selected || menuOpen || focused || confirmOpen;
+  const menuButtonElement = (
+    <button
+      ref={menuButton}
+      type="button"
+      className="note-row-menu-button"
+      data-shown={showMenu || undefined}
+      aria-label={orEnglish(t('notes:noteActions'), 'Note actions')}
+      onClick={(event) => event.stopPropagation()}
+    >
+      <Icon name="more" size={14} />
+    </button>
+  );
 
   return (
     <div
@@ -77,60 +98,55 @@ export const NoteRow = memo(function NoteRow({ note, selected, onClick, onStar, 
             <span className="note-row-age">{formatCompactAge(note.createdAt)}</span>
           )}
         </span>
-        <DropdownMenu.Root open={menuOpen} onOpenChange={setMenuOpen}>
-          <DropdownMenu.Trigger asChild>
-            <button
-              ref={menuButton}
-              type="button"
-              className="note-row-menu-button"
-              data-shown={showMenu || undefined}
-              aria-label={orEnglish(t('notes:noteActions'), 'Note actions')}
-              onClick={(event) => event.stopPropagation()}
-            >
-              <Icon name="more" size={14} />
-            </button>
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content
-              className="menu-content note-row-menu"
-              align="center"
-              side="bottom"
-              sideOffset={4}
-              onClick={(event) => event.stopPropagation()}
-            >
-              <DropdownMenu.Item className="menu-item" data-action="toggle-star" onSelect={() => onStar(note)}>
-                <Icon name="star" size={14} />
-                {note.starred === 1 ? orEnglish(t('notes:unstar'), 'Unstar') : orEnglish(t('notes:star'), 'Star')}
-              </DropdownMenu.Item>
-              <DropdownMenu.Item
-                className="menu-item menu-item--destructive"
-                data-action="delete-note"
-                onSelect={() => setConfirmOpen(true)}
+        {!menus ? (
+          menuButtonElement
+        ) : (
+          <DropdownMenu.Root open={menuOpen} onOpenChange={setMenuOpen}>
+            <DropdownMenu.Trigger asChild>{menuButtonElement}</DropdownMenu.Trigger>
+            <DropdownMenu.Portal>
+              <DropdownMenu.Content
+                className="menu-content note-row-menu"
+                align="center"
+                side="bottom"
+                sideOffset={4}
+                onClick={(event) => event.stopPropagation()}
               >
-                <Icon name="trash" size={14} />
-                {t('common:delete')}
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+                <DropdownMenu.Item className="menu-item" data-action="toggle-star" onSelect={() => onStar(note)}>
+                  <Icon name="star" size={14} />
+                  {note.starred === 1 ? orEnglish(t('notes:unstar'), 'Unstar') : orEnglish(t('notes:star'), 'Star')}
+                </DropdownMenu.Item>
+                <DropdownMenu.Item
+                  className="menu-item menu-item--destructive"
+                  data-action="delete-note"
+                  onSelect={() => setConfirmOpen(true)}
+                >
+                  <Icon name="trash" size={14} />
+                  {t('common:delete')}
+                </DropdownMenu.Item>
+              </DropdownMenu.Content>
+            </DropdownMenu.Portal>
+          </DropdownMenu.Root>
+        )}
       </span>
-      <DeleteConfirmDialog
-        open={confirmOpen}
-        onOpenChange={setConfirmOpen}
-        title={t('notes:deleteNote')}
-        description={t('notes:deleteConfirmFull')}
-        confirmText={t('common:delete')}
-        loading={deleting}
-        returnFocusTo={menuButton}
-        onConfirm={async () => {
-          setDeleting(true);
-          try {
-            await onDelete(note);
-          } finally {
-            setDeleting(false);
-          }
-        }}
-      />
+      {menus && (
+        <DeleteConfirmDialog
+          open={confirmOpen}
+          onOpenChange={setConfirmOpen}
+          title={t('notes:deleteNote')}
+          description={t('notes:deleteConfirmFull')}
+          confirmText={t('common:delete')}
+          loading={deleting}
+          returnFocusTo={menuButton}
+          onConfirm={async () => {
+            setDeleting(true);
+            try {
+              await onDelete(note);
+            } finally {
+              setDeleting(false);
+            }
+          }}
+        />
+      )}
     </div>
   );
 });

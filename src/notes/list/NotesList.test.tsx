@@ -45,6 +45,15 @@ function listed(): string[] {
     .filter((text) => text !== 'notes-list');
 }
 
+/** The row's menu button once its menu has joined the row (just after the first paint). */
+function menuReady(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const button = screen.getByLabelText('Note actions');
+    expect(button.getAttribute('aria-haspopup')).toBe('menu');
+    return button;
+  });
+}
+
 describe('NotesList', () => {
   it.each<[string, NoteRecord[], boolean, string[]]>([
     ['no notes', [], false, ['# recent', 'notes-empty-state']],
@@ -74,9 +83,17 @@ describe('NotesList', () => {
     expect(rows.map((row) => row.querySelector('.note-row-meta')!.textContent)).toEqual(['1d', 'Sample']);
   });
 
-  it('opens a note on click, and its menu does not count as a click on the row', () => {
+  it('draws the rows at once and adds their menus after that first paint', async () => {
+    mount([noteRecord({ id: 2, title: 'Retro' })]);
+    expect(screen.getByText('Retro')).toBeTruthy();
+    expect(screen.getByLabelText('Note actions').getAttribute('aria-haspopup')).toBeNull();
+    await menuReady();
+  });
+
+  it('opens a note on click, and its menu does not count as a click on the row', async () => {
     const { setActiveEntry } = mount([noteRecord({ id: 2, title: 'Retro' })]);
-    fireEvent.pointerDown(screen.getByLabelText('Note actions'), { button: 0, ctrlKey: false });
+    fireEvent.pointerDown(await menuReady(), { button: 0, ctrlKey: false });
+    expect(await screen.findByText('Delete')).toBeTruthy();
     expect(setActiveEntry).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('Retro'));
     expect(setActiveEntry).toHaveBeenCalledWith({ type: 'note', id: '2' });
@@ -85,7 +102,7 @@ describe('NotesList', () => {
 
   it('asks before deleting: Cancel keeps the note and gives focus back to its menu button; Delete removes it and leaves its page', async () => {
     const { db } = mount([noteRecord({ id: 2, title: 'Retro', storageMode: 'local' })], '/notes/2');
-    const menuButton = screen.getByLabelText('Note actions');
+    const menuButton = await menuReady();
     const openDialog = async () => {
       fireEvent.pointerDown(menuButton, { button: 0, ctrlKey: false });
       fireEvent.click(await screen.findByText('Delete'));

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import type { NoteRecord } from '../../bridge/contract/index.js';
@@ -58,12 +58,13 @@ export function NotesList({ activeEntry, setActiveEntry, onNoteClick, onSync, sy
   const { t } = useTranslation();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const { notes } = useNotesList();
+  const { notes } = useNotesList({ beforeSession: true });
   const { toggleStar, deleteNote } = useNoteMutations();
   const isProcessingSummary = useMeetingStore((s) => s.isProcessingSummary);
   const processingNoteId = useMeetingStore((s) => s.processingNoteId);
   const awaitingResult = isProcessingSummary && processingNoteId !== null;
   const items = useMemo(() => listItems(notes, awaitingResult), [notes, awaitingResult]);
+  const menusReady = useMenusAfterFirstRows(notes.length > 0);
   const scrollRef = useRef<HTMLDivElement>(null);
   const routeNoteId = useRef<number | null>(null);
   routeNoteId.current = noteIdOfPath(pathname);
@@ -141,6 +142,7 @@ export function NotesList({ activeEntry, setActiveEntry, onNoteClick, onSync, sy
             onClick={openNote}
             onStar={star}
             onDelete={remove}
+            menus={menusReady}
           />
         );
     }
@@ -160,6 +162,27 @@ export function NotesList({ activeEntry, setActiveEntry, onNoteClick, onSync, sy
       )}
     </div>
   );
+}
+
+/**
+ * A row's menu and delete dialog cost more to mount than the row itself, so
+ * the first rows are painted without them; they join just after that paint.
+ */
+function useMenusAfterFirstRows(hasRows: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callback runs before its paint; the timer it sets, after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, hasRows]);
+  return ready;
 }
 
 function VirtualItems({

@@ -43,6 +43,8 @@ function fakeClient(initial: {
         refetch: async () => {},
       } as unknown as SessionQueryResult;
     },
+    rememberSignedInUser: () => {},
+    lastSignedInUserId: () => null,
   } as unknown as AuthClient;
   return {
     client,

@@ -67,6 +67,8 @@ function sessionClient(session: { session: { token: string } } | null): AuthClie
     getStoredToken: () => session?.session.token ?? null,
     useSession: () =>
       ({ data: session, isPending: false, error: null, refetch: async () => {} }) as unknown as SessionQueryResult,
+    rememberSignedInUser: () => {},
+    lastSignedInUserId: () => null,
   } as unknown as AuthClient;
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import net from 'node:net';
+import { inflateRawSync } from 'node:zlib';
+import { SOCKET_DEFLATE_FROM, SOCKET_PIECE_BYTES, piecesAnnouncement } from '../../../bridge/bindingTransport.js';
 import { decodeFrame, encodeFrame } from '../../../bridge/wire.js';
 import { BridgeSocketServer, MAX_PENDING_CONNECTIONS } from './BridgeSocketServer.js';
 
@@ -142,5 +144,52 @@ describe('BridgeSocketServer', () => {
 
     server.forget('w2');
     await client.closed;
+  });
+
+  it('sends a large frame as its announced length and then pieces that add up to it, back to back', async () => {
+    const client = await connect(ORIGIN, offer(server.secretFor('w1')));
+    await expect.poll(() => client.received[0]).toBe('{"kind":"ready"}');
+    const frame = new Uint8Array(3 * SOCKET_PIECE_BYTES + 5).map((_, i) => (i * 13) & 0xff);
+    expect(server.send('w1', 'before')).toBe(true);
+    expect(server.send('w1', frame)).toBe(true);
+    expect(server.send('w1', 'after')).toBe(true);
+    await expect.poll(() => client.received.length).toBe(1 + 1 + 1 + 4 + 1);
+    const [, before, announcement, ...rest] = client.received;
+    const pieces = rest.slice(0, 4) as Uint8Array[];
+    expect([before, announcement, rest[4]]).toEqual(['before', piecesAnnouncement(frame.byteLength), 'after']);
+    expect(pieces.map((piece) => piece.byteLength)).toEqual([
+      SOCKET_PIECE_BYTES,
+      SOCKET_PIECE_BYTES,
+      SOCKET_PIECE_BYTES,
+      5,
+    ]);
+    expect(Buffer.concat(pieces).equals(Buffer.from(frame))).toBe(true);
+  });
+
+  it('deflates a large frame that shrinks well, and sends dense bytes as they are', async () => {
+    const client = await connect(ORIGIN, offer(server.secretFor('w1')));
+    await expect.poll(() => client.received[0]).toBe('{"kind":"ready"}');
+    const text = new TextEncoder().encode(
+      '["Weekly planning: roadmap and hiring",null,0],'.repeat(SOCKET_DEFLATE_FROM / 40),
+    );
+    const dense = new Uint8Array(SOCKET_DEFLATE_FROM).map(() => Math.floor(Math.random() * 256));
+    for (const frame of [text, dense]) {
+      client.received.length = 0;
+      expect(server.send('w1', frame)).toBe(true);
+      await expect.poll(() => client.received.length).toBeGreaterThan(1);
+      const announcement = JSON.parse(client.received[0] as string) as { bytes: number; inflated?: number };
+      await expect
+        .poll(() => (client.received.slice(1) as Uint8Array[]).reduce((sum, piece) => sum + piece.byteLength, 0))
+        .toBe(announcement.bytes);
+      const sent = Buffer.concat(client.received.slice(1) as Uint8Array[]);
+      if (frame === text) {
+        expect(announcement).toEqual({ kind: 'pieces', bytes: sent.byteLength, inflated: text.byteLength });
+        expect(sent.byteLength).toBeLessThan(text.byteLength / 10);
+        expect(inflateRawSync(sent).equals(Buffer.from(text))).toBe(true);
+      } else {
+        expect(announcement).toEqual({ kind: 'pieces', bytes: dense.byteLength });
+        expect(sent.equals(Buffer.from(dense))).toBe(true);
+      }
+    }
   });
 });

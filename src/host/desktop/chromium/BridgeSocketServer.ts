@@ -1,9 +1,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { constants, deflateRawSync } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { SOCKET_PROTOCOL_PREFIX, SOCKET_READY } from '../../../bridge/bindingTransport.js';
+import {
+  SOCKET_DEFLATE_FROM,
+  SOCKET_PIECE_BYTES,
+  SOCKET_PROTOCOL_PREFIX,
+  SOCKET_READY,
+  piecesAnnouncement,
+} from '../../../bridge/bindingTransport.js';
 import { MAX_MESSAGE_BYTES } from '../../../bridge/wire.js';
 
 export interface BridgeSocketOptions {
@@ -114,7 +121,25 @@ export class BridgeSocketServer {
   send(windowId: string, data: string | Uint8Array): boolean {
     const ws = this.sockets.get(windowId);
     if (!ws || ws.readyState !== ws.OPEN) return false;
-    ws.send(data, { binary: typeof data !== 'string' });
+    if (typeof data === 'string' || data.byteLength <= SOCKET_PIECE_BYTES) {
+      ws.send(data, { binary: typeof data !== 'string' });
+      return true;
+    }
+    let sent = data;
+    let inflated: number | undefined;
+    if (data.byteLength >= SOCKET_DEFLATE_FROM) {
+      const deflated = deflateRawSync(data, { level: constants.Z_BEST_SPEED });
+      // Only when it pays: audio and other dense bytes go as they are.
+      if (deflated.byteLength < data.byteLength / 2) {
+        sent = deflated;
+        inflated = data.byteLength;
+      }
+    }
+    // Back to back, so nothing else comes between the pieces.
+    ws.send(piecesAnnouncement(sent.byteLength, inflated));
+    for (let at = 0; at < sent.byteLength; at += SOCKET_PIECE_BYTES) {
+      ws.send(sent.subarray(at, at + SOCKET_PIECE_BYTES), { binary: true });
+    }
     return true;
   }
 
