@@ -11,11 +11,15 @@ export interface QuitFacts {
   hasPrimaryWindow: boolean;
   /** A confirmation dialog from an earlier request is still open. */
   confirmationOpen: boolean;
+  /** The page holds a meeting result that the full disk refused, and the user has not let it go. */
+  heldResult: boolean;
 }
+
+export type QuitQuestion = 'recording' | 'held-result';
 
 export type QuitDecision =
   /** Cancel this request and ask the user. */
-  | { kind: 'confirm' }
+  | { kind: 'confirm'; question: QuitQuestion }
   /** Cancel this request; a dialog is already asking. */
   | { kind: 'wait' }
   /** Cancel this request and quit at once as the app's own quit. */
@@ -23,12 +27,20 @@ export type QuitDecision =
   /** Let the quit go on. */
   | { kind: 'proceed'; relaunch: boolean };
 
-/** What a quit request leads to: the macOS recording confirmation and the relaunch rule. */
+/**
+ * What a quit request leads to: the question for a meeting result not saved yet, the macOS
+ * recording confirmation and the relaunch rule.
+ */
 export function decideQuit(facts: QuitFacts): QuitDecision {
   const mac = facts.platform === 'darwin';
+  // A held result exists only in the page's memory: every quit asks, on every platform, the
+  // app's own quit (the tray's item) too. Without a main window there is no page holding it.
+  if (facts.heldResult && facts.hasPrimaryWindow) {
+    return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm', question: 'held-result' };
+  }
   if (!facts.quitting && mac && facts.recordingActive) {
     if (!facts.hasPrimaryWindow) return { kind: 'quit-app' };
-    return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm' };
+    return facts.confirmationOpen ? { kind: 'wait' } : { kind: 'confirm', question: 'recording' };
   }
   const relaunch =
     !facts.quitting &&
@@ -44,6 +56,18 @@ export const QUIT_CONFIRMATION = {
   message: 'A recording is currently in progress.',
   detail: 'Quitting now will stop the recording. Are you sure?',
   buttons: ['Cancel', 'Stop Recording & Quit'],
+  defaultId: 0,
+  cancelId: 0,
+} as const;
+
+/** Asked before a quit while a meeting's note waits for disk space; the default keeps it. */
+export const HELD_RESULT_CONFIRMATION = {
+  type: 'warning',
+  title: 'Meeting Note Not Saved',
+  message: 'A meeting note could not be saved because the disk is full.',
+  detail:
+    'The app saves it as soon as there is free space. If you quit now, the note’s transcript and summary are discarded.',
+  buttons: ['Keep Note', 'Discard & Quit'],
   defaultId: 0,
   cancelId: 0,
 } as const;
