@@ -81,7 +81,7 @@ function englishCounterpart(ns: CatalogueNamespace, key: string): unknown {
 // summary update), and recording the greeting that places the user's name. common also holds the eight texts of the
 // window shown when the note store is found damaged at start.
 const KEY_COUNTS: Record<CatalogueNamespace, number> = {
-  common: 63,
+  common: 68,
   auth: 64,
   recording: 143,
   notes: 75,

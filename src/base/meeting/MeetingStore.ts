@@ -35,6 +35,8 @@ export interface MeetingState {
   pendingFinalizationSessionId: string | null;
   pendingFinalizationOwnedByCurrentRuntime: boolean;
   isFinalizationPersistenceActive: boolean;
+  /** A meeting's result the full disk refused is held in memory until a retry saves it. */
+  isResultWaitingForSpace: boolean;
   isStartingMeeting: boolean;
   isUpdateInstalling: boolean;
   isUpdateRequired: boolean;
@@ -61,6 +63,7 @@ export interface MeetingState {
   beginMeetingFinalization(sessionId: string): void;
   completeMeetingFinalization(sessionId?: string): void;
   setIsFinalizationPersistenceActive(flag: boolean): void;
+  setIsResultWaitingForSpace(flag: boolean): void;
   setIsStartingMeeting(flag: boolean): void;
   setIsUpdateInstalling(flag: boolean): void;
   setIsUpdateRequired(flag: boolean): void;
@@ -143,6 +146,7 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     pendingFinalizationSessionId: safeRead(storage, MEETING_STORAGE_KEYS.pendingFinalization) || null,
     pendingFinalizationOwnedByCurrentRuntime: false,
     isFinalizationPersistenceActive: false,
+    isResultWaitingForSpace: false,
     isStartingMeeting: false,
     // No meeting may start before the host has told its install state.
     isUpdateInstalling: true,
@@ -181,6 +185,7 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
       set({ pendingFinalizationSessionId: null, pendingFinalizationOwnedByCurrentRuntime: false });
     },
     setIsFinalizationPersistenceActive: (isFinalizationPersistenceActive) => set({ isFinalizationPersistenceActive }),
+    setIsResultWaitingForSpace: (isResultWaitingForSpace) => set({ isResultWaitingForSpace }),
     setIsStartingMeeting: (isStartingMeeting) => set({ isStartingMeeting }),
     setIsUpdateInstalling: (isUpdateInstalling) => set({ isUpdateInstalling }),
     // A version the meeting server refused stays required, whatever the update status says.

@@ -33,6 +33,11 @@ export interface ActivityState {
   isActive: boolean;
   isStarting: boolean;
   hasPendingFinalization: boolean;
+  /**
+   * A meeting's result could not be saved for lack of disk space and is held in the page
+   * until a retry saves it; a quit asks first. Absent reads as false.
+   */
+  hasHeldResult?: boolean;
 }
 
 export type InstallBlockReason = 'activity-unknown' | 'recording-active' | 'update-not-ready' | 'install-not-started';

@@ -64,6 +64,12 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: 'A recording is currently in progress.',
   quitRecordingDetail: 'Quitting now will stop the recording. Are you sure?',
   quitRecordingConfirm: 'Stop Recording & Quit',
+  heldResultTitle: 'Meeting Note Not Saved',
+  heldResultMessage: 'A meeting note could not be saved because the disk is full.',
+  heldResultDetail:
+    'The app saves it as soon as there is free space. If you quit now, the note’s transcript and summary are discarded.',
+  heldResultKeep: 'Keep Note',
+  heldResultDiscard: 'Discard & Quit',
 };
 
 export default common;

@@ -66,6 +66,12 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: 'Hay una grabación en curso.',
   quitRecordingDetail: 'Si sales ahora, la grabación se detendrá. ¿Seguro que quieres salir?',
   quitRecordingConfirm: 'Detener la grabación y salir',
+  heldResultTitle: 'Nota de reunión sin guardar',
+  heldResultMessage: 'No se pudo guardar una nota de reunión porque el disco está lleno.',
+  heldResultDetail:
+    'La app la guarda en cuanto haya espacio libre. Si sales ahora, se descartarán la transcripción y el resumen de la nota.',
+  heldResultKeep: 'Conservar la nota',
+  heldResultDiscard: 'Descartar y salir',
 };
 
 export default common;

@@ -64,6 +64,11 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: '現在録音中です。',
   quitRecordingDetail: '今終了すると録音が停止します。よろしいですか？',
   quitRecordingConfirm: '録音を停止して終了',
+  heldResultTitle: '会議ノートが保存されていません',
+  heldResultMessage: 'ディスクがいっぱいのため、会議ノートを保存できませんでした。',
+  heldResultDetail: '空き容量ができしだいアプリが保存します。今終了すると、ノートの文字起こしと要約は破棄されます。',
+  heldResultKeep: 'ノートを残す',
+  heldResultDiscard: '破棄して終了',
 };
 
 export default common;

@@ -64,6 +64,11 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: '현재 녹음이 진행 중입니다.',
   quitRecordingDetail: '지금 종료하면 녹음이 중지됩니다. 계속하시겠습니까?',
   quitRecordingConfirm: '녹음 중지 후 종료',
+  heldResultTitle: '회의 노트가 저장되지 않았습니다',
+  heldResultMessage: '디스크가 가득 차서 회의 노트를 저장하지 못했습니다.',
+  heldResultDetail: '여유 공간이 생기면 앱이 바로 저장합니다. 지금 종료하면 노트의 스크립트와 요약을 버리게 됩니다.',
+  heldResultKeep: '노트 유지',
+  heldResultDiscard: '버리고 종료',
 };
 
 export default common;

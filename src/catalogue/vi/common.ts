@@ -64,6 +64,12 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: 'Hiện đang có một bản ghi âm đang chạy.',
   quitRecordingDetail: 'Thoát bây giờ sẽ dừng bản ghi âm. Bạn có chắc không?',
   quitRecordingConfirm: 'Dừng ghi âm và thoát',
+  heldResultTitle: 'Ghi chú cuộc họp chưa được lưu',
+  heldResultMessage: 'Không lưu được một ghi chú cuộc họp vì ổ đĩa đã đầy.',
+  heldResultDetail:
+    'Ứng dụng sẽ lưu ngay khi có dung lượng trống. Nếu thoát bây giờ, bản chép lời và tóm tắt của ghi chú sẽ bị bỏ.',
+  heldResultKeep: 'Giữ ghi chú',
+  heldResultDiscard: 'Bỏ và thoát',
 };
 
 export default common;

@@ -64,6 +64,11 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: '目前正在錄音。',
   quitRecordingDetail: '現在結束將停止錄音。確定嗎？',
   quitRecordingConfirm: '停止錄音並結束',
+  heldResultTitle: '會議筆記尚未儲存',
+  heldResultMessage: '磁碟已滿，無法儲存會議筆記。',
+  heldResultDetail: '一有可用空間，應用程式就會儲存它。如果現在結束，筆記的逐字稿和摘要將被捨棄。',
+  heldResultKeep: '保留筆記',
+  heldResultDiscard: '捨棄並結束',
 };
 
 export default common;

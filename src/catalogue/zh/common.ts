@@ -64,6 +64,11 @@ const common: Record<string, unknown> = {
   quitRecordingMessage: '当前正在录音。',
   quitRecordingDetail: '现在退出将停止录音。确定吗？',
   quitRecordingConfirm: '停止录音并退出',
+  heldResultTitle: '会议笔记尚未保存',
+  heldResultMessage: '磁盘已满，无法保存会议笔记。',
+  heldResultDetail: '一有可用空间，应用就会保存它。如果现在退出，笔记的转录和摘要将被丢弃。',
+  heldResultKeep: '保留笔记',
+  heldResultDiscard: '丢弃并退出',
 };
 
 export default common;

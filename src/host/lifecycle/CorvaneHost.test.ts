@@ -5,6 +5,8 @@ import { FakeDesktop, type FakeWindow } from '../desktop/fake/FakeDesktop.testki
 import { BridgeRouter } from '../ipc/BridgeRouter.js';
 import { RELEASE_SETTINGS } from '../settings.js';
 import { StoreDamagedError } from '../store/storeDamage.js';
+import { registerUpdateHandlers } from '../updates/UpdateHandlers.js';
+import { initialStatus, type UpdateService } from '../updates/UpdateService.js';
 import { CorvaneHost, type HostServices, type TrayCallbacks } from './CorvaneHost.js';
 
 function setup(
@@ -333,6 +335,81 @@ describe('quitting', () => {
     desktop.app.quit();
     await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
     expect(desktop.callNames('app.quitted')).toHaveLength(1);
+  });
+
+  describe('while the page holds a meeting result the full disk refused', () => {
+    const idle = { isActive: false, isStarting: false, hasPendingFinalization: true };
+    const updates: HostServices['registerUpdates'] = (ctx) =>
+      registerUpdateHandlers(ctx.ipc, {
+        service: { getStatus: initialStatus } as unknown as UpdateService,
+        log: ctx.log,
+        now: () => 0,
+        appVersion: '1.0.0',
+        setQuitting: (value) => ctx.host.setQuitting(value),
+        broadcastToWindows: (channel, payload) => ctx.host.broadcastToWindows(channel, payload),
+      });
+    async function holding(platform: 'win32' | 'darwin' | 'linux') {
+      const s = await started({ platform, services: { registerUpdates: updates } });
+      await s.desktop.invoke(s.main, 'updateAPI.setActivityState', { ...idle, hasHeldResult: true });
+      s.main.sent.length = 0;
+      return s;
+    }
+
+    it.each([
+      ['a quit from the system on Windows', 'win32', false],
+      ['the tray’s quit on macOS', 'darwin', true],
+    ] as const)('%s asks; Keep Note cancels the quit and keeps the app running', async (_label, platform, tray) => {
+      const { desktop, main, host } = await holding(platform);
+      desktop.messageBoxAnswer = 0;
+      if (tray) host.quitApp();
+      else desktop.app.quit();
+      await vi.waitFor(() => expect(desktop.messageBoxes).toHaveLength(1));
+      expect(desktop.messageBoxes[0]).toMatchObject({
+        buttons: ['Keep Note', 'Discard & Quit'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+      await Promise.resolve();
+      expect(desktop.callNames('app.quitted')).toHaveLength(0);
+      expect(host.isQuitting()).toBe(false);
+      // Closing the window still only hides it: the page goes on retrying the save.
+      await main.close();
+      expect(main.destroyed).toBe(false);
+      expect(main.sent).toEqual([]);
+      // The user is asked again at the next quit.
+      desktop.app.quit();
+      await vi.waitFor(() => expect(desktop.messageBoxes).toHaveLength(2));
+    });
+
+    it('Discard & Quit quits, and asks nothing more', async () => {
+      const { desktop, host } = await holding('win32');
+      desktop.messageBoxAnswer = 1;
+      desktop.app.quit();
+      await vi.waitFor(() => expect(host.isQuitting()).toBe(true));
+      expect(desktop.callNames('app.quitted')).toHaveLength(1);
+      expect(desktop.messageBoxes).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'the page reports the result saved',
+        async (s: Awaited<ReturnType<typeof holding>>) => {
+          await s.desktop.invoke(s.main, 'updateAPI.setActivityState', { ...idle, hasHeldResult: false });
+        },
+      ],
+      [
+        'the page is gone',
+        async (s: Awaited<ReturnType<typeof holding>>) => {
+          s.main.raise('render-process-gone', undefined);
+        },
+      ],
+    ])('quits without asking once %s', async (_label, change) => {
+      const s = await holding('win32');
+      await change(s);
+      s.desktop.app.quit();
+      await vi.waitFor(() => expect(s.host.isQuitting()).toBe(true));
+      expect(s.desktop.messageBoxes).toHaveLength(0);
+    });
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { isExternalWebUrl, isOwnPage } from '../desktop/navigation.js';
 import type { StoreDamage } from '../../bridge/contract/window.js';
 import { keptAsideName } from '../damagedFiles.js';
 import { StoreDamagedError } from '../store/storeDamage.js';
-import { QUIT_CONFIRMATION, decideQuit } from './quitDecision.js';
+import { HELD_RESULT_CONFIRMATION, QUIT_CONFIRMATION, decideQuit, type QuitQuestion } from './quitDecision.js';
 
 export const RECORDING_SCHEME = 'corvane-recording';
 export const APP_USER_MODEL_ID = 'com.corvane.quorvel';
@@ -44,6 +44,9 @@ export type UpdateCheckSource = 'startup' | 'window-visible' | 'manual';
 export interface UpdateHandlers {
   requestUpdateCheck(source: UpdateCheckSource): Promise<unknown>;
   isInstallInProgress(): boolean;
+  /** The main window's page holds a meeting result the full disk refused. */
+  hasHeldResult?(): boolean;
+  pageGone?(windowId: string): void;
 }
 
 export interface TrayCallbacks {
@@ -142,6 +145,8 @@ export class CorvaneHost implements HostFunctions {
   private storeDamage: StoreDamage | undefined;
   private quitCleanupDone = false;
   private confirmationOpen = false;
+  /** The user chose to quit without the meeting result the page holds. */
+  private heldResultDiscarded = false;
   private hasLock = false;
   private updateHandlers: UpdateHandlers | undefined;
   private overlay: { close(): void } | undefined;
@@ -437,9 +442,13 @@ export class CorvaneHost implements HostFunctions {
           this.log.info('A page asked for a new window; opening it in the system browser');
           port.shell.openExternal(url).catch((error) => this.log.warn('Opening a link failed', errorText(error)));
         }),
-        win.on('render-process-gone', () => this.keepAwake.pageGone(win.id)),
+        win.on('render-process-gone', () => {
+          this.keepAwake.pageGone(win.id);
+          this.updateHandlers?.pageGone?.(win.id);
+        }),
         win.on('closed', () => {
           this.keepAwake.pageGone(win.id);
+          this.updateHandlers?.pageGone?.(win.id);
           for (const dispose of this.windowDisposers.get(win.id) ?? []) dispose();
           this.windowDisposers.delete(win.id);
         }),
@@ -547,7 +556,13 @@ export class CorvaneHost implements HostFunctions {
       now: this.now(),
       hasPrimaryWindow: this.findPrimaryWindow() !== undefined,
       confirmationOpen: this.confirmationOpen,
+      heldResult: !this.heldResultDiscarded && (this.updateHandlers?.hasHeldResult?.() ?? false),
     });
+    if (decision.kind === 'wait' || decision.kind === 'confirm') {
+      // The app's own quit (the tray's item) can be asked about too; until the user answers,
+      // the app is not quitting, so a closed window only hides.
+      this.setQuitting(false);
+    }
     switch (decision.kind) {
       case 'wait':
         event.preventDefault();
@@ -558,7 +573,7 @@ export class CorvaneHost implements HostFunctions {
         return;
       case 'confirm':
         event.preventDefault();
-        void this.confirmQuit();
+        void this.confirmQuit(decision.question);
         return;
       case 'proceed':
         if (decision.relaunch) this.port.app.relaunch();
@@ -568,11 +583,19 @@ export class CorvaneHost implements HostFunctions {
     }
   }
 
-  private async confirmQuit(): Promise<void> {
+  private async confirmQuit(question: QuitQuestion): Promise<void> {
     this.confirmationOpen = true;
     try {
-      const answer = await this.port.dialogs.showMessageBox(this.findPrimaryWindow(), QUIT_CONFIRMATION);
-      if (answer === 1) this.quitApp();
+      const box = question === 'held-result' ? HELD_RESULT_CONFIRMATION : QUIT_CONFIRMATION;
+      const answer = await this.port.dialogs.showMessageBox(this.findPrimaryWindow(), box);
+      if (answer !== 1) return;
+      if (question === 'held-result') {
+        // The result lives only in the page's memory and goes with the process; its pending
+        // finalization stays in the page's storage and ends as today's killed meeting does.
+        this.heldResultDiscarded = true;
+        this.log.warn('Quitting without a meeting result that was waiting for disk space');
+      }
+      this.quitApp();
     } finally {
       this.confirmationOpen = false;
     }

@@ -59,9 +59,14 @@ describe('decideQuit', () => {
     now: 1_000_000,
     hasPrimaryWindow: true,
     confirmationOpen: false,
+    heldResult: false,
   };
   it.each<[string, Partial<QuitFacts>, ReturnType<typeof decideQuit>]>([
-    ['macOS quit from the system while recording asks', { recordingActive: true }, { kind: 'confirm' }],
+    [
+      'macOS quit from the system while recording asks',
+      { recordingActive: true },
+      { kind: 'confirm', question: 'recording' },
+    ],
     [
       'a second request while the dialog is open waits',
       { recordingActive: true, confirmationOpen: true },
@@ -80,7 +85,7 @@ describe('decideQuit', () => {
     [
       'Linux quit asked in the app while recording asks',
       { recordingActive: true, platform: 'linux', askedInApp: true },
-      { kind: 'confirm' },
+      { kind: 'confirm', question: 'recording' },
     ],
     [
       'Linux quit from the system while recording goes ahead',
@@ -102,6 +107,31 @@ describe('decideQuit', () => {
     [
       'no relaunch off macOS',
       { privacyPaneOpenedAt: 900_000, platform: 'win32' },
+      { kind: 'proceed', relaunch: false },
+    ],
+    [
+      'a held meeting result asks on Windows too',
+      { heldResult: true, platform: 'win32' },
+      { kind: 'confirm', question: 'held-result' },
+    ],
+    [
+      'a held meeting result asks at the app’s own quit (the tray) too',
+      { heldResult: true, quitting: true, platform: 'linux' },
+      { kind: 'confirm', question: 'held-result' },
+    ],
+    [
+      'a held result comes before the recording question',
+      { heldResult: true, recordingActive: true },
+      { kind: 'confirm', question: 'held-result' },
+    ],
+    [
+      'a second request while the held-result question is open waits',
+      { heldResult: true, confirmationOpen: true, platform: 'win32' },
+      { kind: 'wait' },
+    ],
+    [
+      'no main window: no page holds a result, the quit goes on',
+      { heldResult: true, hasPrimaryWindow: false, platform: 'win32' },
       { kind: 'proceed', relaunch: false },
     ],
   ])('%s', (_label, facts, expected) => {

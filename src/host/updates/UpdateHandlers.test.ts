@@ -138,6 +138,8 @@ describe('installing', () => {
     ['a running meeting, nothing downloaded', { ...idle, isActive: true }, false, 'recording-active'],
     ['a missing field', { isActive: false, isStarting: false }, true, 'activity-unknown'],
     ['a text field', { ...idle, isActive: 'false' }, true, 'activity-unknown'],
+    ['a text held-result flag', { ...idle, hasHeldResult: 'false' }, true, 'activity-unknown'],
+    ['a result held for disk space', { ...idle, hasHeldResult: true }, true, 'recording-active'],
     ['no state', undefined, true, 'activity-unknown'],
     ['nothing downloaded', idle, false, 'update-not-ready'],
   ])('refuses with %s', async (_name, activity, downloaded, reason) => {

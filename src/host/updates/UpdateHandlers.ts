@@ -27,13 +27,18 @@ export interface UpdateHandlerDeps {
 export interface UpdateHandlers {
   requestUpdateCheck(source: UpdateCheckSource): Promise<UpdateStatus>;
   isInstallInProgress(): boolean;
+  /** The main window's page last reported a meeting result held for lack of disk space. */
+  hasHeldResult(): boolean;
+  /** The page of this window is gone, and whatever it held with it. */
+  pageGone(windowId: string): void;
 }
 
 export function isActivityState(value: unknown): value is ActivityState {
   if (!value || typeof value !== 'object') return false;
   const state = value as Record<string, unknown>;
-  return (['isActive', 'isStarting', 'hasPendingFinalization'] as const).every(
-    (key) => typeof state[key] === 'boolean',
+  return (
+    (['isActive', 'isStarting', 'hasPendingFinalization'] as const).every((key) => typeof state[key] === 'boolean') &&
+    (state.hasHeldResult === undefined || typeof state.hasHeldResult === 'boolean')
   );
 }
 
@@ -48,6 +53,8 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps) {
   let lastAutomaticCheck = 0;
   let automaticChecked = false;
   let installing = false;
+  /** The window whose page holds a meeting result that is not saved yet. */
+  let heldResultWindow: string | undefined;
   const installStateChannel = updateAPI.members.onInstallStateChanged.channel;
 
   function requestUpdateCheck(source: UpdateCheckSource): Promise<UpdateStatus> {
@@ -93,8 +100,9 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps) {
     if (installing) return { started: true };
     if (!isActivityState(activity)) return { started: false, reason: 'activity-unknown' };
     let reason: InstallBlockReason | undefined;
-    if (activity.isActive || activity.isStarting || activity.hasPendingFinalization) reason = 'recording-active';
-    else if (!service.getStatus().downloaded) reason = 'update-not-ready';
+    if (activity.isActive || activity.isStarting || activity.hasPendingFinalization || activity.hasHeldResult) {
+      reason = 'recording-active';
+    } else if (!service.getStatus().downloaded) reason = 'update-not-ready';
     if (reason) {
       log.info('[UpdateHandlers] Blocked update install', { reason });
       return { started: false, reason };
@@ -115,10 +123,18 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps) {
     requestUpdateCheck,
     isInstallInProgress: () => installing,
     installUpdate,
-    setActivityState(activity: unknown): boolean {
-      if (isActivityState(activity)) return true;
-      log.warn('[UpdateHandlers] Rejected invalid activity state');
-      return false;
+    setActivityState(activity: unknown, windowId = 'main'): boolean {
+      if (!isActivityState(activity)) {
+        log.warn('[UpdateHandlers] Rejected invalid activity state');
+        return false;
+      }
+      if (activity.hasHeldResult) heldResultWindow = windowId;
+      else if (heldResultWindow === windowId) heldResultWindow = undefined;
+      return true;
+    },
+    hasHeldResult: () => heldResultWindow !== undefined,
+    pageGone(windowId: string): void {
+      if (heldResultWindow === windowId) heldResultWindow = undefined;
     },
   };
 }
@@ -129,12 +145,17 @@ export function registerUpdateHandlers(ipc: HostIpc, deps: UpdateHandlerDeps): U
   serveBridgeObject(ipc, appAPI, { signalReady: () => handlers.requestUpdateCheck('startup') });
   serveBridgeObject(ipc, updateAPI, {
     checkForUpdates: () => handlers.requestUpdateCheck('manual'),
-    setActivityState: (_sender, activity) => handlers.setActivityState(activity),
+    setActivityState: (sender, activity) => handlers.setActivityState(activity, sender.windowId),
     installUpdate: (_sender, activity) => handlers.installUpdate(activity),
     getInstallState: () => handlers.isInstallInProgress(),
     getStatus: () => deps.service.getStatus(),
     getVersion: () => deps.appVersion,
   });
   deps.log.info('[UpdateHandlers] Update IPC handlers registered');
-  return { requestUpdateCheck: handlers.requestUpdateCheck, isInstallInProgress: handlers.isInstallInProgress };
+  return {
+    requestUpdateCheck: handlers.requestUpdateCheck,
+    isInstallInProgress: handlers.isInstallInProgress,
+    hasHeldResult: handlers.hasHeldResult,
+    pageGone: handlers.pageGone,
+  };
 }

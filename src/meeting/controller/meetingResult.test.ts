@@ -188,8 +188,11 @@ describe('the result road', () => {
     expect(f.outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(RESULT_SAVE_RETRY_MS);
     expect(f.result.hasHeldResult).toBe(true);
+    // The page tells the host, whose quit then asks before losing it.
+    expect(f.store.getState().isResultWaitingForSpace).toBe(true);
     await vi.advanceTimersByTimeAsync(RESULT_SAVE_RETRY_MS);
     expect(f.result.hasHeldResult).toBe(false);
+    expect(f.store.getState().isResultWaitingForSpace).toBe(false);
     expect(f.outcomes).toMatchObject([{ outcome: 'saved' }]);
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -201,8 +204,10 @@ describe('the result road', () => {
     await f.result.handleProcessingComplete('s-1', content('local'));
     await vi.advanceTimersByTimeAsync(10 * RESULT_SAVE_RETRY_MS);
     expect(f.store.getState().pendingFinalizationSessionId).toBe('s-1');
+    expect(f.store.getState().isResultWaitingForSpace).toBe(true);
     f.result.dropHeldResult();
     expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
+    expect(f.store.getState().isResultWaitingForSpace).toBe(false);
     expect(f.events.find((e) => e.name === 'recording_failed')?.props).toMatchObject({
       error_code: 'discarded_unsaved',
     });

@@ -299,11 +299,15 @@ export class MeetingResultRoad {
       retrying: false,
       timer: this.ports.timers.setInterval(() => void this.retryHeldResult(), RESULT_SAVE_RETRY_MS),
     };
+    // The host asks before a quit that would lose it.
+    this.ports.store.getState().setIsResultWaitingForSpace(true);
   }
 
   private stopHeldResultRetry(): void {
-    if (this.heldResult) this.ports.timers.clearInterval(this.heldResult.timer);
+    if (!this.heldResult) return;
+    this.ports.timers.clearInterval(this.heldResult.timer);
     this.heldResult = null;
+    this.ports.store.getState().setIsResultWaitingForSpace(false);
   }
 
   /** A meeting result that waits for disk space to be saved. */

@@ -51,6 +51,7 @@ describe('main window start-up', () => {
       isActive: false,
       isStarting: false,
       hasPendingFinalization: false,
+      hasHeldResult: false,
     });
   });
 

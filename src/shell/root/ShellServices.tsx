@@ -48,6 +48,7 @@ export function UpdateActivityBridge({ updateAPI }: { updateAPI?: UpdateBridge }
   const isActive = useMeetingStore((s) => s.isActive);
   const isStarting = useMeetingStore((s) => s.isStartingMeeting);
   const pending = useMeetingStore((s) => s.pendingFinalizationSessionId);
+  const held = useMeetingStore((s) => s.isResultWaitingForSpace);
   const asked = useRef(false);
 
   useEffect(() => {
@@ -64,7 +65,7 @@ export function UpdateActivityBridge({ updateAPI }: { updateAPI?: UpdateBridge }
   }, [updateAPI]);
 
   useEffect(() => {
-    const state = { isActive, isStarting, hasPendingFinalization: Boolean(pending) };
+    const state = { isActive, isStarting, hasPendingFinalization: Boolean(pending), hasHeldResult: held };
     try {
       void Promise.resolve(updateAPI?.setActivityState?.(state)).catch((error: unknown) =>
         console.error('Failed to report meeting activity:', error),
@@ -72,7 +73,7 @@ export function UpdateActivityBridge({ updateAPI }: { updateAPI?: UpdateBridge }
     } catch (error) {
       console.error('Failed to report meeting activity:', error);
     }
-  }, [isActive, isStarting, pending, updateAPI]);
+  }, [isActive, isStarting, pending, held, updateAPI]);
 
   return null;
 }

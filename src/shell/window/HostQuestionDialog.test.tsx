@@ -55,6 +55,23 @@ describe('HostQuestionDialog', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('asks about a note waiting for disk space in the interface language, keeping it by default', async () => {
+    await i18n.changeLanguage('ja');
+    const { controls, answers, ask } = bridge();
+    render(<HostQuestionDialog controls={controls} />);
+    ask({
+      ...QUIT,
+      id: 'q2',
+      name: 'quitWithHeldResult',
+      title: 'Meeting Note Not Saved',
+      buttons: ['Keep Note', 'Discard & Quit'],
+    });
+    expect(screen.getByRole('alertdialog').textContent).toContain('会議ノートが保存されていません');
+    expect(document.activeElement?.textContent).toBe('ノートを残す');
+    fireEvent.click(screen.getByRole('button', { name: '破棄して終了' }));
+    expect(answers).toEqual([['q2', 1]]);
+  });
+
   it('shows a question it does not know in the host’s words, and Escape gives the cancel answer', () => {
     const { controls, answers, ask } = bridge();
     render(<HostQuestionDialog controls={controls} />);

@@ -16,6 +16,12 @@ const WORDED: Record<string, { title: string; message: string; detail: string; b
     detail: 'common:quitRecordingDetail',
     buttons: ['common:cancel', 'common:quitRecordingConfirm'],
   },
+  quitWithHeldResult: {
+    title: 'common:heldResultTitle',
+    message: 'common:heldResultMessage',
+    detail: 'common:heldResultDetail',
+    buttons: ['common:heldResultKeep', 'common:heldResultDiscard'],
+  },
 };
 
 /**
