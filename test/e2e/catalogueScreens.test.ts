@@ -75,8 +75,11 @@ describe('the sign-in screen in every interface language', () => {
       expect(await overflowing(page)).toEqual([]);
       await page.setViewport(null);
 
-      const opened = host.waitForLine(/^CORVANE_OPEN_EXTERNAL /);
-      await page.click('[data-action="sign-in"]');
+      // The host's output holds the earlier languages' hand-offs too: wait for this language's own.
+      const opened = host.waitForLine(new RegExp(`^CORVANE_OPEN_EXTERNAL .*[?&]lang=${lng}&`));
+      // Pressed in the page itself: the viewport was just changed back, and a pointer press computed
+      // before the new layout settles can land beside the button.
+      await page.$eval('[data-action="sign-in"]', (button) => (button as HTMLButtonElement).click());
       await opened;
       await page.waitForSelector('[data-sign-in="waiting"]');
       await hasText(auth(lng, 'waitingBody'));
