@@ -144,8 +144,10 @@ try {
     name: 'notes.list10k-shown',
     value: median(shown),
     unit: 'ms',
-    target: 1.25 * median(sidebar),
-    floor: median(sidebar),
+    // The floor is the sidebar's first appearance where it comes without rows: in the loads above it paints with
+    // its rows, and a floor of the same frame would say nothing.
+    target: 1.25 * median(alone),
+    floor: median(alone),
     better: 'lower',
   });
 
