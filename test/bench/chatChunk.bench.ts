@@ -1,32 +1,20 @@
 // Main-thread time per streamed chunk while a 5,000-word answer streams into
 // a chat panel already holding 50 messages, in the real host's page. The
 // floor is the same stream through the chat client with no panel mounted.
-import { build } from 'esbuild';
-import path from 'node:path';
-import { buildDefines } from '../../vite.config';
-import { startHost, stopAllHosts, ROOT } from '../e2e/harness';
+import { startHost, stopAllHosts } from '../e2e/harness';
+import { benchPageScript } from './benchPageScript';
 import { percentile, reportFigure } from './figures';
 import type { ChunkBenchOptions } from './chatChunkPage';
 
 const OPTIONS = { historyMessages: 50, answerWords: 5000, gapMs: 4 };
 
-const bundle = await build({
-  entryPoints: [path.join(ROOT, 'test/bench/chatChunkPage.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'silent',
-  jsx: 'automatic',
-  // The app reads build values from import.meta.env; none are needed here.
-  define: { ...buildDefines, 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
-});
+const script = await benchPageScript('test/bench/chatChunkPage.ts');
 
 const host = await startHost();
 try {
   const page = await host.mainPage();
   page.on('pageerror', (error) => console.error('Bench page error:', error));
-  await page.evaluate(bundle.outputFiles[0].text);
+  await page.evaluate(script);
   const measure = (withPanel: boolean) =>
     page.evaluate(
       (options: ChunkBenchOptions) =>

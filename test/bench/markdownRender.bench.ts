@@ -2,31 +2,20 @@
 // a 1 MB note summary rendered at once, and a 1 MB chat answer streamed in
 // 1 KB pieces. The figure is the longest task; the floor is the same text
 // drawn as one plain text block.
-import { build } from 'esbuild';
-import path from 'node:path';
-import { buildDefines } from '../../vite.config';
-import { startHost, stopAllHosts, ROOT } from '../e2e/harness';
+import { startHost, stopAllHosts } from '../e2e/harness';
+import { benchPageScript } from './benchPageScript';
 import { reportFigure } from './figures';
 import type { RenderBenchOptions, RenderBenchResult } from './markdownRenderPage';
 
 const SIZE = 1_000_000;
 
-const bundle = await build({
-  entryPoints: [path.join(ROOT, 'test/bench/markdownRenderPage.tsx')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'silent',
-  jsx: 'automatic',
-  define: { ...buildDefines, 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
-});
+const script = await benchPageScript('test/bench/markdownRenderPage.tsx');
 
 const host = await startHost();
 try {
   const page = await host.mainPage();
   page.on('pageerror', (error) => console.error('Bench page error:', error));
-  await page.evaluate(bundle.outputFiles[0].text);
+  await page.evaluate(script);
   const measure = (options: RenderBenchOptions) =>
     page.evaluate(
       (o: RenderBenchOptions) =>

@@ -5,6 +5,7 @@
 import { startBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { ensureBuilt, startHost, stopAllHosts } from '../e2e/harness.js';
+import { fillBenchAccount } from './benchAccount.js';
 import { median, reportFigure } from './figures.js';
 
 type PageGlobals = typeof globalThis & { __corvaneTest: PageTestHooks };
@@ -15,35 +16,6 @@ const USER = 'user-ada';
 
 ensureBuilt();
 const backend = await startBackend();
-function fillAccount(store: typeof backend.controls.store): void {
-  for (let i = 0; i < NOTES; i++) {
-    const at = new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
-    const note = store.addNote({
-      userId: USER,
-      title: `Weekly planning ${i}`,
-      transcriptionFileKey: `transcriptions/${i}.jsonl`,
-      summaryFileKey: `summaries/${i}.md`,
-      summaryPreview: 'We agreed on the release dates and who reviews what before Friday.',
-      starred: i % 7 === 0,
-      deleted: false,
-      clientId: null,
-      transcriptionJsonl: null,
-      summaryMarkdown: null,
-      createdAt: at,
-      updatedAt: at,
-    });
-    store.addSession({
-      userId: USER,
-      noteId: note.id,
-      sourceLang: 'en-US',
-      translationEnabled: i % 2 === 0,
-      targetLanguage: i % 2 === 0 ? 'ja' : null,
-      summaryEnabled: true,
-      startTime: at,
-      endTime: at,
-    });
-  }
-}
 
 try {
   const host = await startHost({ backend });
@@ -80,7 +52,7 @@ try {
 
   await timeSync();
   const before = await localNotes();
-  fillAccount(backend.controls.store);
+  fillBenchAccount(backend.controls.store, USER, NOTES, Date.UTC(2025, 0, 1));
   const first = await timeSync();
   const count = (await localNotes()) - before;
   if (count !== NOTES) throw new Error(`Expected ${NOTES} local notes after the first sync, found ${count}`);
