@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dbus from '@homebridge/dbus-native';
@@ -8,7 +8,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { sessionBusSocket, type Bus } from '../../src/host/desktop/chromium/statusNotifier.js';
 import { dbusServiceText } from '../../src/host/login/linuxUrlScheme.js';
-import { HOST_MAIN, ensureBuilt, startHost, stopAllHosts } from './harness.js';
+import { HOST_MAIN, ensureBuilt, processesNaming, startHost, stopAllHosts } from './harness.js';
 
 const TOKEN_FILE = 'session-token.json';
 const hasDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
@@ -27,27 +27,13 @@ function newFolder(prefix: string): string {
   return folder;
 }
 
-/** Process ids whose command line holds `text`, this test's own aside. */
-function commandLinesWith(text: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false; // gone meanwhile
-      }
-    })
-    .map(Number);
-}
-
 /** Reads every command line over and over while `during` runs; answers the ids that held `text`. */
 async function scanWhile(text: string, during: () => Promise<void>): Promise<number[]> {
   const seen = new Set<number>();
   let running = true;
   const scanning = (async () => {
     while (running) {
-      for (const pid of commandLinesWith(text)) seen.add(pid);
+      for (const pid of processesNaming(text)) seen.add(pid);
       await new Promise((resolve) => setImmediate(resolve));
     }
   })();
@@ -57,7 +43,7 @@ async function scanWhile(text: string, during: () => Promise<void>): Promise<num
     running = false;
     await scanning;
   }
-  for (const pid of commandLinesWith(text)) seen.add(pid);
+  for (const pid of processesNaming(text)) seen.add(pid);
   return [...seen];
 }
 
@@ -142,7 +128,7 @@ afterAll(async () => {
   for (const bus of buses) bus.connection.stream?.end();
   // The host the bus started is ours to end, and with it its browser; found by its folder even when a test failed early.
   if (activatedData) {
-    for (const pid of commandLinesWith(HOST_MAIN)) {
+    for (const pid of processesNaming(HOST_MAIN)) {
       const environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
       if (environ.includes(`CORVANE_USER_DATA=${activatedData}`) && !activated.includes(pid)) activated.push(pid);
     }
@@ -206,7 +192,7 @@ describe.skipIf(!hasDaemon)('the sign-in hand-off on the session bus', () => {
     });
     expect(holders).toEqual([]);
     // The app the bus started runs from the service file's command line: no link in it.
-    const started = commandLinesWith(HOST_MAIN).filter((pid) =>
+    const started = processesNaming(HOST_MAIN).filter((pid) =>
       readFileSync(`/proc/${pid}/environ`, 'utf8').includes(`CORVANE_USER_DATA=${activatedData}`),
     );
     activated.push(...started);

@@ -13,7 +13,7 @@ import {
   type ChooserAnswer,
   type PrivateBus,
 } from '../../src/host/desktop/chromium/fakeSessionServices.testkit.js';
-import { ROOT, stopAllHosts } from './harness.js';
+import { ROOT, processesNaming, stopAllHosts } from './harness.js';
 import { endMeeting, startFromStartScreen, startRoadHost } from './meeting/meetingRoad.js';
 
 let backend: RunningBackend;
@@ -31,19 +31,6 @@ afterAll(async () => {
   await Promise.all(buses.map((bus) => bus.close()));
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** How many processes name `folder` on their command line. */
-function processesUsing(folder: string): number {
-  let count = 0;
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder)) count++;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return count;
-}
 
 async function privateBus(): Promise<PrivateBus> {
   const bus = await startPrivateBus();
@@ -143,7 +130,7 @@ describe('keeping the computer awake during a recording', () => {
     await killed.host.exited;
     await browserGone;
     // And so do its helper processes, before the profile is removed.
-    await vi.waitFor(() => expect(processesUsing(killed.host.userData)).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(processesNaming(killed.host.userData)).toEqual([]), { timeout: 10_000 });
     await vi.waitFor(() => expect(saver.holds.size).toBe(0), { timeout: 10_000 });
     expect(saver.log.at(-1)).toMatch(/^dropped \d+: its holder left the bus$/);
     await killed.close();

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -228,4 +228,18 @@ export async function setStoredToken(page: Page, token: string): Promise<void> {
 /** Stops every host a test file started; call from afterAll / afterEach. */
 export async function stopAllHosts(): Promise<void> {
   await Promise.all([...started].map((host) => host.stop()));
+}
+
+/** Ids of the processes (this test's own aside) whose command line holds `text`, such as a user-data folder. */
+export function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import recording from '../../src/catalogue/en/recording.js';
 import settings from '../../src/catalogue/en/settings.js';
-import { ROOT, setStoredToken, startHost, stopAllHosts } from './harness.js';
+import { ROOT, processesNaming, setStoredToken, startHost, stopAllHosts } from './harness.js';
 import {
   discardIfRunning,
   endMeeting,
@@ -74,19 +74,6 @@ const transcriptTexts = (jsonl: string) =>
     .split('\n')
     .filter(Boolean)
     .map((line) => (JSON.parse(line) as { text: string }).text);
-
-/** Ids of the processes whose command line names that folder. */
-function processesUsing(folder: string): string[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false; // gone meanwhile
-      }
-    });
-}
 
 async function turnOnSaveRecording(page: Page): Promise<void> {
   const option = '[data-option="save-recording"]';
@@ -208,7 +195,7 @@ describe('a host killed in a local-only meeting', () => {
       await killed.host.exited;
       await killed.close();
       // The browser of the killed host goes with it; wait until it has let go of its profile.
-      await vi.waitFor(() => expect(processesUsing(path.join(userData, 'browser'))).toEqual([]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(processesNaming(path.join(userData, 'browser'))).toEqual([]), { timeout: 10_000 });
 
       second = await startHost({ userData, backend });
       const next = await second.mainPage();

@@ -1,13 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { BASE_TABLES_SQL } from '../../src/host/store/migrations/index.js';
-import { spawnHost, startHost, stopAllHosts, type RunningHost, type StartedProcess } from './harness.js';
+import {
+  processesNaming,
+  spawnHost,
+  startHost,
+  stopAllHosts,
+  type RunningHost,
+  type StartedProcess,
+} from './harness.js';
 
 const USER = 'user-e2e-store';
 const OTHER_USER = 'user-e2e-other';
@@ -46,20 +44,6 @@ afterAll(async () => {
   await backend?.close();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
-
-/** Ids of the processes whose command line names that folder. */
-function processesUsing(folder: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false; // gone meanwhile
-      }
-    })
-    .map(Number);
-}
 
 /** Calls one bridge operation in the page; answers its result or the text of its rejection. */
 async function call(page: Page, object: string, method: string, ...args: unknown[]) {
@@ -234,7 +218,7 @@ describe('the note store through the bridge of the real host', () => {
     await host.exited;
     await host.stop();
     // The browser of the killed host goes with it; wait until it has let go of its profile.
-    await vi.waitFor(() => expect(processesUsing(path.join(userData, 'browser'))).toEqual([]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(processesNaming(path.join(userData, 'browser'))).toEqual([]), { timeout: 10_000 });
     host = await startHost({ userData, backend });
     page = await host.mainPage();
     expect(await call(page, 'dbAPI', 'getNoteById', saved.value)).toMatchObject({

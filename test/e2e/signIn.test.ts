@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import puppeteer, { type Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
-import { chromiumPath } from '../chromium.js';
 import { skipSetupWizard, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { signInOnLoginPage } from './standInSignIn.js';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
@@ -69,28 +69,7 @@ describe('browser sign-in', () => {
     expect(new URLSearchParams(loginUrl.hash.slice(1)).get('auth_state')).toMatch(/^[\w-]{43}$/);
     await page.waitForSelector('[data-sign-in="waiting"]');
 
-    // The user's own browser: the app's browser opens no other site's page.
-    const systemBrowser = await puppeteer.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-    try {
-      const login = await systemBrowser.newPage();
-      await login.goto(loginUrl.href);
-      await login.type('input[name=email]', 'ada@example.com');
-      await login.type('input[name=password]', 'corvane-demo');
-      // The answer page follows its link at once; only the link is read here.
-      await login.setRequestInterception(true);
-      login.on('request', (request) => {
-        if (request.url().startsWith('corvane:')) void request.abort();
-        else void request.continue();
-      });
-      await Promise.all([login.waitForSelector('#open-app'), login.click('button[type=submit]')]);
-      firstLink = new URL(await login.$eval('#open-app', (a) => (a as HTMLAnchorElement).href));
-    } finally {
-      await systemBrowser.close();
-    }
+    firstLink = await signInOnLoginPage(loginUrl.href);
     expect(firstLink.protocol + firstLink.host).toBe('corvane:auth-success');
 
     await openLink(firstLink.href);

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import puppeteer from 'puppeteer-core';
 import { afterAll, expect, it } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
-import { chromiumPath } from '../chromium.js';
 import { ROOT, skipSetupWizard, spawnHost, startHost, stopAllHosts } from './harness.js';
+import { signInOnLoginPage } from './standInSignIn.js';
 
 const SCREENS = path.join(ROOT, 'test-results', 'screens');
 
@@ -33,27 +32,7 @@ it('offers the sign-in address when no browser starts, and that address signs th
   expect(host.lines.join('\n')).not.toContain(loginUrl.hash.slice(1));
 
   // Pasted into a browser of the user's own.
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  let link: URL;
-  try {
-    const login = await browser.newPage();
-    await login.goto(address);
-    await login.type('input[name=email]', 'ada@example.com');
-    await login.type('input[name=password]', 'corvane-demo');
-    await login.setRequestInterception(true);
-    login.on('request', (request) => {
-      if (request.url().startsWith('corvane:')) void request.abort();
-      else void request.continue();
-    });
-    await Promise.all([login.waitForSelector('#open-app'), login.click('button[type=submit]')]);
-    link = new URL(await login.$eval('#open-app', (a) => (a as HTMLAnchorElement).href));
-  } finally {
-    await browser.close();
-  }
+  const link = await signInOnLoginPage(address);
   const second = spawnHost(host.userData, { args: [link.href] });
   expect(await second.exited).toBe(0);
   await page.waitForSelector('[data-signed-in]', { timeout: 20_000 });
