@@ -3,7 +3,7 @@
 // starting a process with the link among its arguments, where every local
 // user could read it in /proc.
 import { APPLICATION_ID } from '../deepLink.js';
-import { sessionBusSocket, type Bus } from './statusNotifier.js';
+import { answerWithin, closeBus, connectSessionBus } from './statusNotifier.js';
 
 export { APPLICATION_ID };
 
@@ -25,12 +25,6 @@ export interface DbusApplication {
   close(): void;
 }
 
-function closeBus(bus: Bus): void {
-  const connection = bus.connection;
-  if (connection.end) connection.end();
-  else connection.stream?.end();
-}
-
 /**
  * Takes the app's name on the session bus and answers the freedesktop
  * Application interface there. Undefined when there is no session bus, it
@@ -42,10 +36,8 @@ export async function exportDbusApplication(
   env: NodeJS.ProcessEnv = process.env,
   timeoutMs = 2000,
 ): Promise<DbusApplication | undefined> {
-  const socket = sessionBusSocket(env.DBUS_SESSION_BUS_ADDRESS);
-  if (!socket) return undefined;
-  const { default: dbus } = await import('@homebridge/dbus-native');
-  const bus = (dbus as unknown as { sessionBus(opts: object): Bus }).sessionBus({ socket });
+  const bus = await connectSessionBus(env);
+  if (!bus) return undefined;
   const service = {
     Activate: () => handlers.activate(),
     Open: (uris: unknown) => {
@@ -64,20 +56,17 @@ export async function exportDbusApplication(
     properties: {},
     signals: {},
   });
-  let timer: NodeJS.Timeout | undefined;
   try {
-    const code = await Promise.race([
+    const code = await answerWithin(
+      bus,
       new Promise<number>((resolve, reject) =>
         bus.requestName(APPLICATION_ID, DO_NOT_QUEUE, (error, answer) => (error ? reject(error) : resolve(answer))),
       ),
-      new Promise<never>((_, reject) => bus.connection.once('error', reject)),
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), timeoutMs))),
-    ]);
+      timeoutMs,
+    );
     if (code === PRIMARY_OWNER) return { close: () => closeBus(bus) };
   } catch {
     // No bus that answers.
-  } finally {
-    clearTimeout(timer);
   }
   closeBus(bus);
   return undefined;

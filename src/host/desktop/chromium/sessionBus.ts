@@ -1,6 +1,6 @@
 // The desktop's session bus, for the freedesktop services the Chromium shell
 // uses beside the tray: the file chooser portal and the screen saver's inhibitor.
-import { sessionBusSocket, type Bus } from './statusNotifier.js';
+import { answerWithin, closeBus, connectSessionBus, type Bus } from './statusNotifier.js';
 
 export interface SessionBus {
   readonly bus: Bus;
@@ -35,15 +35,10 @@ export async function openSessionBus(
   env: NodeJS.ProcessEnv = process.env,
   timeoutMs = 2000,
 ): Promise<SessionBus | undefined> {
-  const socket = sessionBusSocket(env.DBUS_SESSION_BUS_ADDRESS);
-  if (!socket) return undefined;
-  const { default: dbus } = await import('@homebridge/dbus-native');
-  const bus = (dbus as unknown as { sessionBus(opts: object): Bus & { name?: string | null } }).sessionBus({ socket });
-  const close = () => {
-    const connection = bus.connection;
-    if (connection.end) connection.end();
-    else connection.stream?.end();
-  };
+  const connected = await connectSessionBus(env);
+  if (!connected) return undefined;
+  const bus = connected as Bus & { name?: string | null };
+  const close = () => closeBus(bus);
   const call = (message: Record<string, unknown>) =>
     new Promise<unknown[]>((resolve, reject) =>
       (bus.invoke as (m: object, cb: (e: unknown, ...values: unknown[]) => void) => void)(
@@ -62,18 +57,11 @@ export async function openSessionBus(
         body: [name],
       })
     )[0] === true;
-  let timer: NodeJS.Timeout | undefined;
   try {
-    await Promise.race([
-      new Promise<never>((_, reject) => bus.connection.once('error', reject)),
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), timeoutMs))),
-      hasOwner('org.freedesktop.DBus'),
-    ]);
+    await answerWithin(bus, hasOwner('org.freedesktop.DBus'), timeoutMs);
   } catch {
     close();
     return undefined;
-  } finally {
-    clearTimeout(timer);
   }
   // A lost bus only ends what it carried; it must not end the host.
   bus.connection.on('error', () => {});

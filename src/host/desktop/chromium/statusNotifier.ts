@@ -225,6 +225,35 @@ export function sessionBusSocket(address: string | undefined): string | undefine
   return undefined;
 }
 
+/** Connects to the session bus the environment names; undefined where it names none this shell can reach. */
+export async function connectSessionBus(env: NodeJS.ProcessEnv): Promise<Bus | undefined> {
+  const socket = sessionBusSocket(env.DBUS_SESSION_BUS_ADDRESS);
+  if (!socket) return undefined;
+  const { default: dbus } = await import('@homebridge/dbus-native');
+  return (dbus as unknown as { sessionBus(opts: object): Bus }).sessionBus({ socket });
+}
+
+/** Ends a bus connection (and with it every name it owns). */
+export function closeBus(bus: Bus): void {
+  const connection = bus.connection;
+  if (connection.end) connection.end();
+  else connection.stream?.end();
+}
+
+/** Settles as `answer` does, or rejects when the connection fails or nothing comes within `timeoutMs`. */
+export async function answerWithin<T>(bus: Bus, answer: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      new Promise<never>((_, reject) => bus.connection.once('error', reject)),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), timeoutMs))),
+      answer,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Connects to the session bus when a status notifier host runs on it;
  * undefined (and the connection closed) where there is none.
@@ -233,28 +262,13 @@ export async function openStatusNotifierBus(
   env: NodeJS.ProcessEnv = process.env,
   timeoutMs = 2000,
 ): Promise<Bus | undefined> {
-  const socket = sessionBusSocket(env.DBUS_SESSION_BUS_ADDRESS);
-  if (!socket) return undefined;
-  const { default: dbus } = await import('@homebridge/dbus-native');
-  const bus = (dbus as unknown as { sessionBus(opts: object): Bus }).sessionBus({ socket });
-  const close = () => {
-    const connection = bus.connection;
-    if (connection.end) connection.end();
-    else connection.stream?.end();
-  };
-  let timer: NodeJS.Timeout | undefined;
+  const bus = await connectSessionBus(env);
+  if (!bus) return undefined;
   try {
-    const found = await Promise.race([
-      new Promise<never>((_, reject) => bus.connection.once('error', reject)),
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), timeoutMs))),
-      hasStatusNotifierHost(bus),
-    ]);
-    if (found) return bus;
+    if (await answerWithin(bus, hasStatusNotifierHost(bus), timeoutMs)) return bus;
   } catch {
     // No bus, or none that answers: no tray.
-  } finally {
-    clearTimeout(timer);
   }
-  close();
+  closeBus(bus);
   return undefined;
 }
