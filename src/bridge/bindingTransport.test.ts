@@ -182,4 +182,57 @@ describe('the page transport on the host socket', () => {
     await expect.poll(() => heard).toEqual(['notes', 'after', 'later']);
     expect(droppedSettled).toBe(false);
   });
+
+  it('gathers an answer sent in parts, deflated or not, and fails it when a part is lost or an error follows', async () => {
+    const { transport, socket } = pageWithSocket();
+    socket.onopen?.();
+    socket.take('{"kind":"ready"}');
+    const rows = (from: number, count: number) =>
+      new JsonRows(
+        ['id', 'title'],
+        new TextEncoder().encode(
+          JSON.stringify(Array.from({ length: count }, (_, i) => [from + i, `Weekly planning ${from + i}`])),
+        ),
+      );
+    const part = (id: number, from: number, count: number) =>
+      encodeFrame({ kind: 'result', id, ok: true, more: true, value: rows(from, count) }) as Uint8Array;
+    const last = (id: number, parts: number, from = 0, count = 0) =>
+      encodeFrame({ kind: 'result', id, ok: true, parts, value: rows(from, count) });
+    // As the host sends a large part: deflated, in pieces, announced with its inflated length.
+    const deflated = (frame: Uint8Array, announced = frame.byteLength) => {
+      const bytes = new Uint8Array(deflateRawSync(frame));
+      socket.take(piecesAnnouncement(bytes.byteLength, announced));
+      for (let at = 0; at < bytes.byteLength; at += SOCKET_PIECE_BYTES) {
+        socket.take(bytes.subarray(at, at + SOCKET_PIECE_BYTES));
+      }
+    };
+
+    const notes = transport.invoke('dbAPI.getNotes', ['u1']);
+    const other = transport.invoke('appAPI.getVersion', []);
+    socket.take(part(1, 0, 3));
+    deflated(part(1, 3, 3000));
+    socket.take('{"kind":"result","id":2,"ok":true,"value":"1.0.0"}');
+    socket.take(part(1, 3003, 2));
+    socket.take(last(1, 3, 3005, 1));
+    await expect(other).resolves.toBe('1.0.0');
+    const listed = (await notes) as Array<{ id: number }>;
+    expect(listed.map((note) => note.id)).toEqual(Array.from({ length: 3006 }, (_, i) => i));
+
+    // A part that doesn't inflate to its announced length is dropped: the call fails, it never lists with a hole.
+    const holed = transport.invoke('dbAPI.getNotes', ['u1']);
+    socket.take(part(3, 0, 2));
+    const frame = part(3, 2, 3000);
+    deflated(frame, frame.byteLength + 1);
+    socket.take(last(3, 2));
+    await expect(holed).rejects.toThrow('Part of the answer was lost');
+
+    const failed = transport.invoke('dbAPI.getNotes', ['u1']);
+    socket.take(part(4, 0, 2));
+    socket.take('{"kind":"result","id":4,"ok":false,"message":"The store is closed"}');
+    await expect(failed).rejects.toThrow('The store is closed');
+    // The next call starts from nothing.
+    const next = transport.invoke('dbAPI.getNotes', ['u1']);
+    socket.take(last(5, 0, 7, 1));
+    await expect(next).resolves.toEqual([{ id: 7, title: 'Weekly planning 7' }]);
+  });
 });

@@ -42,6 +42,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   overSocket: boolean;
+  /** A list answer's parts so far, and their records. */
+  gathered?: { parts: number; records: unknown[] };
 }
 
 /** The subprotocol that carries the window's secret: this prefix, then the secret. */
@@ -154,9 +156,20 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
     if (message.kind === 'result') {
       const entry = pending.get(message.id);
       if (!entry) return;
+      if (message.ok && message.more) {
+        // Rows, the wire's decoder saw to it; kept until the last part.
+        const gathered = (entry.gathered ??= { parts: 0, records: [] });
+        gathered.parts++;
+        for (const record of message.value as unknown[]) gathered.records.push(record);
+        return;
+      }
       pending.delete(message.id);
-      if (message.ok) entry.resolve(message.value);
-      else entry.reject(new Error(message.message));
+      if (!message.ok) return entry.reject(new Error(message.message));
+      const { gathered } = entry;
+      if (!gathered && message.parts === undefined) return entry.resolve(message.value);
+      // A part dropped on the way (broken, or not the length announced) fails the call: never a list with holes.
+      if ((gathered?.parts ?? 0) !== message.parts) return entry.reject(new Error('Part of the answer was lost'));
+      entry.resolve(gathered ? gathered.records.concat(message.value) : message.value);
       return;
     }
     if (message.kind !== 'event') return;

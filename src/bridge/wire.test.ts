@@ -63,6 +63,44 @@ describe('bridge wire form', () => {
     }
   });
 
+  it('reads rows in parts as one list where a road takes them whole, and marks a part on both roads', () => {
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const parts = ['[[1,"a"],[2,"b"]]', '[]', bytes('[[3,"c"]]'), bytes('[]'), '[[4,"d"]]'];
+    const rows = new JsonRows(['id', 'title'], () => parts);
+    const records = [1, 2, 3, 4].map((id) => ({ id, title: 'abcd'[id - 1] }));
+    expect(rows.isInParts).toBe(true);
+    expect(rows.toRecords()).toEqual(records);
+    expect(new TextDecoder().decode(rows.rows as Uint8Array)).toBe('[[1,"a"],[2,"b"],[3,"c"],[4,"d"]]');
+    expect(new JsonRows(['id'], () => ['[]', bytes('[]')]).rows).toBe('[]');
+    for (const [, trip] of roads) {
+      expect(decoded(trip({ kind: 'result', id: 3, ok: true, value: rows }))).toEqual({
+        kind: 'result',
+        id: 3,
+        ok: true,
+        value: records,
+      });
+      const part = new JsonRows(['id', 'title'], bytes('[[5,"e"]]'));
+      expect(decoded(trip({ kind: 'result', id: 3, ok: true, more: true, value: part }))).toEqual({
+        kind: 'result',
+        id: 3,
+        ok: true,
+        more: true,
+        value: [{ id: 5, title: 'e' }],
+      });
+    }
+    const closing = decoded(decodeFrame(encodeFrame({ kind: 'result', id: 3, ok: true, parts: 4, value: rows })));
+    expect(closing).toEqual({ kind: 'result', id: 3, ok: true, parts: 4, value: records });
+    // Only rows come in parts, and a count is a count.
+    for (const text of [
+      '{"kind":"result","id":3,"ok":true,"more":true,"value":{"a":1}}',
+      '{"kind":"result","id":3,"ok":true,"parts":2,"value":[]}',
+      '{"kind":"result","id":3,"ok":true,"parts":-1,"columns":["id"],"value":[]}',
+      '{"kind":"result","id":3,"ok":true,"more":1,"columns":["id"],"value":[]}',
+    ]) {
+      expect(decodeText(text)).toMatchObject({ ok: false, id: 3 });
+    }
+  });
+
   it.each(['null', '42', '"text"', '{"id":1}'])('refuses %s as a message', (text) => {
     expect(() => decodeWire(text)).toThrow();
   });

@@ -10,12 +10,20 @@
  * Rows the store wrote as UTF-8 go over the socket as such a head alone.
  */
 
+/**
+ * A list answer may come in parts: each but the last has `more`, and the last
+ * one counts the parts before it in `parts`, so a lost one is noticed.
+ */
+type OkResult = { kind: 'result'; id: number; ok: true; value: unknown; more?: true; parts?: number };
+
 export type WireMessage =
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'result'; id: number; ok: true; value: unknown }
+  | OkResult
   | { kind: 'result'; id: number; ok: false; message: string }
   | { kind: 'event'; channel: string; payload: unknown };
+
+type RowsText = string | Uint8Array;
 
 /**
  * Records as the store wrote them itself: `rows` is JSON text of one array of
@@ -23,16 +31,57 @@ export type WireMessage =
  * into the answer as it is and turned into records only by the page, so
  * neither side walks or serialises them again, and the column names travel
  * once instead of once a record.
+ *
+ * Rows given as a function of their parts are read part by part, each part
+ * such a text, so a road that carries parts (the loopback socket) can send the
+ * first while the store reads the next; `rows` is then the parts joined.
  */
 export class JsonRows<R = Record<string, unknown>> {
   constructor(
     readonly columns: readonly (keyof R & string)[],
-    readonly rows: string | Uint8Array,
+    private readonly source: RowsText | (() => Iterable<RowsText>),
   ) {}
 
-  toRecords(): R[] {
-    return recordsOf(this.columns, JSON.parse(rowsText(this.rows)) as unknown[][]) as R[];
+  get isInParts(): boolean {
+    return typeof this.source === 'function';
   }
+
+  /** The rows as the parts they are read in: one part unless given in parts. */
+  parts(): Iterable<RowsText> {
+    return typeof this.source === 'function' ? this.source() : [this.source];
+  }
+
+  get rows(): RowsText {
+    return typeof this.source === 'function' ? joinedRows([...this.source()]) : this.source;
+  }
+
+  toRecords(): R[] {
+    const records: R[] = [];
+    for (const part of this.parts()) {
+      for (const record of recordsOf(this.columns, JSON.parse(rowsText(part)) as unknown[][]))
+        records.push(record as R);
+    }
+    return records;
+  }
+}
+
+/** JSON arrays joined into one: "[1,2]", "[]" and "[3]" make "[1,2,3]". */
+function joinedRows(parts: RowsText[]): RowsText {
+  const filled = parts
+    .map((part) => (typeof part === 'string' ? utf8(part) : part))
+    .filter((part) => part.byteLength > 2);
+  if (filled.length === 0) return '[]';
+  if (filled.length === 1) return filled[0];
+  const joined = new Uint8Array(filled.reduce((sum, part) => sum + part.byteLength - 1, 1));
+  let at = 0;
+  for (const part of filled) {
+    // The first part's opening bracket; a comma in place of each later one's.
+    joined[at] = at === 0 ? 0x5b : 0x2c;
+    joined.set(part.subarray(1, part.byteLength - 1), at + 1);
+    at += part.byteLength - 1;
+  }
+  joined[at] = 0x5d;
+  return joined;
 }
 
 const rowsText = (rows: string | Uint8Array) => (typeof rows === 'string' ? rows : fromUtf8(rows));
@@ -134,15 +183,16 @@ function withSlots(message: WireMessage, slots: unknown[]): WireMessage {
   }
 }
 
-function rowsHead(id: number, columns: readonly string[]): string {
-  return `{"kind":"result","id":${JSON.stringify(id)},"ok":true,"columns":${JSON.stringify(columns)},"value":`;
+function rowsHead(id: number, columns: readonly string[], more?: boolean, parts?: number): string {
+  const part = more ? ',"more":true' : parts === undefined ? '' : `,"parts":${JSON.stringify(parts)}`;
+  return `{"kind":"result","id":${JSON.stringify(id)},"ok":true${part},"columns":${JSON.stringify(columns)},"value":`;
 }
 
 function serialise(message: WireMessage): string {
   // Rows the store already wrote as JSON go in as they are.
   if (message.kind === 'result' && message.ok && message.value instanceof JsonRows) {
     const { columns, rows } = message.value;
-    return `${rowsHead(message.id, columns)}${rowsText(rows)}}`;
+    return `${rowsHead(message.id, columns, message.more, message.parts)}${rowsText(rows)}}`;
   }
   return JSON.stringify(message);
 }
@@ -165,14 +215,11 @@ export function encodeWire(message: WireMessage): string {
 /** The message for the socket: text when it carries no bytes, else a length-prefixed JSON head and the bytes. */
 export function encodeFrame(message: WireMessage): string | Bytes {
   // Rows the store wrote as bytes: the whole message is the head, nothing follows it.
-  if (
-    message.kind === 'result' &&
-    message.ok &&
-    message.value instanceof JsonRows &&
-    message.value.rows instanceof Uint8Array
-  ) {
-    const head = utf8(rowsHead(message.id, message.value.columns));
+  if (message.kind === 'result' && message.ok && message.value instanceof JsonRows) {
+    const text = rowsHead(message.id, message.value.columns, message.more, message.parts);
     const rows = message.value.rows;
+    if (typeof rows === 'string') return `${text}${rows}}`;
+    const head = utf8(text);
     const frame = new Uint8Array(4 + head.byteLength + rows.byteLength + 1);
     new DataView(frame.buffer).setUint32(0, frame.byteLength - 4, true);
     frame.set(head, 4);
@@ -247,7 +294,19 @@ function checkShape(value: unknown): WireMessage {
     const { columns, value: rows } = m;
     if (!Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) throw new Refusal('bad columns');
     if (!Array.isArray(rows) || !rows.every(Array.isArray)) throw new Refusal('rows are not lists');
-    return { kind: 'result', id: m.id as number, ok: true, value: recordsOf(columns, rows) };
+    const result: OkResult = { kind: 'result', id: m.id as number, ok: true, value: recordsOf(columns, rows) };
+    if (m.more === true) result.more = true;
+    else if (m.more !== undefined) throw new Refusal('a bad part mark');
+    if (m.parts !== undefined) {
+      if (!Number.isSafeInteger(m.parts) || (m.parts as number) < 0 || result.more)
+        throw new Refusal('a bad part count');
+      result.parts = m.parts as number;
+    }
+    return result;
+  }
+  // Only rows come in parts.
+  if (m.kind === 'result' && (m.more !== undefined || m.parts !== undefined)) {
+    throw new Refusal('a part of an answer that is not rows');
   }
   return value as WireMessage;
 }

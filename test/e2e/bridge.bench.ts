@@ -89,8 +89,9 @@ try {
     `bridge: 10,000 notes (${(rowsBytes.byteLength / 1e6).toFixed(1)} MB of rows) page to host to page ` +
       `${median(trips).toFixed(1)} ms: host read ${median(reads).toFixed(1)} ms; in the page UTF-8 to text ` +
       `${pageShare.decode.toFixed(1)} ms, JSON parse ${pageShare.parse.toFixed(1)} ms, records ` +
-      `${pageShare.records.toFixed(1)} ms; the rest (socket both ways, framing, waiting for a turn) ` +
-      `${(median(trips) - median(reads) - pageTotal).toFixed(1)} ms (medians of ${RUNS})`,
+      `${pageShare.records.toFixed(1)} ms; the answer comes in parts, so the host reads the next part while ` +
+      `the page takes in the last: beyond the page's share ${(median(trips) - pageTotal).toFixed(1)} ms ` +
+      `(medians of ${RUNS})`,
   );
   reportFigure({
     name: 'bridge.list10k.page',

@@ -224,6 +224,23 @@ describe('look-ups and selections', () => {
     expect(asRecords('nobody')).toEqual([]);
   });
 
+  it('reads the list in parts of a bounded number of rows, together every row of getNotes in id order', () => {
+    const ids = Array.from({ length: 8 }, (_, i) => note(`n${i}`, { title: `Note ${i}` }));
+    note('other', {}, 'u2');
+    store.deleteNote(ids[2]);
+    store.deleteNote(ids[7]);
+    const inParts = (user: string, partRows: number) =>
+      [...store.getNotesJsonRowParts(user, partRows)].map((part) => new JsonRows(NOTES.names, part).toRecords());
+    for (const partRows of [1, 2, 5, 6, 100]) {
+      const parts = inParts('u1', partRows);
+      expect(parts.every((part) => part.length > 0 && part.length <= partRows)).toBe(true);
+      expect(parts.flat()).toEqual(store.getNotes('u1'));
+      expect(parts.flat().map((row) => row.id)).toEqual(ids.filter((_, i) => i !== 2 && i !== 7));
+    }
+    expect(inParts('u1', 2)).toHaveLength(3);
+    expect(inParts('nobody', 2)).toEqual([]);
+  });
+
   it('lists only the user’s notes and sessions that are not deleted', () => {
     const kept = note('a');
     const gone = note('b');

@@ -37,6 +37,8 @@ const NEEDING_DOWNLOAD = `WHERE userId = ? AND deleted = 0 AND storageMode = 'cl
 const PENDING_UPLOAD = `WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`;
 /** How much one page of rows may hold: well under the bridge's bound, so even a page of huge rows crosses it. */
 export const ROW_PAGE_BYTES = 4 * 1024 * 1024;
+/** Rows in one part of a list read in parts: a few milliseconds of reading each. */
+export const ROW_PART_ROWS = 2000;
 
 export interface StoreLog {
   info(line: string, ...details: unknown[]): void;
@@ -361,6 +363,32 @@ export class LocalDatabase {
    */
   getNotesJsonRows(userId: string, afterId?: number): Uint8Array {
     return this.jsonRows(NOTES, 'WHERE userId = ? AND deleted = 0', [userId], afterId);
+  }
+
+  /**
+   * Every row of getNotesJsonRows, read as parts of at most `partRows` rows,
+   * each a JSON array of its own, in id order. A part is read only when the
+   * one before it has been taken, all in the same turn, so nothing is written
+   * between two parts.
+   */
+  *getNotesJsonRowParts(userId: string, partRows = ROW_PART_ROWS): Generator<Uint8Array> {
+    const mine = 'FROM notes WHERE userId = ? AND deleted = 0 AND id > ?';
+    // The id a part ends at, found in the index; then the part is one range of it.
+    const partEnd = this.stmt(`SELECT id ${mine} ORDER BY id LIMIT 1 OFFSET ?`).pluck();
+    const part = this.stmt(
+      `SELECT CAST(json_group_array(json_array(${NOTES.fieldList})) AS BLOB) ${mine} AND id <= ?`,
+    ).pluck();
+    let afterId = 0;
+    for (;;) {
+      const last = partEnd.get(userId, afterId, partRows - 1) as number | undefined;
+      const rows = part.get(userId, afterId, last ?? Number.MAX_SAFE_INTEGER) as Uint8Array;
+      if (last === undefined) {
+        if (rows.byteLength > 2) yield rows;
+        return;
+      }
+      yield rows;
+      afterId = last;
+    }
   }
 
   getAllNotes(userId: string): NoteRecord[] {

@@ -44,7 +44,14 @@ function dbHandlers(db: LocalDatabase): Required<BridgeHandlers<DbAPI>> {
     getSessionsByNoteId: (_s, noteId) => db.getSessionsByNoteId(rowId(noteId, 'noteId')),
     getSessionByRemoteId: (_s, remoteId, user) =>
       db.getSessionByRemoteId(text(remoteId, 'remoteId'), optionalUser(user)),
-    getNotes: (_s, user, after) => new JsonRows(NOTES.names, db.getNotesJsonRows(userId(user), afterRow(after))),
+    getNotes: (_s, user, after) => {
+      const id = userId(user);
+      const page = afterRow(after);
+      // Every row at once is the start-up list: read in parts, so its first rows can be on their way.
+      return page === undefined
+        ? new JsonRows(NOTES.names, () => db.getNotesJsonRowParts(id))
+        : new JsonRows(NOTES.names, db.getNotesJsonRows(id, page));
+    },
     getAllNotes: (_s, user, after) => new JsonRows(NOTES.names, db.getAllNotesJsonRows(userId(user), afterRow(after))),
     getAllSessions: (_s, user, after) =>
       new JsonRows(SESSIONS.names, db.getAllSessionsJsonRows(userId(user), afterRow(after))),

@@ -117,10 +117,15 @@ export class BridgeSocketServer {
     this.sockets.delete(windowId);
   }
 
+  isOpen(windowId: string): boolean {
+    const ws = this.sockets.get(windowId);
+    return ws !== undefined && ws.readyState === ws.OPEN;
+  }
+
   /** Sends over the window's socket; false when it has none open. */
   send(windowId: string, data: string | Uint8Array): boolean {
     const ws = this.sockets.get(windowId);
-    if (!ws || ws.readyState !== ws.OPEN) return false;
+    if (!ws || !this.isOpen(windowId)) return false;
     if (typeof data === 'string' || data.byteLength <= SOCKET_PIECE_BYTES) {
       ws.send(data, { binary: typeof data !== 'string' });
       return true;

@@ -13,6 +13,7 @@ import {
   encodeFrame,
   encodeWire,
   MAX_MESSAGE_BYTES,
+  JsonRows,
   shownChannel,
   type Decoded,
   type WireMessage,
@@ -660,6 +661,9 @@ export class ChromiumDesktop implements DesktopPort {
 
   /** Over the window's socket when its page has one open, else through DevTools. */
   private deliver(win: ChromiumWindow, message: WireMessage, channel?: string): void {
+    if (message.kind === 'result' && message.ok && message.value instanceof JsonRows && message.value.isInParts) {
+      if (this.deliverInParts(win, message.id, message.value, channel)) return;
+    }
     const frame = encodeFrame(message);
     if (frameSize(frame) > MAX_MESSAGE_BYTES) return this.refuseOversized(win, message, channel);
     if (this.bridgeSocket.send(win.id, frame)) return;
@@ -670,6 +674,30 @@ export class ChromiumDesktop implements DesktopPort {
         (globalThis as { __corvaneBridgeReceive?: (text: string) => void }).__corvaneBridgeReceive?.(wire);
       }, text)
       .catch(() => {});
+  }
+
+  /**
+   * Rows read in parts go over the socket one part at a time, each sent as
+   * soon as it is read, so the page takes in the first while the store reads
+   * the next; an empty last part, counting those before it, ends the answer.
+   * False when the window has no socket: the DevTools road carries the rows
+   * joined into one answer.
+   */
+  private deliverInParts(win: ChromiumWindow, id: number, rows: JsonRows, channel?: string): boolean {
+    if (!this.bridgeSocket.isOpen(win.id)) return false;
+    const whole: WireMessage = { kind: 'result', id, ok: true, value: rows };
+    let parts = 0;
+    for (const part of rows.parts()) {
+      const frame = encodeFrame({ kind: 'result', id, ok: true, more: true, value: new JsonRows(rows.columns, part) });
+      // The parts sent so far are dropped with the call.
+      if (frameSize(frame) > MAX_MESSAGE_BYTES) return (this.refuseOversized(win, whole, channel), true);
+      // A socket closed halfway fails the call on the page.
+      if (!this.bridgeSocket.send(win.id, frame)) return true;
+      parts++;
+    }
+    const last = new JsonRows(rows.columns, '[]');
+    this.bridgeSocket.send(win.id, encodeFrame({ kind: 'result', id, ok: true, parts, value: last }));
+    return true;
   }
 
   /**
