@@ -51,6 +51,7 @@ export class JsonRows<R = Record<string, unknown>> {
     return typeof this.source === 'function' ? this.source() : [this.source];
   }
 
+  /** Given in parts, the parts are read again and joined. */
   get rows(): RowsText {
     return typeof this.source === 'function' ? joinedRows([...this.source()]) : this.source;
   }

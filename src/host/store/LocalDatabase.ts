@@ -37,8 +37,8 @@ const NEEDING_DOWNLOAD = `WHERE userId = ? AND deleted = 0 AND storageMode = 'cl
 const PENDING_UPLOAD = `WHERE userId = ? AND storageMode = 'cloud' AND syncStatus = 'pending' AND deleted = 0`;
 /** How much one page of rows may hold: well under the bridge's bound, so even a page of huge rows crosses it. */
 export const ROW_PAGE_BYTES = 4 * 1024 * 1024;
-/** Rows in one part of a list read in parts: a few milliseconds of reading each. */
-export const ROW_PART_ROWS = 2000;
+/** Rows in one part of a list read in parts: about a millisecond of reading, and as long for the page to take in. */
+const ROW_PART_ROWS = 2000;
 
 export interface StoreLog {
   info(line: string, ...details: unknown[]): void;

@@ -125,7 +125,7 @@ export class BridgeSocketServer {
   /** Sends over the window's socket; false when it has none open. */
   send(windowId: string, data: string | Uint8Array): boolean {
     const ws = this.sockets.get(windowId);
-    if (!ws || !this.isOpen(windowId)) return false;
+    if (!ws || ws.readyState !== ws.OPEN) return false;
     if (typeof data === 'string' || data.byteLength <= SOCKET_PIECE_BYTES) {
       ws.send(data, { binary: typeof data !== 'string' });
       return true;
