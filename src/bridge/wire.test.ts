@@ -101,6 +101,17 @@ describe('bridge wire form', () => {
     }
   });
 
+  it('reads rows in parts once when both roads encode the answer', () => {
+    let reads = 0;
+    const rows = new JsonRows(['id'], () => {
+      reads++;
+      return ['[[1]]', '[[2]]'];
+    });
+    const message: WireMessage = { kind: 'result', id: 4, ok: true, value: rows };
+    for (const [, trip] of roads) expect(decoded(trip(message))).toMatchObject({ value: [{ id: 1 }, { id: 2 }] });
+    expect(reads).toBe(1);
+  });
+
   it.each(['null', '42', '"text"', '{"id":1}'])('refuses %s as a message', (text) => {
     expect(() => decodeWire(text)).toThrow();
   });

@@ -37,6 +37,8 @@ type RowsText = string | Uint8Array;
  * first while the store reads the next; `rows` is then the parts joined.
  */
 export class JsonRows<R = Record<string, unknown>> {
+  private joined: RowsText | undefined;
+
   constructor(
     readonly columns: readonly (keyof R & string)[],
     private readonly source: RowsText | (() => Iterable<RowsText>),
@@ -51,9 +53,13 @@ export class JsonRows<R = Record<string, unknown>> {
     return typeof this.source === 'function' ? this.source() : [this.source];
   }
 
-  /** Given in parts, the parts are read again and joined. */
+  /**
+   * Given in parts, the parts are read and joined on first use, once: a
+   * window without its socket encodes the answer for both roads.
+   */
   get rows(): RowsText {
-    return typeof this.source === 'function' ? joinedRows([...this.source()]) : this.source;
+    if (typeof this.source !== 'function') return this.source;
+    return (this.joined ??= joinedRows([...this.source()]));
   }
 
   toRecords(): R[] {
