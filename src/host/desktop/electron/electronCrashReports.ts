@@ -1,4 +1,5 @@
 import * as Sentry from '@sentry/electron/main';
+import { crashReporterOver } from '../../crashReports.js';
 import type { HostSettings } from '../../settings.js';
 
 export interface ElectronCrashReporter {
@@ -12,16 +13,5 @@ export interface ElectronCrashReporter {
  * keeps its scheme in that declaration). Never throws when reporting.
  */
 export function electronCrashReporter(settings: HostSettings, release: string): ElectronCrashReporter {
-  const { dsn, environment } = settings.crashReports;
-  if (!dsn) return { captureException: () => {} };
-  Sentry.init({ dsn, environment, release });
-  return {
-    captureException(error, extra) {
-      try {
-        Sentry.captureException(error, extra ? { extra } : undefined);
-      } catch {
-        // A report that can't be sent must not break what reported it.
-      }
-    },
-  };
+  return crashReporterOver(Sentry, settings, release);
 }
