@@ -1,5 +1,5 @@
 import type { BridgeTransport } from './transport.js';
-import { MAX_MESSAGE_BYTES, decodeFrame, encodeFrame, encodeWire, type WireMessage } from './wire.js';
+import { MAX_MESSAGE_BYTES, decodeFrame, encodeFrame, encodeWire, frameSize, type WireMessage } from './wire.js';
 
 /** What the transport uses of a browser WebSocket. */
 export interface SocketLike {
@@ -96,10 +96,6 @@ async function inflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
 /** Larger than the bridge's own bound, so a frame just over it is refused with its request named. */
 const MAX_PIECED_BYTES = 2 * MAX_MESSAGE_BYTES;
 
-function sizeOf(frame: string | Uint8Array): number {
-  return typeof frame === 'string' ? frame.length : frame.byteLength;
-}
-
 function tooLarge(): Error {
   return new Error(`The bridge message is larger than ${MAX_MESSAGE_BYTES / (1024 * 1024)} MiB`);
 }
@@ -121,7 +117,7 @@ export function createBindingTransport(options: BindingTransportOptions): Bindin
   function postNow(message: WireMessage): void {
     if (road === 'socket' && socket) {
       const frame = encodeFrame(message);
-      if (sizeOf(frame) > MAX_MESSAGE_BYTES) throw tooLarge();
+      if (frameSize(frame) > MAX_MESSAGE_BYTES) throw tooLarge();
       socket.send(frame);
       return;
     }

@@ -219,6 +219,11 @@ export function encodeWire(message: WireMessage): string {
   );
 }
 
+/** A message's size as the bridge's bound counts it: text by its length, bytes by theirs. */
+export function frameSize(frame: string | Bytes): number {
+  return typeof frame === 'string' ? frame.length : frame.byteLength;
+}
+
 /** The message for the socket: text when it carries no bytes, else a length-prefixed JSON head and the bytes. */
 export function encodeFrame(message: WireMessage): string | Bytes {
   // Rows the store wrote as bytes: the whole message is the head, nothing follows it.

@@ -12,6 +12,7 @@ import {
   decodeText,
   encodeFrame,
   encodeWire,
+  frameSize,
   MAX_MESSAGE_BYTES,
   JsonRows,
   shownChannel,
@@ -1105,10 +1106,6 @@ function headerValue(headers: Record<string, string>, name: string): string | un
  * element asks for the rest. Only that piece is read: a seek into a long
  * recording must not read the rest of the file first.
  */
-function frameSize(frame: string | Uint8Array): number {
-  return typeof frame === 'string' ? frame.length : frame.byteLength;
-}
-
 export async function capPiece(response: Response): Promise<Response> {
   if (response.status === 200) return firstPiece(response);
   if (response.status !== 206) return response;
