@@ -442,13 +442,9 @@ export class CorvaneHost implements HostFunctions {
           this.log.info('A page asked for a new window; opening it in the system browser');
           port.shell.openExternal(url).catch((error) => this.log.warn('Opening a link failed', errorText(error)));
         }),
-        win.on('render-process-gone', () => {
-          this.keepAwake.pageGone(win.id);
-          this.updateHandlers?.pageGone?.(win.id);
-        }),
+        win.on('render-process-gone', () => this.mainPageGone(win.id)),
         win.on('closed', () => {
-          this.keepAwake.pageGone(win.id);
-          this.updateHandlers?.pageGone?.(win.id);
+          this.mainPageGone(win.id);
           for (const dispose of this.windowDisposers.get(win.id) ?? []) dispose();
           this.windowDisposers.delete(win.id);
         }),
@@ -481,6 +477,12 @@ export class CorvaneHost implements HostFunctions {
       throw error;
     }
     return win;
+  }
+
+  /** What the main window's page held (a keep-awake hold, a meeting result) goes with it. */
+  private mainPageGone(windowId: string): void {
+    this.keepAwake.pageGone(windowId);
+    this.updateHandlers?.pageGone?.(windowId);
   }
 
   private storeOpened(): void {
