@@ -14,10 +14,11 @@ export class StoreDamagedError extends Error {
   }
 }
 
-/** SQLite's answers for a file that is there but is not, or no longer, a sound database. */
-const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE']);
-
+/**
+ * SQLite's answers for a file that is there but is not, or no longer, a sound
+ * database: not a database at all, or corrupt in any of its ways.
+ */
 export function isDamageError(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && (DAMAGE_CODES.has(code) || code.startsWith('SQLITE_CORRUPT'));
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
 }
