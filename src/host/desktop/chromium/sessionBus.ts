@@ -1,6 +1,6 @@
 // The desktop's session bus, for the freedesktop services the Chromium shell
 // uses beside the tray: the file chooser portal and the screen saver's inhibitor.
-import { answerWithin, closeBus, connectSessionBus, type Bus } from './statusNotifier.js';
+import { answerWithin, callBus, closeBus, connectSessionBus, nameHasOwner, type Bus } from './statusNotifier.js';
 
 export interface SessionBus {
   readonly bus: Bus;
@@ -23,13 +23,6 @@ interface SignalMessage {
 
 const SIGNAL = 4;
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (Array.isArray(error)) return error.join(' ');
-  if (typeof error === 'object' && error && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
-
 /** Connects to the session bus named by the environment; undefined where there is none that answers. */
 export async function openSessionBus(
   env: NodeJS.ProcessEnv = process.env,
@@ -39,24 +32,8 @@ export async function openSessionBus(
   if (!connected) return undefined;
   const bus = connected as Bus & { name?: string | null };
   const close = () => closeBus(bus);
-  const call = (message: Record<string, unknown>) =>
-    new Promise<unknown[]>((resolve, reject) =>
-      (bus.invoke as (m: object, cb: (e: unknown, ...values: unknown[]) => void) => void)(
-        message,
-        (error, ...values) => (error ? reject(new Error(describe(error))) : resolve(values)),
-      ),
-    );
-  const hasOwner = async (name: string) =>
-    (
-      await call({
-        destination: 'org.freedesktop.DBus',
-        path: '/org/freedesktop/DBus',
-        interface: 'org.freedesktop.DBus',
-        member: 'NameHasOwner',
-        signature: 's',
-        body: [name],
-      })
-    )[0] === true;
+  const call = (message: Record<string, unknown>) => callBus(bus, message);
+  const hasOwner = (name: string) => nameHasOwner(bus, name);
   try {
     await answerWithin(bus, hasOwner('org.freedesktop.DBus'), timeoutMs);
   } catch {

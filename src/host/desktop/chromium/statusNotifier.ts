@@ -10,7 +10,8 @@ const MENU_PATH = '/MenuBar';
 /** The parts of the D-Bus library this module uses. */
 export interface Bus {
   connection: EventEmitter & { end?(): void; stream?: { end(): void } };
-  invoke(message: Record<string, unknown>, callback: (error: unknown, value: unknown) => void): void;
+  /** The callback has one value for each value the answer carries. */
+  invoke(message: Record<string, unknown>, callback: (error: unknown, ...values: unknown[]) => void): void;
   requestName(name: string, flags: number, callback: (error: unknown, code: number) => void): void;
   exportInterface(obj: object, path: string, iface: object): void;
 }
@@ -51,29 +52,36 @@ export function argbPixels(rgba: Buffer): Buffer {
 
 const pixmaps = (image: TrayImage) => image.representations.map((r) => [r.width, r.height, argbPixels(r.rgba)]);
 
-function call(bus: Bus, message: Record<string, unknown>): Promise<unknown> {
+/** Calls a method on the bus; resolves with the values of its answer. */
+export function callBus(bus: Bus, message: Record<string, unknown>): Promise<unknown[]> {
   return new Promise((resolve, reject) =>
-    bus.invoke(message, (error, value) => (error ? reject(new Error(describe(error))) : resolve(value))),
+    bus.invoke(message, (error, ...values) => (error ? reject(new Error(describe(error))) : resolve(values))),
   );
 }
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (Array.isArray(error)) return error.join(' ');
+  if (typeof error === 'object' && error && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);
 }
 
-/** Whether a status notifier host runs on this bus. */
-export async function hasStatusNotifierHost(bus: Bus): Promise<boolean> {
-  const owned = await call(bus, {
+/** Whether some connection on the bus owns `name`. */
+export async function nameHasOwner(bus: Bus, name: string): Promise<boolean> {
+  const [owned] = await callBus(bus, {
     destination: 'org.freedesktop.DBus',
     path: '/org/freedesktop/DBus',
     interface: 'org.freedesktop.DBus',
     member: 'NameHasOwner',
     signature: 's',
-    body: [WATCHER],
+    body: [name],
   });
   return owned === true;
+}
+
+/** Whether a status notifier host runs on this bus. */
+export function hasStatusNotifierHost(bus: Bus): Promise<boolean> {
+  return nameHasOwner(bus, WATCHER);
 }
 
 /** The item registered with the desktop's watcher; its menu answers through `click`. */
@@ -169,7 +177,7 @@ export async function createStatusNotifierTray(bus: Bus, image: TrayImage, seria
           : reject(new Error(`Bus name not granted (${code})`)),
     ),
   );
-  await call(bus, {
+  await callBus(bus, {
     destination: WATCHER,
     path: '/StatusNotifierWatcher',
     interface: WATCHER,
