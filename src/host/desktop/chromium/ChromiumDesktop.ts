@@ -66,9 +66,10 @@ import { portalSaveFile } from './portalFileChooser.js';
 import { screenSaverInhibitor, type Inhibitor } from './screenSaverInhibitor.js';
 
 export const APP_ORIGIN = 'http://app.localhost';
-/** The window's first document: dark where the system is, so a dark app starts without a white flash. */
-const PLACEHOLDER_URL =
-  'data:text/html,<title>Corvane</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>';
+/** A window's first document: dark where the system is, so a dark app starts without a white flash. */
+const placeholderUrl = (title: string) =>
+  `data:text/html,<title>${title}</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>`;
+const PLACEHOLDER_URL = placeholderUrl('Corvane');
 const BRIDGE_BINDING = '__corvaneBridgeSend';
 const HOST_QUESTION_EVENT = windowControls.members.onHostQuestion.channel;
 const HOST_ANSWER_CHANNEL = windowControls.members.answerHostQuestion.channel;
@@ -432,7 +433,7 @@ export class ChromiumDesktop implements DesktopPort {
       `--user-data-dir=${path.join(this.options.userData, 'browser')}`,
       '--class=Corvane',
       ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
-      `--app=data:text/html,<title>${mark}</title><meta name="color-scheme" content="light dark"><style>html{background:Canvas}</style>`,
+      `--app=${placeholderUrl(mark)}`,
     ];
     const child = spawn(this.executablePath, args, { stdio: 'ignore' });
     child.once('error', (error) => this.log(`Opening an app window failed: ${error.message}`));
