@@ -790,13 +790,18 @@ export class MeetingSession {
     this.update({ phase: 'awaitingResult' });
   }
 
-  private finalizeServerClosedMeeting(sessionId: string): void {
+  /** The server ended the live meeting: capture stops, the recording file is kept, and the page waits. */
+  private endCaptureByServer(sessionId: string, changes: Partial<MeetingSessionState> = {}): void {
     this.setKeepAwake(false);
-    this.setState({ isRecording: false, autoPaused: false });
+    this.setState({ isRecording: false, autoPaused: false, ...changes });
     this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
     this.files.close('finish');
     this.stopDurationTimer();
+  }
+
+  private finalizeServerClosedMeeting(sessionId: string): void {
+    this.endCaptureByServer(sessionId);
     // A server that never sends the result must not hold the app for the rest of the run.
     this.armProcessingTimer(sessionId);
   }
@@ -912,12 +917,7 @@ export class MeetingSession {
       return;
     }
     this.clock_('ended');
-    this.setKeepAwake(false);
-    this.setState({ isRecording: false, autoPaused: false, isConnected: false });
-    this.enterAwaitingResult(sessionId);
-    this.ports.engine.cleanup();
-    this.files.close('finish');
-    this.stopDurationTimer();
+    this.endCaptureByServer(sessionId, { isConnected: false });
     this.toast('info', 'recording:serverEndedMeeting', { duration: LONG_TOAST_MS });
     // Nothing more comes on this socket: the app is free for sign-out and installs at once.
     this.ports.store.getState().completeMeetingFinalization(sessionId);
@@ -945,9 +945,9 @@ export class MeetingSession {
   ): Promise<void> {
     const sessionId = this.currentSessionId;
     const abortWasDeferred = this.abortDeferred;
+    const local = this.meeting?.storageMode === 'local';
     // A local-only meeting's result could come only on this socket: nothing will bring it now.
-    const localResultLost =
-      this.meeting?.storageMode === 'local' && (phase === 'processing' || this.result.awaitingLateResult);
+    const localResultLost = local && (phase === 'processing' || this.result.awaitingLateResult);
     if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
     // The connection is gone for good: "reconnecting" no longer holds.
     this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
@@ -957,7 +957,6 @@ export class MeetingSession {
       this.attempt = null;
     }
     // The account knows nothing of a local-only meeting: there is nothing for a sync to look for.
-    const local = this.meeting?.storageMode === 'local';
     if (local && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     else if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
