@@ -33,6 +33,7 @@ import { MeetingRecordingFile } from './meetingRecording';
 import { OverlayPublisher } from './overlayPublisher';
 import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
 import { MeetingResultRoad, meetingSnapshot } from './meetingResult';
+import { LONG_TOAST_MS, notifyKey, toastKey, type ToastOptions } from './meetingNotices';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
 
@@ -40,7 +41,6 @@ export const AUTO_PAUSE_TOAST_ID = 'auto-pause';
 export const RECONNECTING_TOAST_ID = 'ws-reconnecting';
 const SERVER_ERROR_TOAST_ID = 'ws-error';
 const START_FAILURE_TOAST_MS = 5000;
-const LONG_TOAST_MS = 10_000;
 const SERVER_TEXT_LIMIT = 300;
 
 /** What screens render; replaced as a whole on every change. */
@@ -262,16 +262,12 @@ export class MeetingSession {
     return this.ports.page.t(key);
   }
 
-  private toast(level: ToastLevel, key: string, options?: { id?: string; duration?: number; archive?: boolean }): void {
-    this.ports.toast.show(level, this.t(key), options);
+  private toast(level: ToastLevel, key: string, options?: ToastOptions): void {
+    toastKey(this.ports, level, key, options);
   }
 
   private notify(key: string): void {
-    try {
-      this.ports.page.notify(this.t(key));
-    } catch (error) {
-      this.ports.page.log.warn('Failed to show a notification:', error);
-    }
+    notifyKey(this.ports, key);
   }
 
   private capture(name: string, extra: AnalyticsProps = {}): void {
