@@ -23,6 +23,7 @@ import {
   startFailure,
   startRefusal,
   type ClockEvent,
+  type CloseToast,
   type InterruptionPhase,
   type MeetingClockState,
   type MeetingPhase,
@@ -934,17 +935,13 @@ export class MeetingSession {
   }
 
   /** A connection that is gone for good: the account sync will bring the note, if any. */
-  private async interrupted(
-    phase: InterruptionPhase,
-    reconnectFailed: boolean,
-    toast: { level: 'warning' | 'error'; key: string } | null,
-  ): Promise<void> {
+  private async interrupted(phase: InterruptionPhase, reconnectFailed: boolean, toast: CloseToast): Promise<void> {
     const sessionId = this.currentSessionId;
     const abortWasDeferred = this.abortDeferred;
     const local = this.meeting?.storageMode === 'local';
     // A local-only meeting's result could come only on this socket: nothing will bring it now.
     const localResultLost = local && (phase === 'processing' || this.result.awaitingLateResult);
-    if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
+    if (localResultLost) toast = { level: 'error', key: 'recording:localNoteNotMade' };
     // The connection is gone for good: "reconnecting" no longer holds.
     this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
     this.reconnecting = false;
@@ -966,7 +963,7 @@ export class MeetingSession {
       return;
     }
     // A start cut off by the close says nothing more itself: this is its one message.
-    if (toast) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
+    this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
   }
 
   // -------------------------------------------------------------------------
