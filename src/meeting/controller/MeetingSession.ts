@@ -119,7 +119,7 @@ export class MeetingSession {
       meeting: () => this.meeting,
       journal: () => this.files.journal,
       setPhase: (phase) => this.update({ phase }),
-      cleanUp: (options) => this.cleanUpSessionState(options),
+      cleanUp: () => this.cleanUpSessionState(),
     });
   }
 

@@ -76,8 +76,8 @@ export interface ResultRoadHost {
   meeting(): MeetingSnapshot | null;
   journal(): MeetingJournal | null;
   setPhase(phase: MeetingPhase): void;
-  /** The clean-up every meeting ends with; `keepSocket` while a local result may still come on it. */
-  cleanUp(options?: { keepSocket?: boolean }): void;
+  /** The clean-up every meeting ends with. */
+  cleanUp(): void;
 }
 
 export class MeetingResultRoad {
