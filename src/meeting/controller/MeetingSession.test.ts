@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFormatUnsupportedError, MicrophonePermissionError } from '../capture/errors';
 import type { ProcessingResult } from '../socket/protocol';
-import { fakePorts } from './fakePorts.testkit';
+import { fakePorts, socketClosed } from './fakePorts.testkit';
 import { JOURNAL_FLUSH_MS } from './meetingJournal';
 import { MeetingSession } from './MeetingSession';
 import { RESULT_SAVE_RETRY_MS } from './meetingResult';
@@ -476,15 +476,7 @@ describe('stopping and the result', () => {
 
     it('says its note could not be made when the socket is lost meanwhile', async () => {
       const f = await timedOut();
-      f.emit('CLOSE', {
-        sessionId: 's-1',
-        code: 1006,
-        reason: '',
-        willReconnect: false,
-        reconnectFailed: false,
-        attempt: 0,
-        maxAttempts: 30,
-      });
+      f.emit('CLOSE', socketClosed(1006));
       await settle();
       expect(f.toasts.at(-1)).toMatchObject({ level: 'error', text: 'recording:localNoteNotMade' });
       expect(f.store.getState().pendingFinalizationSessionId).toBeNull();
@@ -509,15 +501,7 @@ describe('connection loss and server ends', () => {
     f.results.getSessionByRemoteId.mockResolvedValueOnce(null);
     f.results.getSessionByRemoteId.mockResolvedValue({ noteId: 12, summaryEnabled: 1 } as never);
     f.results.getNoteById.mockResolvedValue({ summaryFileKey: 'summaries/12.md' } as never);
-    f.emit('CLOSE', {
-      sessionId: 's-1',
-      code: 1000,
-      reason: '',
-      willReconnect: false,
-      reconnectFailed: false,
-      attempt: 0,
-      maxAttempts: 30,
-    });
+    f.emit('CLOSE', socketClosed(1000));
     await settle();
     expect(f.toasts.at(-1)).toMatchObject({ level: 'info', text: 'recording:serverEndedMeeting' });
     expect(f.toasts.map((t) => t.text)).not.toContain('recording:connectionLostCheckingResults');
@@ -536,15 +520,7 @@ describe('connection loss and server ends', () => {
 
   it('says so when the note of a meeting the server ended never comes through the account', async () => {
     const f = await live(setup());
-    f.emit('CLOSE', {
-      sessionId: 's-1',
-      code: 1000,
-      reason: '',
-      willReconnect: false,
-      reconnectFailed: false,
-      attempt: 0,
-      maxAttempts: 30,
-    });
+    f.emit('CLOSE', socketClosed(1000));
     await vi.advanceTimersByTimeAsync(FINALIZATION_SYNC_DELAYS_MS.reduce((a, b) => a + b, 0));
     expect(f.results.syncAllMetadata).toHaveBeenCalledTimes(FINALIZATION_SYNC_DELAYS_MS.length);
     expect(f.page.openNote).not.toHaveBeenCalled();
@@ -558,15 +534,7 @@ describe('connection loss and server ends', () => {
     f.recording.start.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
     const starting = f.session.startSession(false, true);
     await settle();
-    f.emit('CLOSE', {
-      sessionId: 's-1',
-      code: 1011,
-      reason: '',
-      willReconnect: false,
-      reconnectFailed: false,
-      attempt: 0,
-      maxAttempts: 30,
-    });
+    f.emit('CLOSE', socketClosed(1011));
     opened();
     await expect(starting).rejects.toThrow();
     await settle();
@@ -592,15 +560,7 @@ describe('connection loss and server ends', () => {
   it('reports one interruption for a close that ran out of resumes and its failure event', async () => {
     const f = await live(setup());
     f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });
-    f.emit('CLOSE', {
-      sessionId: 's-1',
-      code: 1006,
-      reason: '',
-      willReconnect: false,
-      reconnectFailed: true,
-      attempt: 30,
-      maxAttempts: 30,
-    });
+    f.emit('CLOSE', socketClosed(1006, { reconnectFailed: true, attempt: 30 }));
     f.emit('RECONNECT_FAILED', {
       reason: 'reconnect_attempts_exhausted',
       sessionId: 's-1',
@@ -758,15 +718,7 @@ describe('the lines of a local-only meeting', () => {
     f.emit('RECOGNIZED_LINE', line('one', 'a', 1));
     await f.session.stopSession();
     f.emit('RECOGNIZED_LINE', line('two', 'b', 2));
-    f.emit('CLOSE', {
-      sessionId: 's-1',
-      code: 1006,
-      reason: '',
-      willReconnect: false,
-      reconnectFailed: false,
-      attempt: 0,
-      maxAttempts: 30,
-    });
+    f.emit('CLOSE', socketClosed(1006));
     await settle();
     expect(f.results.writeTranscriptionFile).toHaveBeenCalledTimes(1);
     expect(f.results.writeTranscriptionFile.mock.calls[0]![0]).toContain('"two"');

@@ -23,6 +23,7 @@ import {
   startFailure,
   startRefusal,
   type ClockEvent,
+  type CloseToast,
   type InterruptionPhase,
   type MeetingClockState,
   type MeetingPhase,
@@ -33,6 +34,7 @@ import { MeetingRecordingFile } from './meetingRecording';
 import { OverlayPublisher } from './overlayPublisher';
 import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
 import { MeetingResultRoad, meetingSnapshot } from './meetingResult';
+import { LONG_TOAST_MS, notifyKey, toastKey, type ToastOptions } from './meetingNotices';
 import type { AnalyticsProps, MeetingPorts, ToastLevel } from './ports';
 import type { AudioLevelListener, LiveLines, LiveSummary, MeetingClock, MeetingSessionState } from './types';
 
@@ -40,7 +42,6 @@ export const AUTO_PAUSE_TOAST_ID = 'auto-pause';
 export const RECONNECTING_TOAST_ID = 'ws-reconnecting';
 const SERVER_ERROR_TOAST_ID = 'ws-error';
 const START_FAILURE_TOAST_MS = 5000;
-const LONG_TOAST_MS = 10_000;
 const SERVER_TEXT_LIMIT = 300;
 
 /** What screens render; replaced as a whole on every change. */
@@ -118,7 +119,7 @@ export class MeetingSession {
       meeting: () => this.meeting,
       journal: () => this.files.journal,
       setPhase: (phase) => this.update({ phase }),
-      cleanUp: (options) => this.cleanUpSessionState(options),
+      cleanUp: () => this.cleanUpSessionState(),
     });
   }
 
@@ -262,16 +263,12 @@ export class MeetingSession {
     return this.ports.page.t(key);
   }
 
-  private toast(level: ToastLevel, key: string, options?: { id?: string; duration?: number; archive?: boolean }): void {
-    this.ports.toast.show(level, this.t(key), options);
+  private toast(level: ToastLevel, key: string, options?: ToastOptions): void {
+    toastKey(this.ports, level, key, options);
   }
 
   private notify(key: string): void {
-    try {
-      this.ports.page.notify(this.t(key));
-    } catch (error) {
-      this.ports.page.log.warn('Failed to show a notification:', error);
-    }
+    notifyKey(this.ports, key);
   }
 
   private capture(name: string, extra: AnalyticsProps = {}): void {
@@ -790,13 +787,18 @@ export class MeetingSession {
     this.update({ phase: 'awaitingResult' });
   }
 
-  private finalizeServerClosedMeeting(sessionId: string): void {
+  /** The server ended the live meeting: capture stops, the recording file is kept, and the page waits. */
+  private endCaptureByServer(sessionId: string, changes: Partial<MeetingSessionState> = {}): void {
     this.setKeepAwake(false);
-    this.setState({ isRecording: false, autoPaused: false });
+    this.setState({ isRecording: false, autoPaused: false, ...changes });
     this.enterAwaitingResult(sessionId);
     this.ports.engine.cleanup();
     this.files.close('finish');
     this.stopDurationTimer();
+  }
+
+  private finalizeServerClosedMeeting(sessionId: string): void {
+    this.endCaptureByServer(sessionId);
     // A server that never sends the result must not hold the app for the rest of the run.
     this.armProcessingTimer(sessionId);
   }
@@ -912,12 +914,7 @@ export class MeetingSession {
       return;
     }
     this.clock_('ended');
-    this.setKeepAwake(false);
-    this.setState({ isRecording: false, autoPaused: false, isConnected: false });
-    this.enterAwaitingResult(sessionId);
-    this.ports.engine.cleanup();
-    this.files.close('finish');
-    this.stopDurationTimer();
+    this.endCaptureByServer(sessionId, { isConnected: false });
     this.toast('info', 'recording:serverEndedMeeting', { duration: LONG_TOAST_MS });
     // Nothing more comes on this socket: the app is free for sign-out and installs at once.
     this.ports.store.getState().completeMeetingFinalization(sessionId);
@@ -938,17 +935,13 @@ export class MeetingSession {
   }
 
   /** A connection that is gone for good: the account sync will bring the note, if any. */
-  private async interrupted(
-    phase: InterruptionPhase,
-    reconnectFailed: boolean,
-    toast: { level: 'warning' | 'error'; key: string } | null,
-  ): Promise<void> {
+  private async interrupted(phase: InterruptionPhase, reconnectFailed: boolean, toast: CloseToast): Promise<void> {
     const sessionId = this.currentSessionId;
     const abortWasDeferred = this.abortDeferred;
+    const local = this.meeting?.storageMode === 'local';
     // A local-only meeting's result could come only on this socket: nothing will bring it now.
-    const localResultLost =
-      this.meeting?.storageMode === 'local' && (phase === 'processing' || this.result.awaitingLateResult);
-    if (localResultLost && toast) toast = { level: 'error', key: 'recording:localNoteNotMade' };
+    const localResultLost = local && (phase === 'processing' || this.result.awaitingLateResult);
+    if (localResultLost) toast = { level: 'error', key: 'recording:localNoteNotMade' };
     // The connection is gone for good: "reconnecting" no longer holds.
     this.ports.toast.dismiss(RECONNECTING_TOAST_ID);
     this.reconnecting = false;
@@ -957,7 +950,6 @@ export class MeetingSession {
       this.attempt = null;
     }
     // The account knows nothing of a local-only meeting: there is nothing for a sync to look for.
-    const local = this.meeting?.storageMode === 'local';
     if (local && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
     else if (phase !== 'starting' && sessionId && !abortWasDeferred) this.finalizeBySync(sessionId);
     if (abortWasDeferred && sessionId) this.ports.store.getState().completeMeetingFinalization(sessionId);
@@ -971,7 +963,7 @@ export class MeetingSession {
       return;
     }
     // A start cut off by the close says nothing more itself: this is its one message.
-    if (toast) this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
+    this.toast(toast.level, toast.key, toast.level === 'warning' ? { archive: false } : {});
   }
 
   // -------------------------------------------------------------------------

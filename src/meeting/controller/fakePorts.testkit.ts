@@ -1,17 +1,22 @@
 // Fakes of everything MeetingSession talks to, recording what it was asked.
 import { vi } from 'vitest';
 import type { CaptureEventName } from '../capture/AudioCaptureEngine';
-import { createMeetingStore, type MeetingStorage } from '../../base/meeting/MeetingStore';
-import type { MeetingSocketEventName, MeetingSocketEvents } from '../socket/MeetingSocketClient';
+import { memoryStorage } from '../../base/auth/memoryStorage.testkit';
+import { createMeetingStore } from '../../base/meeting/MeetingStore';
+import type { MeetingSocketEventName, MeetingSocketEvents, SocketClosedEvent } from '../socket/MeetingSocketClient';
 import type { MeetingPorts } from './ports';
 
-export function memoryStorage(initial: Record<string, string> = {}): MeetingStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
+/** The socket client's CLOSE event for the fake session "s-1": a close that no resume follows, unless told. */
+export function socketClosed(code: number, more: Partial<SocketClosedEvent> = {}): SocketClosedEvent {
   return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
+    sessionId: 's-1',
+    code,
+    reason: '',
+    willReconnect: false,
+    reconnectFailed: false,
+    attempt: 0,
+    maxAttempts: 30,
+    ...more,
   };
 }
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMeetingBusy } from '../../base/meeting/MeetingStore';
 import type { ProcessingResult } from '../socket/protocol';
-import { fakePorts } from './fakePorts.testkit';
+import { fakePorts, socketClosed } from './fakePorts.testkit';
 import { MeetingSession } from './MeetingSession';
 import { LATE_LOCAL_RESULT_MS, PROCESSING_TIMEOUT_MS } from './meetingMachine';
 
@@ -26,16 +26,6 @@ const result = (mode: Mode): ProcessingResult => ({
   summaryMarkdown: '# Plan',
   title: 'Planning',
   ...(mode === 'cloud' ? { noteId: 'n-1' } : {}),
-});
-
-const close = (code: number, more: { reconnectFailed?: boolean } = {}) => ({
-  sessionId: 's-1',
-  code,
-  reason: '',
-  willReconnect: false,
-  reconnectFailed: more.reconnectFailed ?? false,
-  attempt: 0,
-  maxAttempts: 30,
 });
 
 const complete = (f: Fake, mode: Mode) => f.emit('PROCESSING_COMPLETE', { sessionId: 's-1', data: result(mode) });
@@ -79,14 +69,14 @@ const ENDINGS: Ending[] = [
   },
   {
     name: 'server close 1000',
-    end: (f) => f.emit('CLOSE', close(1000)),
+    end: (f) => f.emit('CLOSE', socketClosed(1000)),
     // A cloud meeting's note is made by the server and comes through the account; a local one has none.
     text: { local: 'recording:localNoteNotMade', cloud: 'recording:serverEndedNoteLater' },
     stored: { local: 'nothing', cloud: 'byAccount' },
   },
   {
     name: 'server close 1011',
-    end: (f) => f.emit('CLOSE', close(1011)),
+    end: (f) => f.emit('CLOSE', socketClosed(1011)),
     text: both('recording:connectionClosedUnexpectedly'),
     stored: { local: 'nothing', cloud: 'byAccount' },
   },
@@ -112,7 +102,7 @@ const ENDINGS: Ending[] = [
     name: 'failed reconnect',
     end: (f) => {
       f.emit('RECONNECTING', { sessionId: 's-1', attempt: 1, maxAttempts: 30 });
-      f.emit('CLOSE', close(1006, { reconnectFailed: true }));
+      f.emit('CLOSE', socketClosed(1006, { reconnectFailed: true }));
       f.emit('RECONNECT_FAILED', { reason: 'close_1006', sessionId: 's-1', attempts: 30, maxAttempts: 30 });
     },
     text: both('recording:reconnectFailedSaved'),
@@ -161,7 +151,7 @@ const ENDINGS: Ending[] = [
   },
   {
     name: 'a 401 from the meeting server',
-    end: (f) => f.emit('CLOSE', close(4401)),
+    end: (f) => f.emit('CLOSE', socketClosed(4401)),
     text: both('recording:connectionClosedUnexpectedly'),
     stored: { local: 'nothing', cloud: 'byAccount' },
   },

@@ -245,6 +245,12 @@ export interface CloseInput {
 
 export type InterruptionPhase = 'starting' | 'recording' | 'processing' | 'idle';
 
+/** What the user is told of a meeting a close ended: a catalogue key and its toast's level. */
+export interface CloseToast {
+  level: 'warning' | 'error';
+  key: string;
+}
+
 export type CloseReaction =
   | { kind: 'ignore' }
   /** The server ended a live meeting normally: its note is made on the server and comes through the account. */
@@ -252,8 +258,7 @@ export type CloseReaction =
   | {
       kind: 'interrupted';
       phase: InterruptionPhase;
-      /** The catalogue key of the toast. */
-      toast: { level: 'warning' | 'error'; key: string } | null;
+      toast: CloseToast;
     };
 
 function interruptionPhase(phase: MeetingPhase): InterruptionPhase {

@@ -50,7 +50,7 @@ function road(options: { userId?: string | null; mode?: 'local' | 'cloud' } = {}
     meeting: () => meeting,
     journal: () => null,
     setPhase: (phase) => void phases.push(phase),
-    cleanUp: (options) => void cleanUps.push(options ?? {}),
+    cleanUp: () => void cleanUps.push({}),
   });
   return { ...fake, result, phases, cleanUps };
 }

@@ -16,9 +16,8 @@ import {
   type MeetingPhase,
   type MeetingSnapshot,
 } from './meetingMachine';
+import { LONG_TOAST_MS, notifyKey, toastKey, type ToastOptions } from './meetingNotices';
 import type { MeetingPorts, ToastLevel } from './ports';
-
-const LONG_TOAST_MS = 10_000;
 
 /** How often a result the full disk refused is tried again. */
 export const RESULT_SAVE_RETRY_MS = 30_000;
@@ -77,8 +76,8 @@ export interface ResultRoadHost {
   meeting(): MeetingSnapshot | null;
   journal(): MeetingJournal | null;
   setPhase(phase: MeetingPhase): void;
-  /** The clean-up every meeting ends with; `keepSocket` while a local result may still come on it. */
-  cleanUp(options?: { keepSocket?: boolean }): void;
+  /** The clean-up every meeting ends with. */
+  cleanUp(): void;
 }
 
 export class MeetingResultRoad {
@@ -103,16 +102,12 @@ export class MeetingResultRoad {
     this.timeout = new ResultTimer(ports.timers);
   }
 
-  private toast(level: ToastLevel, key: string, options?: { id?: string; duration?: number; archive?: boolean }): void {
-    this.ports.toast.show(level, this.ports.page.t(key), options);
+  private toast(level: ToastLevel, key: string, options?: ToastOptions): void {
+    toastKey(this.ports, level, key, options);
   }
 
   private notify(key: string): void {
-    try {
-      this.ports.page.notify(this.ports.page.t(key));
-    } catch (error) {
-      this.ports.page.log.warn('Failed to show a notification:', error);
-    }
+    notifyKey(this.ports, key);
   }
 
   // -------------------------------------------------------------------------
