@@ -1,3 +1,5 @@
+import { MAX_MESSAGE_BYTES } from '../../bridge/wire.js';
+
 /**
  * Splits a batch write into pieces of about `budget` characters of JSON each
  * (at least one item a piece): one message for a whole large account would
@@ -22,4 +24,4 @@ export function piecesOf<T>(items: readonly T[], budget = WRITE_PIECE_CHARS): T[
 }
 
 /** A quarter of the bridge's bound: room for the encoding's overhead and for text that grows as UTF-8. */
-export const WRITE_PIECE_CHARS = 4 * 1024 * 1024;
+export const WRITE_PIECE_CHARS = MAX_MESSAGE_BYTES / 4;
