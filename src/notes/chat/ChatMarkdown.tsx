@@ -2,17 +2,11 @@ import { memo, useMemo, type MouseEvent } from 'react';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { MarkdownBlockList, type BlockRendering } from '../../base/markdown/MarkdownBlockList';
-
-const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+import { safeLinkUrl } from '../../base/markdown/MarkdownView';
 
 /** Answers are outside text: only web and mail links leave the app, and only through the host. */
 export function isOpenableLink(href: string | undefined): href is string {
-  if (!href) return false;
-  try {
-    return LINK_PROTOCOLS.has(new URL(href).protocol);
-  } catch {
-    return false;
-  }
+  return href !== undefined && safeLinkUrl(href) !== null;
 }
 
 export type OpenExternal = (url: string) => unknown;

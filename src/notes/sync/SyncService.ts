@@ -13,8 +13,9 @@ import type {
   SyncResources,
 } from '../../api/backendRecords';
 import { getBackendHttpClient, type CallOptions } from '../../base/http/BackendHttpClient';
-import { piecesOf, readAllRows } from '../readAllRows';
+import { readAllRows } from '../readAllRows';
 import type { NoteContent, TranscriptEntry } from './noteContent';
+import { piecesOf } from './piecesOf';
 import {
   buildPushRequest,
   checkMetadata,
