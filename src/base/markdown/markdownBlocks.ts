@@ -76,7 +76,7 @@ export class IncrementalBlockSplitter {
     if (!grew || this.whole) this.reset();
     const added = text.slice(this.text.length);
     this.text = text;
-    if (this.whole || DEFINITION.test(added) || (grew && DEFINITION.test(this.lastLineBefore(added)))) {
+    if (DEFINITION.test(added) || (grew && DEFINITION.test(this.lastLineBefore(added)))) {
       this.whole = true;
       this.blocks = [text];
       return this.blocks;

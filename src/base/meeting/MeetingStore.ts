@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { pageStorage, type KeyValueStorage } from '../auth/tokenStore';
 
 export const sidebarLayoutConfig = {
   defaultWidthRatio: 0.22,
@@ -20,11 +21,7 @@ export const MEETING_STORAGE_KEYS = {
   legacyTargetLanguage: 'targetLanguage',
 } as const;
 
-export interface MeetingStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type MeetingStorage = KeyValueStorage;
 
 export interface MeetingState {
   isActive: boolean;
@@ -216,14 +213,6 @@ export function createMeetingStore(storage: MeetingStorage | undefined, windowWi
     },
     endCaptureTest: () => set({ isCaptureTestRunning: false }),
   }));
-}
-
-function pageStorage(): MeetingStorage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 export const useMeetingStore = createMeetingStore(

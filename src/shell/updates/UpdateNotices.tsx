@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ForceUpdateState, UpdateNotice, UpdateStatus } from '../../bridge/contract/updates';
 import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
@@ -146,11 +146,10 @@ export function ForceUpdateNotice({ updateAPI, systemAPI }: { updateAPI?: Update
   // version check of the update service has not seen it (it failed, or the minimum rose since).
   const refusedByServer = useMeetingStore((s) => s.versionRefusedByServer);
   const serverMinimum = useMeetingStore((s) => s.serverMinimumVersion);
-  const serverForce = useMemo<ForceUpdateState>(
-    () => ({ ...SERVER_REFUSED_FORCE, minimumVersion: serverMinimum ?? SERVER_REFUSED_FORCE.minimumVersion }),
-    [serverMinimum],
-  );
-  const force = isUpdateRequiredBy(hostForce) || !refusedByServer ? hostForce : serverForce;
+  const force =
+    isUpdateRequiredBy(hostForce) || !refusedByServer
+      ? hostForce
+      : { ...SERVER_REFUSED_FORCE, minimumVersion: serverMinimum ?? SERVER_REFUSED_FORCE.minimumVersion };
   const required = isUpdateRequiredBy(force);
   useEffect(() => {
     useMeetingStore.getState().setIsUpdateRequired(required);
