@@ -725,6 +725,14 @@ describe('the lines of a local-only meeting', () => {
     expect(f.results.deleteFile).not.toHaveBeenCalled();
     const written = f.results.writeTranscriptionFile.mock.invocationCallOrder[0]!;
     expect(f.recording.listUnclaimed.mock.invocationCallOrder[0]!).toBeGreaterThan(written);
+
+    // A later meeting that fails to start, or is thrown away, leaves that meeting's lines alone.
+    f.socket.connect.mockRejectedValueOnce(new Error('offline'));
+    await expect(f.session.startSession(false, true)).rejects.toThrow('offline');
+    await live(f);
+    await f.session.abortSession();
+    await settle();
+    expect(f.results.deleteFile).not.toHaveBeenCalledWith('/data/transcriptions/journal-1.jsonl');
   });
 
   it('are removed once the result is saved as the note, and with a discarded meeting', async () => {

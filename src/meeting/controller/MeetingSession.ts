@@ -362,6 +362,7 @@ export class MeetingSession {
     }
 
     s.setIsStartingMeeting(true);
+    this.files.beginMeeting();
     const generation = ++this.generation;
     const localOnly = page.readFlag('localOnlyMode');
     const userId = this.ports.getUserId();

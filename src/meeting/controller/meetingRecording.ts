@@ -14,6 +14,14 @@ export class MeetingRecordingFile {
 
   constructor(private readonly ports: Pick<MeetingPorts, 'recording' | 'results' | 'timers' | 'page'>) {}
 
+  /**
+   * A new meeting begins. The last one's journal has met its end by now (starts wait for its
+   * result): kept for its note, or removed with it. It is no longer this meeting's to throw away.
+   */
+  beginMeeting(): void {
+    this.kept = null;
+  }
+
   /** Opens the recording file; a failure is the caller's to report, and the meeting goes on without it. */
   async start(userId: string, sessionId: string): Promise<void> {
     if (!this.ports.recording) return;
