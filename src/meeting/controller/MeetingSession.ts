@@ -992,14 +992,6 @@ export class MeetingSession {
     return this.result.hasHeldResult;
   }
 
-  retryHeldResult(): Promise<boolean> {
-    return this.result.retryHeldResult();
-  }
-
-  dropHeldResult(): void {
-    this.result.dropHeldResult();
-  }
-
   // -------------------------------------------------------------------------
   // Overlay feed (overlayPublisher.ts)
 
