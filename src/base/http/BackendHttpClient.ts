@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/AppConfig';
+import { httpErrorText } from './httpErrors';
 import type {
   ApiResponse,
   PushNoteRequest,
@@ -120,7 +121,7 @@ export class BackendHttpClient {
             console.error('Session invalidation failed:', error);
           }
         }
-        return { success: false, error: `HTTP error! status: ${response.status}, body: ${text}` };
+        return { success: false, error: httpErrorText(response.status, text) };
       }
       const body = (await response.json()) as ApiResponse<T>;
       if (method !== 'GET' || path.includes('/sync/') || path.includes('/sessions')) {
@@ -177,7 +178,7 @@ export class BackendHttpClient {
       );
       try {
         const response = await this.send('/api/ping', { token: null, cache: 'no-store', signal: abort.signal });
-        if (!response.ok) return { success: false, error: `HTTP error! status: ${response.status}` };
+        if (!response.ok) return { success: false, error: httpErrorText(response.status) };
         return (await response.json()) as ApiResponse;
       } catch (error) {
         lastError = abort.signal.aborted ? abort.signal.reason : error;

@@ -4,6 +4,7 @@
 // account sync that looks for a note the socket could not bring, and the
 // outcome report. MeetingSession wires it to the meeting's live state.
 
+import { refusedWithStatus } from '../../base/http/httpErrors';
 import type { ProcessingResult } from '../socket/protocol';
 import { baseMeetingProperties, type MeetingAttempt } from './meetingAttempt';
 import type { MeetingJournal } from './meetingJournal';
@@ -374,7 +375,7 @@ export class MeetingResultRoad {
       if (!answer.success || !answer.data) {
         // A 401 ends the session (the HTTP client signs out, after the meeting when one is pending):
         // the user is told that, never the answer itself. Any other refusal leaves the note to the sync.
-        if (/\bstatus: 401\b/.test(answer.error ?? '')) {
+        if (refusedWithStatus(answer.error, 401)) {
           this.toast('warning', 'auth:sessionEnded', { duration: LONG_TOAST_MS });
         }
         return false;

@@ -1,4 +1,5 @@
 import type { SyncStatus } from '../../base/AppStatusStore';
+import { refusedWithStatus } from '../../base/http/httpErrors';
 
 export interface SyncAllDeps {
   userId: string | null;
@@ -13,9 +14,6 @@ export interface SyncAllDeps {
   /** `signedOut`: the account refused the session (a 401), which ends it. */
   toastError(reason: 'failed' | 'signedOut'): void;
 }
-
-/** The HTTP client's text of a 401 answer; the session is ended by the client itself. */
-const UNAUTHORIZED = /\bstatus: 401\b/;
 
 /** The sidebar's "sync all notes": one run at a time, shared with the start-up sync through `syncStatus`. */
 export async function syncAllNotes(deps: SyncAllDeps): Promise<void> {
@@ -34,6 +32,7 @@ export async function syncAllNotes(deps: SyncAllDeps): Promise<void> {
     console.error('Failed to sync notes:', error);
     deps.setSyncStatus('error');
     // Status lines and answer bodies go to the log only: the user gets a sentence of ours.
-    deps.toastError(error instanceof Error && UNAUTHORIZED.test(error.message) ? 'signedOut' : 'failed');
+    // A 401 ends the session; the HTTP client does that itself.
+    deps.toastError(error instanceof Error && refusedWithStatus(error.message, 401) ? 'signedOut' : 'failed');
   }
 }
