@@ -85,7 +85,7 @@ const KEY_COUNTS: Record<CatalogueNamespace, number> = {
   auth: 64,
   recording: 143,
   notes: 75,
-  settings: 100,
+  settings: 101,
   onboarding: 57,
 };
 

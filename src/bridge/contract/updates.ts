@@ -10,7 +10,11 @@ export interface UpdateProgress {
 
 export type ForceDownloadState = 'checking' | 'downloading' | 'ready' | 'unavailable' | 'failed';
 
+/** `minimumVersion` when the backend requires an update without naming the version. */
+export const UNNAMED_MINIMUM_VERSION = 'the minimum supported version';
+
 export interface ForceUpdateState {
+  /** A version number, or UNNAMED_MINIMUM_VERSION. */
   minimumVersion: string;
   downloadUrl: string | null;
   downloadState: ForceDownloadState;

@@ -68,6 +68,7 @@ const settings = {
   restartNow: 'Restart',
   forceUpdateRequired: 'Important update available',
   forceUpdateDescription: 'Version {{version}} or later is recommended. You choose when to restart.',
+  forceUpdateDescriptionUnnamed: 'A newer version is recommended. You choose when to restart.',
   forceUpdateMeetingInProgress: 'Important update waiting safely',
   forceUpdateMeetingInProgressDescription:
     'Your recording and meeting results are protected. The update cannot restart the app until all processing finishes.',

@@ -70,6 +70,7 @@ const settings: Record<string, unknown> = {
   restartNow: 'Reiniciar',
   forceUpdateRequired: 'Actualización importante disponible',
   forceUpdateDescription: 'Se recomienda la versión {{version}} o posterior. Tú decides cuándo reiniciar.',
+  forceUpdateDescriptionUnnamed: 'Se recomienda una versión más reciente. Tú decides cuándo reiniciar.',
   forceUpdateMeetingInProgress: 'Actualización importante a la espera',
   forceUpdateMeetingInProgressDescription:
     'Tu grabación y los resultados de la reunión están protegidos. La actualización no puede reiniciar la aplicación hasta que termine todo el procesamiento.',

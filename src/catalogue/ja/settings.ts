@@ -69,6 +69,7 @@ const settings: Record<string, unknown> = {
   restartNow: '再起動',
   forceUpdateRequired: '重要なアップデートがあります',
   forceUpdateDescription: 'バージョン {{version}} 以降の使用をおすすめします。再起動のタイミングはお任せします。',
+  forceUpdateDescriptionUnnamed: '新しいバージョンの使用をおすすめします。再起動のタイミングはお任せします。',
   forceUpdateMeetingInProgress: '重要なアップデートを安全に保留しています',
   forceUpdateMeetingInProgressDescription:
     '録音と会議の結果は保護されています。すべての処理が終わるまで、アップデートでアプリが再起動されることはありません。',

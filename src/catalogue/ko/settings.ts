@@ -68,6 +68,7 @@ const settings: Record<string, unknown> = {
   restartNow: '다시 시작',
   forceUpdateRequired: '중요한 업데이트가 있습니다',
   forceUpdateDescription: '버전 {{version}} 이상을 권장합니다. 다시 시작할 시점은 직접 선택하세요.',
+  forceUpdateDescriptionUnnamed: '새 버전을 권장합니다. 다시 시작할 시점은 직접 선택하세요.',
   forceUpdateMeetingInProgress: '중요한 업데이트가 안전하게 대기 중입니다',
   forceUpdateMeetingInProgressDescription:
     '녹음과 회의 결과는 보호됩니다. 모든 처리가 끝날 때까지 업데이트로 인해 앱이 다시 시작되지 않습니다.',

@@ -69,6 +69,7 @@ const settings: Record<string, unknown> = {
   restartNow: 'Khởi động lại',
   forceUpdateRequired: 'Có bản cập nhật quan trọng',
   forceUpdateDescription: 'Nên dùng phiên bản {{version}} trở lên. Bạn tự chọn thời điểm khởi động lại.',
+  forceUpdateDescriptionUnnamed: 'Nên dùng phiên bản mới hơn. Bạn tự chọn thời điểm khởi động lại.',
   forceUpdateMeetingInProgress: 'Bản cập nhật quan trọng đang chờ an toàn',
   forceUpdateMeetingInProgressDescription:
     'Bản ghi âm và kết quả cuộc họp của bạn được bảo vệ. Bản cập nhật không thể khởi động lại ứng dụng cho đến khi mọi xử lý hoàn tất.',

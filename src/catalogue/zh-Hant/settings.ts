@@ -66,6 +66,7 @@ const settings: Record<string, unknown> = {
   restartNow: '重新啟動',
   forceUpdateRequired: '有重要更新',
   forceUpdateDescription: '建議使用版本 {{version}} 或更新版本。您可以自行決定何時重新啟動。',
+  forceUpdateDescriptionUnnamed: '建議使用較新的版本。您可以自行決定何時重新啟動。',
   forceUpdateMeetingInProgress: '重要更新正在安全等待',
   forceUpdateMeetingInProgressDescription: '您的錄音和會議結果都受到保護。所有處理完成前，更新不會重新啟動應用程式。',
   forceUpdateChecking: '正在檢查重要更新…',

@@ -66,6 +66,7 @@ const settings: Record<string, unknown> = {
   restartNow: '重启',
   forceUpdateRequired: '有重要更新',
   forceUpdateDescription: '建议使用 {{version}} 或更高版本。何时重启由你决定。',
+  forceUpdateDescriptionUnnamed: '建议使用更新的版本。何时重启由你决定。',
   forceUpdateMeetingInProgress: '重要更新已安全暂缓',
   forceUpdateMeetingInProgressDescription: '你的录音和会议结果受到保护。在所有处理完成之前，更新不会重启应用。',
   forceUpdateChecking: '正在检查重要更新…',

@@ -1,5 +1,5 @@
 import semver from 'semver';
-import { updateAPI } from '../../bridge/contract/updates.js';
+import { UNNAMED_MINIMUM_VERSION, updateAPI } from '../../bridge/contract/updates.js';
 import type {
   ForceDownloadState,
   UpdateCheckSource,
@@ -48,7 +48,7 @@ export interface UpdateServiceDeps {
   versionCheckTimeoutMs?: number;
 }
 
-export const FALLBACK_MINIMUM = 'the minimum supported version';
+export const FALLBACK_MINIMUM = UNNAMED_MINIMUM_VERSION;
 const VERSION_CHECK_TIMEOUT_MS = 15_000;
 
 /** Report channels, by the listener that hears them. */

@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ForceUpdateState, UpdateNotice, UpdateStatus } from '../../bridge/contract/updates';
+import {
+  UNNAMED_MINIMUM_VERSION,
+  type ForceUpdateState,
+  type UpdateNotice,
+  type UpdateStatus,
+} from '../../bridge/contract/updates';
 import { isMeetingBusy, useMeetingStore } from '../../base/meeting/MeetingStore';
 import { appToast } from '../../base/notifications/appToast';
 import type { SystemBridge, UpdateBridge } from '../root/pageBridges';
@@ -118,7 +123,7 @@ export function UpdateNotification({ updateAPI }: { updateAPI?: UpdateBridge }) 
 
 /** What the notice shows when only the meeting server has said this version is too old. */
 const SERVER_REFUSED_FORCE: ForceUpdateState = Object.freeze({
-  minimumVersion: 'the minimum supported version',
+  minimumVersion: UNNAMED_MINIMUM_VERSION,
   downloadUrl: null,
   downloadState: 'unavailable',
 });

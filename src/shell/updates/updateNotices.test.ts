@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ForceUpdateState } from '../../bridge/contract/updates';
+import { UNNAMED_MINIMUM_VERSION, type ForceUpdateState } from '../../bridge/contract/updates';
 import { downloadedNotice, forceNotice, isSafeDownloadUrl, startUpdateInstall } from './updateNotices';
 
 describe('the downloaded-update toast', () => {
@@ -50,6 +50,17 @@ describe('the forced-update notice', () => {
     expect(plan).toMatchObject({ title: 'settings:forceUpdateRequired', closeButton: false });
     expect(plan!.description).toEqual({ keys: ['settings:forceUpdateDescription', { version: '2.0.0' }, stateText] });
     expect(plan!.action?.does ?? null).toBe(action);
+  });
+
+  it('puts no stand-in text into the sentence when the backend named no version', () => {
+    const unnamed: ForceUpdateState = {
+      minimumVersion: UNNAMED_MINIMUM_VERSION,
+      downloadUrl: null,
+      downloadState: 'checking',
+    };
+    expect(forceNotice(unnamed, false)!.description).toEqual({
+      keys: ['settings:forceUpdateDescriptionUnnamed', {}, 'settings:forceUpdateChecking'],
+    });
   });
 
   it('waits while a meeting is busy, whatever the download state', () => {

@@ -1,7 +1,12 @@
 // What the update toasts show, decided from the update state and whether a
 // meeting is busy. Pure, so the tables can be tested without toasts.
 
-import type { ActivityState, ForceUpdateState, InstallResult } from '../../bridge/contract/updates';
+import {
+  UNNAMED_MINIMUM_VERSION,
+  type ActivityState,
+  type ForceUpdateState,
+  type InstallResult,
+} from '../../bridge/contract/updates';
 import { isMeetingBusy, type MeetingState } from '../../base/meeting/MeetingStore';
 
 export const UPDATE_DOWNLOADED_TOAST_ID = 'update-downloaded';
@@ -75,8 +80,12 @@ export function forceNotice(force: ForceUpdateState | null | undefined, busy: bo
   return {
     level: 'warning',
     title: 'settings:forceUpdateRequired',
+    // The stand-in text of a version the backend did not name is never put into a sentence.
     description: {
-      keys: ['settings:forceUpdateDescription', { version: force.minimumVersion }, FORCE_STATE_TEXT[state]],
+      keys:
+        force.minimumVersion === UNNAMED_MINIMUM_VERSION
+          ? ['settings:forceUpdateDescriptionUnnamed', {}, FORCE_STATE_TEXT[state]]
+          : ['settings:forceUpdateDescription', { version: force.minimumVersion }, FORCE_STATE_TEXT[state]],
     },
     closeButton: false,
     action,
