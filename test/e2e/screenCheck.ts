@@ -41,11 +41,11 @@ interface AxeFinding {
 }
 
 /** Resolves once nothing on the page moves any more (toasts slid in, dialogs opened). */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    { timeout: 20_000 },
+    { timeout },
   );
 }
 
@@ -130,15 +130,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * the wait gives up after a while and measures what stands.
  */
 async function fadesEnded(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
+  await settled(page, 3_000).catch(() => {});
 }
 
 /** Waits until the main window's theme follows the system scheme. */
