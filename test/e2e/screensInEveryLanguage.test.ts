@@ -9,7 +9,7 @@ import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { CATALOGUE_LANGUAGES } from '../../src/catalogue/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { speechLike, wavBytes, wavFile } from './audio/wavFixture.js';
-import { startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 import { overlayPage } from './overlay/overlayRoad.js';
 import { overflowing, SCREENS, settled } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
@@ -226,17 +226,8 @@ beforeAll(async () => {
   await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   const token = backend.controls.issueToken(USER);
+  await skipSetupWizard(page, { suppressGuidance: true });
   await page.evaluate(async (t) => {
-    localStorage.setItem(
-      'onboarding_progress_v2',
-      JSON.stringify({
-        version: 2,
-        setupOutcome: 'skipped',
-        guidanceSuppressed: true,
-        milestones: {},
-        acknowledgedTips: {},
-      }),
-    );
     localStorage.setItem('traySpeakerPref', 'false');
     localStorage.setItem('trayMicPref', 'true');
     localStorage.setItem('translationLanguage', 'es');
