@@ -85,7 +85,7 @@ export function ensureTestPackages({
   platform = process.platform,
   env = process.env,
   needs = SYSTEM_NEEDS,
-  route = platform === 'linux' ? installRoute({ env }) : 'none',
+  route,
   run = spawnSync,
   say = (line) => console.log(line),
 } = {}) {
@@ -97,6 +97,8 @@ export function ensureTestPackages({
   if (!onPath('apt-get', env)) {
     return `The tests need ${named}, which this system lacks; install them with its package manager (Debian: ${packages.join(' ')}).`;
   }
+  // Asked only now: the probe runs sudo, which a machine that lacks nothing need not see.
+  route ??= installRoute({ env });
   if (route === 'none') {
     const how = onPath('sudo', env)
       ? `Run first: ${installCommand(packages, 'sudo')}`
