@@ -19,6 +19,7 @@ import {
   type RoadHost,
 } from './meeting/meetingRoad.js';
 import { shootScreen } from './screenCheck.js';
+import { toastSaying } from './toastSaying.js';
 
 // The meeting road under faults: a result that comes late, a resume the
 // server refuses, a start the server refuses for the app version, and a host
@@ -49,15 +50,6 @@ afterAll(async () => {
   await stopAllHosts();
   await backend?.close();
 });
-
-// Catalogue entries are typed loosely (some hold plural forms): these are plain texts.
-const toastSaying = (page: Page, text: unknown) =>
-  page.waitForFunction(
-    (wanted: string) =>
-      [...document.querySelectorAll('[data-sonner-toast]')].some((toast) => toast.textContent?.includes(wanted)),
-    { timeout: 30_000, polling: 100 },
-    String(text),
-  );
 
 const toastTexts = (page: Page) =>
   page.$$eval('[data-sonner-toast]', (toasts) => toasts.map((toast) => toast.textContent ?? ''));
@@ -90,11 +82,11 @@ describe('the meeting road under faults', () => {
       await vi.waitFor(() => expect(gate.held()).toBe(1), { timeout: 20_000 });
       // The time-out frees the window and says the note is still coming.
       await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
-      await toastSaying(page, recording.lateResultAwaited);
+      await toastSaying(page, recording.lateResultAwaited, 30_000);
       await shootScreen(page, 'meeting-late-result-awaited');
       // A new meeting waits for it, and says why.
       await page.click('[data-action="start-recording"]');
-      await toastSaying(page, recording.lateResultRecordingBlocked);
+      await toastSaying(page, recording.lateResultRecordingBlocked, 30_000);
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
 
       expect(gate.release()).toBe(1);
@@ -116,7 +108,7 @@ describe('the meeting road under faults', () => {
     backend.controls.refuseResume('error-close');
     const meeting = backend.controls.meetings().at(-1)!;
     backend.controls.dropMeetingSocket({ sessionId: meeting.sessionId });
-    await toastSaying(page, recording.reconnectFailedSaved);
+    await toastSaying(page, recording.reconnectFailedSaved, 30_000);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     const texts = await toastTexts(page);
     // The server's own refusal text is not shown beside it.
@@ -144,9 +136,9 @@ describe('the meeting road under faults', () => {
       await page.evaluate(() => localStorage.setItem('localOnlyMode', 'false'));
       await page.waitForSelector('[data-action="start-recording"]:not([disabled])', { timeout: 20_000 });
       await page.click('[data-action="start-recording"]');
-      await toastSaying(page, settings.forceUpdateRequired);
+      await toastSaying(page, settings.forceUpdateRequired, 30_000);
       // The notice names the minimum the meeting server gave.
-      await toastSaying(page, '99.0.0');
+      await toastSaying(page, '99.0.0', 30_000);
       await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
       await shootScreen(page, 'meeting-version-refused');
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
@@ -154,7 +146,7 @@ describe('the meeting road under faults', () => {
       // Further starts are refused on the page, without asking the server.
       backend.controls.setVersions({ minimum: null });
       await page.click('[data-action="start-recording"]');
-      await toastSaying(page, settings.updateRequiredRecordingBlocked);
+      await toastSaying(page, settings.updateRequiredRecordingBlocked, 30_000);
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
       expect(backend.controls.meetings().length).toBe(before);
     } finally {
