@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
 import { setStoredToken, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { painted } from './painted.js';
 import { overflowing, settled, shootScreen } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -87,7 +88,7 @@ async function signedInIn(lng: string, ready: string): Promise<void> {
   await page.reload();
   await page.waitForSelector(ready, { timeout: 20_000 });
   expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe(lng);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await painted(page);
   await settled(page);
 }
 

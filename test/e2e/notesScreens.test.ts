@@ -10,6 +10,7 @@ import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { WELCOME_NOTE_CONTENT } from '../../src/notes/welcome/welcomeNoteContent.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
 import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { painted } from './painted.js';
 import { expectAccessible } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -92,7 +93,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
     for (const scheme of ['light', 'dark'] as const) {
       await page.setViewport(viewport);
       // Entering the narrow width closes the sidebar on its own; let that happen first.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await painted(page);
       await setSidebarOpen(page, size === 'wide' || narrowSidebar);
       await page.$$eval('[data-sonner-toast] [data-close-button]', (buttons) =>
         buttons.forEach((button) => (button as HTMLElement).click()),
@@ -105,7 +106,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
         scheme === 'dark',
       );
       await ready?.();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await painted(page);
       await page.screenshot({ path: path.join(SCREENS, `notes-${name}-${size}-${scheme}.png`) });
       await expectAccessible(page, `notes-${name}-${size}-${scheme}`, false);
     }

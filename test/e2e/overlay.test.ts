@@ -3,6 +3,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { stopAllHosts } from './harness.js';
+import { painted } from './painted.js';
 import { shootScreen } from './screenCheck.js';
 import {
   OVERLAY_SCRIPT,
@@ -79,7 +80,7 @@ async function hover(overlay: Page, inside: boolean): Promise<void> {
 }
 
 async function shoot(overlay: Page, name: string): Promise<void> {
-  await overlay.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await painted(overlay);
   await shootScreen(overlay, name);
 }
 

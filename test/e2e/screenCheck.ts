@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { ROOT } from './harness.js';
+import { painted } from './painted.js';
 
 export const SCREENS = path.join(ROOT, 'test-results/screens');
 
@@ -157,7 +158,7 @@ export async function accessibilityFaults(page: Page, name: string, bothSchemes 
       await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
       await themeFollowed(page, scheme);
     }
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await painted(page);
     await fadesEnded(page);
     for (const finding of await axeFindings(page)) {
       const line = `${name} (${scheme}): ${finding.impact} ${finding.id}: ${finding.help} at ${finding.targets.slice(0, 4).join(', ')}`;

@@ -11,6 +11,7 @@ import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { speechLike, wavBytes, wavFile } from './audio/wavFixture.js';
 import { skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 import { overlayPage } from './overlay/overlayRoad.js';
+import { painted } from './painted.js';
 import { overflowing, SCREENS, settled } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -41,12 +42,9 @@ let noteId = 0;
 const userData = mkdtempSync(path.join(tmpdir(), 'corvane-fit-'));
 const found: string[] = [];
 
-const frames = (target: Page) =>
-  target.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
 /** Records what sticks out on the screen as it stands; the shot lets a person judge it too. */
 async function check(target: Page, name: string, live = false): Promise<void> {
-  await frames(target);
+  await painted(target);
   // A running meeting never stands still (level meter, clock, arriving lines).
   if (!live) await settled(target);
   for (const line of [...(await overflowing(target)), ...(await badBreaks(target))]) found.push(`${name}: ${line}`);
@@ -90,7 +88,7 @@ function badBreaks(target: Page): Promise<string[]> {
 
 async function press(key: KeyInput): Promise<void> {
   await page.keyboard.press(key);
-  await frames(page);
+  await painted(page);
 }
 
 async function inLanguage(lng: string): Promise<void> {
@@ -102,7 +100,7 @@ async function inLanguage(lng: string): Promise<void> {
 
 async function atWidth(size: keyof typeof WIDTHS): Promise<void> {
   await page.setViewport(WIDTHS[size]);
-  await frames(page);
+  await painted(page);
   // At the narrowest width the sidebar floats over the page: the screens are judged with it shut.
   await setSidebarOpen(page, size === 'default');
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
 import { setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { painted } from './painted.js';
 import { expectAccessible, SCREENS, settled } from './screenCheck.js';
 
 const SECTIONS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
@@ -53,7 +54,7 @@ async function scheme(page: Page, dark: boolean): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await painted(page);
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) as `${string}.png` });
   // Shots named for their scheme come in both; the others are checked in both here.
   await expectAccessible(page, name, !/-(light|dark)$/.test(name));
