@@ -29,9 +29,10 @@ function fontsFor(pattern) {
 
 /**
  * Each need: what it is for, its Debian package, and whether it is there.
- * Chromium for every end-to-end test; Xvfb, openbox, wmctrl and xprop for the
- * headed window test; the session bus daemon for the tray's test; the fonts for
- * the screenshots of the Chinese, Japanese and Korean screens and of emoji.
+ * Chromium for every end-to-end test; Xvfb, openbox, wmctrl, xprop and
+ * ImageMagick's import (its screenshots) for the headed window test; the
+ * session bus daemon for the tray's test; the fonts for the screenshots of the
+ * Chinese, Japanese and Korean screens and of emoji.
  */
 export const SYSTEM_NEEDS = [
   { what: 'Chromium', pkg: 'chromium', present: (env) => hasChromium(env) },
@@ -39,6 +40,7 @@ export const SYSTEM_NEEDS = [
   { what: 'openbox', pkg: 'openbox', present: (env) => onPath('openbox', env) },
   { what: 'wmctrl', pkg: 'wmctrl', present: (env) => onPath('wmctrl', env) },
   { what: 'xprop', pkg: 'x11-utils', present: (env) => onPath('xprop', env) },
+  { what: "ImageMagick's import", pkg: 'imagemagick', present: (env) => onPath('import', env) },
   { what: 'the D-Bus daemon', pkg: 'dbus-daemon', present: (env) => onPath('dbus-daemon', env) },
   { what: 'fontconfig', pkg: 'fontconfig', present: (env) => onPath('fc-list', env) },
   { what: 'the CJK fonts', pkg: 'fonts-noto-cjk', present: () => fontsFor(':lang=ja').trim() !== '' },
@@ -85,7 +87,7 @@ export function ensureTestPackages({
   platform = process.platform,
   env = process.env,
   needs = SYSTEM_NEEDS,
-  route = platform === 'linux' ? installRoute({ env }) : 'none',
+  route,
   run = spawnSync,
   say = (line) => console.log(line),
 } = {}) {
@@ -97,6 +99,8 @@ export function ensureTestPackages({
   if (!onPath('apt-get', env)) {
     return `The tests need ${named}, which this system lacks; install them with its package manager (Debian: ${packages.join(' ')}).`;
   }
+  // Asked only now: the probe runs sudo, which a machine that lacks nothing need not see.
+  route ??= installRoute({ env });
   if (route === 'none') {
     const how = onPath('sudo', env)
       ? `Run first: ${installCommand(packages, 'sudo')}`

@@ -6,9 +6,10 @@
 // which is the page's own checking and planning.
 import { startBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { ensureBuilt, startHost, stopAllHosts } from '../e2e/harness.js';
+import { ensureBuilt, setStoredToken, startHost, stopAllHosts } from '../e2e/harness.js';
 import { fillBenchAccount } from './benchAccount.js';
 import { reportFigure } from './figures.js';
+import { timedMetadataRequest, timedSync } from './timedSync.js';
 
 type PageGlobals = typeof globalThis & { __corvaneTest: PageTestHooks };
 
@@ -28,10 +29,7 @@ try {
   const host = await startHost({ backend });
   const page = await host.mainPage();
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
-  await page.evaluate(
-    (t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t),
-    backend.controls.store.issueToken(USER),
-  );
+  await setStoredToken(page, backend.controls.store.issueToken(USER));
   // The window's own first sync (on the empty account) ends before the account fills.
   await page.evaluate((user) => (globalThis as PageGlobals).__corvaneTest.sync.syncAllMetadata(user), USER);
   fillBenchAccount(backend.controls.store, USER, NOTES, Date.UTC(2020, 0, 1));
@@ -102,19 +100,9 @@ try {
   if (count < NOTES) throw new Error(`Expected ${NOTES} local notes after the first sync, found ${count}`);
 
   // Not a figure: the next sync, which reads the 100,000 rows back in pages and writes nothing.
-  const resync = await page.evaluate(async (user) => {
-    const started = performance.now();
-    const result = await (globalThis as PageGlobals).__corvaneTest.sync.syncAllMetadata(user);
-    if (!result.success) throw new Error(`Sync failed: ${result.error}`);
-    return performance.now() - started;
-  }, USER);
+  const resync = await timedSync(page, USER);
 
-  const floor = await page.evaluate(async () => {
-    const started = performance.now();
-    const answer = await (globalThis as PageGlobals).__corvaneTest.http.syncMetadata();
-    if (!answer.success) throw new Error(`Metadata failed: ${answer.error}`);
-    return performance.now() - started;
-  });
+  const floor = await timedMetadataRequest(page);
 
   // The three reads run beside the request: the rest is what nothing else covers.
   const reads = ['getAllNotes', 'getAllSessions'];

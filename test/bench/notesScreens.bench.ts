@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { startBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { ensureBuilt, startHost, stopAllHosts } from '../e2e/harness.js';
+import { ensureBuilt, skipSetupWizard, skipWelcomeNote, startHost, stopAllHosts } from '../e2e/harness.js';
 import { median, reportFigure } from './figures.js';
 
 type Win = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks; __shownAt?: Record<string, number> };
@@ -44,20 +44,11 @@ try {
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   const token = backend.controls.issueToken(USER);
+  await skipSetupWizard(page, { suppressGuidance: true });
+  await skipWelcomeNote(page, USER);
   await page.evaluate(
     async (t, user, count, lines) => {
       const win = globalThis as Win;
-      localStorage.setItem(
-        'onboarding_progress_v2',
-        JSON.stringify({
-          version: 2,
-          setupOutcome: 'skipped',
-          guidanceSuppressed: true,
-          milestones: {},
-          acknowledgedTips: {},
-        }),
-      );
-      localStorage.setItem('welcome_note_seeded_v2:' + user, 'true');
       await win.__corvaneTest.auth.setStoredToken(t);
       const start = Date.UTC(2024, 0, 1);
       const items = Array.from({ length: count }, (_, i) => ({

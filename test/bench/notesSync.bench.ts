@@ -3,12 +3,10 @@
 // stand-in, then the same sync again with nothing changed. Floor: the
 // metadata request alone, timed in the same page.
 import { startBackend } from '../../dev/backend/server.js';
-import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { ensureBuilt, startHost, stopAllHosts } from '../e2e/harness.js';
+import { ensureBuilt, setStoredToken, startHost, stopAllHosts } from '../e2e/harness.js';
 import { fillBenchAccount } from './benchAccount.js';
 import { median, reportFigure } from './figures.js';
-
-type PageGlobals = typeof globalThis & { __corvaneTest: PageTestHooks };
+import { timedMetadataRequest, timedSync } from './timedSync.js';
 
 const NOTES = 5000;
 const RESYNCS = 5;
@@ -23,18 +21,9 @@ try {
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   // Signing in starts the window's own first sync (and seeds the welcome note): let it end on an empty
   // account, then fill the account, so the timed sync is the first to bring its notes into the store.
-  await page.evaluate(
-    (t) => (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t),
-    backend.controls.store.issueToken(USER),
-  );
+  await setStoredToken(page, backend.controls.store.issueToken(USER));
 
-  const timeSync = () =>
-    page.evaluate(async (user) => {
-      const started = performance.now();
-      const result = await (globalThis as PageGlobals).__corvaneTest.sync.syncAllMetadata(user);
-      if (!result.success) throw new Error(`Sync failed: ${result.error}`);
-      return performance.now() - started;
-    }, USER);
+  const timeSync = () => timedSync(page, USER);
   // The welcome note is seeded beside the first sync, at a time of its own: it is not counted.
   const localNotes = () =>
     page.evaluate(async (user) => {
@@ -42,13 +31,6 @@ try {
         .dbAPI;
       return (await db.getNotes(user)).filter((note) => !note.remoteId?.startsWith('welcome-')).length;
     }, USER);
-  const timeFetch = () =>
-    page.evaluate(async () => {
-      const started = performance.now();
-      const answer = await (globalThis as PageGlobals).__corvaneTest.http.syncMetadata();
-      if (!answer.success) throw new Error(`Metadata failed: ${answer.error}`);
-      return performance.now() - started;
-    });
 
   await timeSync();
   const before = await localNotes();
@@ -59,7 +41,7 @@ try {
   const resyncs: number[] = [];
   for (let i = 0; i < RESYNCS; i++) resyncs.push(await timeSync());
   const fetches: number[] = [];
-  for (let i = 0; i < RESYNCS; i++) fetches.push(await timeFetch());
+  for (let i = 0; i < RESYNCS; i++) fetches.push(await timedMetadataRequest(page));
   const floor = median(fetches);
 
   reportFigure({ name: 'sync.first5000', value: first, unit: 'ms', target: 1500, floor, better: 'lower' });

@@ -7,6 +7,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { speechLike, wavBytes, wavFile } from './audio/wavFixture.js';
 import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { painted } from './painted.js';
 import { expectAccessible } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -50,7 +51,7 @@ async function shoot(name: string): Promise<void> {
         scheme === 'dark',
       );
       // Two frames: layout and panel sizes settle after the resize.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await painted(page);
       await page.screenshot({ path: path.join(SCREENS, `${name}-${size}-${scheme}.png`) });
       await expectAccessible(page, `${name}-${size}-${scheme}`, false);
     }

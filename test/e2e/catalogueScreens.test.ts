@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
-import { ROOT, setStoredToken, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
-import { overflowing, shootScreen } from './screenCheck.js';
+import { setStoredToken, spawnHost, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { painted } from './painted.js';
+import { overflowing, settled, shootScreen } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
-const SCREENS = path.join(ROOT, 'test-results/screens');
 // The narrowest the main window gets, and the size it opens at.
 const MIN_WIDTH = 720;
 const DEFAULT_SIZE = { width: 1024, height: 748 };
@@ -19,7 +17,6 @@ let host: RunningHost;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   backend = await startBackend();
   host = await startHost({ backend });
   page = await host.mainPage();
@@ -43,13 +40,6 @@ async function hasText(text: string): Promise<void> {
   await page.waitForFunction((t: string) => document.body.innerText.includes(t), { timeout: 20_000 }, text);
 }
 
-/** Resolves once nothing on the page moves any more (toasts have slid in). */
-async function settled(): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), {
-    timeout: 20_000,
-  });
-}
-
 describe('the sign-in screen in every interface language', () => {
   it.each(CATALOGUE_LANGUAGES)(
     'in %s fits the window, with a refused link notice and the waiting step',
@@ -68,7 +58,7 @@ describe('the sign-in screen in every interface language', () => {
       const second = spawnHost(host.userData, { args: [link.href] });
       expect(await second.exited).toBe(0);
       await hasText(auth(lng, 'signInLinkRejected'));
-      await settled();
+      await settled(page);
       expect(await overflowing(page)).toEqual([]);
       await shootScreen(page, `sign-in-${lng}`);
       await page.setViewport({ width: MIN_WIDTH, height: 560 });
@@ -84,7 +74,7 @@ describe('the sign-in screen in every interface language', () => {
       await page.waitForSelector('[data-sign-in="waiting"]');
       await hasText(auth(lng, 'waitingBody'));
       await page.setViewport({ width: MIN_WIDTH, height: 560 });
-      await settled();
+      await settled(page);
       expect(await overflowing(page)).toEqual([]);
       await shootScreen(page, `sign-in-waiting-${lng}`);
       await page.setViewport(DEFAULT_SIZE);
@@ -98,8 +88,8 @@ async function signedInIn(lng: string, ready: string): Promise<void> {
   await page.reload();
   await page.waitForSelector(ready, { timeout: 20_000 });
   expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe(lng);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await settled();
+  await painted(page);
+  await settled(page);
 }
 
 describe('the signed-in window in every interface language', () => {

@@ -18,7 +18,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { APP_LANGUAGE_KEY } from '../../src/base/i18n/i18n.js';
-import { startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setStoredToken, skipWelcomeNote, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
 
@@ -93,15 +93,8 @@ describe('a damaged note store', () => {
     let host: RunningHost = await startHost({ userData, backend });
     let page = await host.mainPage();
     await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
-    const token = backend.controls.issueToken(USER);
-    await page.evaluate(
-      async (t, user) => {
-        localStorage.setItem(`welcome_note_seeded_v2:${user}`, 'true');
-        await (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t);
-      },
-      token,
-      USER,
-    );
+    await skipWelcomeNote(page, USER);
+    await setStoredToken(page, backend.controls.issueToken(USER));
     await waitForNotes(page, titles);
     await host.stop();
 

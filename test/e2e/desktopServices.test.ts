@@ -15,6 +15,7 @@ import {
 } from '../../src/host/desktop/chromium/fakeSessionServices.testkit.js';
 import { ROOT, processesNaming, stopAllHosts } from './harness.js';
 import { endMeeting, startFromStartScreen, startRoadHost } from './meeting/meetingRoad.js';
+import { toastSaying } from './toastSaying.js';
 
 let backend: RunningBackend;
 let dir: string;
@@ -49,14 +50,6 @@ async function exportWelcomeNote(page: Page): Promise<string> {
   return title;
 }
 
-const toastWith = (page: Page, text: string) =>
-  page.waitForFunction(
-    (wanted: string) =>
-      [...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent?.includes(wanted)),
-    { timeout: 10_000 },
-    text,
-  );
-
 describe('saving an export', () => {
   it('asks the portal; the chosen place gets the file and the toast names it, a cancel saves nothing', async () => {
     const bus = await privateBus();
@@ -72,7 +65,7 @@ describe('saving an export', () => {
     mkdirSync(path.dirname(chosen), { recursive: true });
 
     const title = await exportWelcomeNote(page);
-    await toastWith(page, `Note saved as My note.txt in ${path.dirname(chosen)}`);
+    await toastSaying(page, `Note saved as My note.txt in ${path.dirname(chosen)}`, 10_000);
     expect(readFileSync(chosen, 'utf8').startsWith(`${title}\n\nDate: `)).toBe(true);
     // The chooser opened in Downloads with the title as the name.
     expect(portal.calls[0]).toMatchObject({ currentName: `${title}.txt`, currentFolder: downloads });
@@ -91,9 +84,9 @@ describe('saving an export', () => {
       XDG_DOWNLOAD_DIR: downloads,
     });
     const title = await exportWelcomeNote(road.page);
-    await toastWith(road.page, `Note saved as ${title}.txt in ${downloads}`);
+    await toastSaying(road.page, `Note saved as ${title}.txt in ${downloads}`, 10_000);
     await exportWelcomeNote(road.page);
-    await toastWith(road.page, `Note saved as ${title} (1).txt in ${downloads}`);
+    await toastSaying(road.page, `Note saved as ${title} (1).txt in ${downloads}`, 10_000);
     expect(readdirSync(downloads).sort()).toEqual([`${title} (1).txt`, `${title}.txt`]);
     await road.close();
   });

@@ -203,20 +203,32 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   return host;
 }
 
-/** Stores a setup outcome, so a signed-in window opens without the setup wizard over it. */
-export function skipSetupWizard(page: Page): Promise<void> {
-  return page.evaluate(() =>
-    localStorage.setItem(
-      'onboarding_progress_v2',
-      JSON.stringify({
-        version: 2,
-        setupOutcome: 'skipped',
-        guidanceSuppressed: false,
-        milestones: {},
-        acknowledgedTips: {},
-      }),
-    ),
+/**
+ * Stores a setup outcome, so a signed-in window opens without the setup wizard over it;
+ * with `suppressGuidance`, without the tips either.
+ */
+export function skipSetupWizard(page: Page, { suppressGuidance = false } = {}): Promise<void> {
+  return page.evaluate(
+    (suppressed) =>
+      localStorage.setItem(
+        'onboarding_progress_v2',
+        JSON.stringify({
+          version: 2,
+          setupOutcome: 'skipped',
+          guidanceSuppressed: suppressed,
+          milestones: {},
+          acknowledgedTips: {},
+        }),
+      ),
+    suppressGuidance,
   );
+}
+
+/** Marks the sample note every new user gets as given already, so it is not one more note in their store. */
+export function skipWelcomeNote(page: Page, ...userIds: string[]): Promise<void> {
+  return page.evaluate((ids) => {
+    for (const id of ids) localStorage.setItem(`welcome_note_seeded_v2:${id}`, 'true');
+  }, userIds);
 }
 
 /** Hands the page a session token, as a finished sign-in in the browser would. */

@@ -6,6 +6,7 @@ import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { startXSession, type XSession, type XWindow } from './desktop/xSession.js';
 import { startHost, stopAllHosts, type RunningHost } from './harness.js';
 import { startFromStartScreen, startRoadHost, type RoadHost } from './meeting/meetingRoad.js';
+import { painted } from './painted.js';
 
 let x: XSession;
 let backend: RunningBackend;
@@ -24,9 +25,6 @@ afterAll(async () => {
   await x?.close();
 });
 
-/** Resolves once the page has drawn what it holds now. */
-const painted = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 const inner = (page: Page) => page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 const barVisible = (overlay: Page) =>
   overlay.$eval('[data-testid="overlay-control-bar"]', (bar) => bar.getAttribute('data-visible') === 'true');

@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { ROW_TITLE_CHARS } from '../../src/notes/list/NoteRow.js';
-import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import {
+  ROOT,
+  setStoredToken,
+  skipSetupWizard,
+  skipWelcomeNote,
+  startHost,
+  stopAllHosts,
+  type RunningHost,
+} from './harness.js';
 
 type PageGlobals = typeof globalThis & MainBridge;
 
@@ -40,7 +48,7 @@ beforeAll(async () => {
   page = await host.mainPage();
   await page.waitForFunction(() => '__corvaneTest' in globalThis && 'dbAPI' in globalThis, { timeout: 20_000 });
   await skipSetupWizard(page);
-  await page.evaluate((user) => localStorage.setItem(`welcome_note_seeded_v2:${user}`, 'true'), USER);
+  await skipWelcomeNote(page, USER);
   await setStoredToken(page, backend.controls.issueToken(USER));
 }, 60_000);
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import recording from '../../src/catalogue/en/recording.js';
 import settings from '../../src/catalogue/en/settings.js';
-import { ROOT, processesNaming, setStoredToken, startHost, stopAllHosts } from './harness.js';
+import { processesNaming, setStoredToken, startHost, stopAllHosts } from './harness.js';
 import {
   discardIfRunning,
   endMeeting,
@@ -18,13 +18,14 @@ import {
   waitForOpenedNote,
   type RoadHost,
 } from './meeting/meetingRoad.js';
+import { shootScreen } from './screenCheck.js';
+import { toastSaying } from './toastSaying.js';
 
 // The meeting road under faults: a result that comes late, a resume the
 // server refuses, a start the server refuses for the app version, and a host
 // killed in the middle of a local-only meeting. No meeting is lost, and none
 // ends without a word.
 
-const SCREENS = path.join(ROOT, 'test-results/screens');
 const TIMEOUTS_KEY = 'corvaneTest.resultTimeouts';
 
 let backend: RunningBackend;
@@ -49,20 +50,6 @@ afterAll(async () => {
   await stopAllHosts();
   await backend?.close();
 });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-// Catalogue entries are typed loosely (some hold plural forms): these are plain texts.
-const toastSaying = (page: Page, text: unknown) =>
-  page.waitForFunction(
-    (wanted: string) =>
-      [...document.querySelectorAll('[data-sonner-toast]')].some((toast) => toast.textContent?.includes(wanted)),
-    { timeout: 30_000, polling: 100 },
-    String(text),
-  );
 
 const toastTexts = (page: Page) =>
   page.$$eval('[data-sonner-toast]', (toasts) => toasts.map((toast) => toast.textContent ?? ''));
@@ -95,11 +82,11 @@ describe('the meeting road under faults', () => {
       await vi.waitFor(() => expect(gate.held()).toBe(1), { timeout: 20_000 });
       // The time-out frees the window and says the note is still coming.
       await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
-      await toastSaying(page, recording.lateResultAwaited);
-      await screenshot(page, 'meeting-late-result-awaited');
+      await toastSaying(page, recording.lateResultAwaited, 30_000);
+      await shootScreen(page, 'meeting-late-result-awaited');
       // A new meeting waits for it, and says why.
       await page.click('[data-action="start-recording"]');
-      await toastSaying(page, recording.lateResultRecordingBlocked);
+      await toastSaying(page, recording.lateResultRecordingBlocked, 30_000);
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
 
       expect(gate.release()).toBe(1);
@@ -121,7 +108,7 @@ describe('the meeting road under faults', () => {
     backend.controls.refuseResume('error-close');
     const meeting = backend.controls.meetings().at(-1)!;
     backend.controls.dropMeetingSocket({ sessionId: meeting.sessionId });
-    await toastSaying(page, recording.reconnectFailedSaved);
+    await toastSaying(page, recording.reconnectFailedSaved, 30_000);
     await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
     const texts = await toastTexts(page);
     // The server's own refusal text is not shown beside it.
@@ -136,7 +123,7 @@ describe('the meeting road under faults', () => {
       { timeout: 10_000, polling: 100 },
       String(recording.reconnectingToast),
     );
-    await screenshot(page, 'meeting-reconnect-failed');
+    await shootScreen(page, 'meeting-reconnect-failed');
   });
 
   // Last on this host: the refusal holds for the rest of its run.
@@ -149,17 +136,17 @@ describe('the meeting road under faults', () => {
       await page.evaluate(() => localStorage.setItem('localOnlyMode', 'false'));
       await page.waitForSelector('[data-action="start-recording"]:not([disabled])', { timeout: 20_000 });
       await page.click('[data-action="start-recording"]');
-      await toastSaying(page, settings.forceUpdateRequired);
+      await toastSaying(page, settings.forceUpdateRequired, 30_000);
       // The notice names the minimum the meeting server gave.
-      await toastSaying(page, '99.0.0');
+      await toastSaying(page, '99.0.0', 30_000);
       await page.waitForSelector('[data-screen="meeting-start"]', { timeout: 20_000 });
-      await screenshot(page, 'meeting-version-refused');
+      await shootScreen(page, 'meeting-version-refused');
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
       expect(await page.evaluate(() => localStorage.getItem('pendingMeetingFinalizationSessionId'))).toBeNull();
       // Further starts are refused on the page, without asking the server.
       backend.controls.setVersions({ minimum: null });
       await page.click('[data-action="start-recording"]');
-      await toastSaying(page, settings.updateRequiredRecordingBlocked);
+      await toastSaying(page, settings.updateRequiredRecordingBlocked, 30_000);
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
       expect(backend.controls.meetings().length).toBe(before);
     } finally {

@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingRecord } from '../../dev/backend/MeetingSocketServer.js';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
-import { ROOT, stopAllHosts } from './harness.js';
+import { stopAllHosts } from './harness.js';
 import { shootScreen } from './screenCheck.js';
 import {
   liveLineTexts,
@@ -21,13 +18,6 @@ import {
 
 // A user's meeting through the window's own screens: start screen, live lines,
 // stop, and the note in the local store, against the stand-in.
-
-const SCREENS = path.join(ROOT, 'test-results/screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await shootScreen(page, name);
-}
 
 let backend: RunningBackend;
 let road: RoadHost;
@@ -80,13 +70,13 @@ describe('the meeting road in the signed-in window', () => {
     backend.controls.setCloudContentOmitted(c.omitted);
     type Db = { dbAPI: { getNotes(u: string): Promise<unknown[]> } };
     const notesBefore = (await page.evaluate(() => (globalThis as unknown as Db).dbAPI.getNotes('user-ada'))).length;
-    if (c.local) await screenshot(page, 'meeting-start');
+    if (c.local) await shootScreen(page, 'meeting-start');
     // Keep the meeting's audio on this computer too.
     const saving = await page.$eval('[data-option="save-recording"]', (el) => el.getAttribute('aria-pressed'));
     if (saving !== 'true') await page.click('[data-option="save-recording"]');
     await startFromStartScreen(page, { local: c.local });
     const lines = await waitForLiveLines(page, 2);
-    if (c.local) await screenshot(page, 'meeting-live');
+    if (c.local) await shootScreen(page, 'meeting-live');
     expect(lines.every((text) => text.trim().length > 0)).toBe(true);
 
     const noteId = await stopAndWaitForNote(page);

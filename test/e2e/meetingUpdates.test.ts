@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { InstallResult } from '../../src/bridge/contract/updates.js';
@@ -14,6 +13,7 @@ import {
   waitForLiveLines,
   type RoadHost,
 } from './meeting/meetingRoad.js';
+import { toastSaying } from './toastSaying.js';
 
 // An update downloaded before a meeting waits for it: an install asked for
 // during the meeting is refused, and the one offered after it goes through.
@@ -44,14 +44,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const toastTitled = (page: Page, text: string) =>
-  page.waitForFunction(
-    (wanted: string) =>
-      [...document.querySelectorAll('[data-sonner-toast]')].some((toast) => toast.textContent?.includes(wanted)),
-    { timeout: 20_000, polling: 100 },
-    text,
-  );
-
 describe('update installs around a meeting', () => {
   it('shows the update the backend requires and refuses a new meeting', async () => {
     // The host asks for the minimum version when it starts.
@@ -59,12 +51,12 @@ describe('update installs around a meeting', () => {
     const required = await startRoadHost(backend, 'user-ada', { CORVANE_UPDATE_FEED_URL: backend.updateFeedUrl });
     try {
       const { page } = required;
-      await toastTitled(page, settings.forceUpdateRequired);
+      await toastSaying(page, settings.forceUpdateRequired);
       // The meeting server would now take the start: only the page's own block can refuse it.
       backend.controls.setVersions({ minimum: null });
       await page.waitForSelector('[data-action="start-recording"]:not([disabled])');
       await page.click('[data-action="start-recording"]');
-      await toastTitled(page, settings.updateRequiredRecordingBlocked);
+      await toastSaying(page, settings.updateRequiredRecordingBlocked);
       expect(await page.$('[data-screen="meeting-live"]')).toBeNull();
       expect(backend.controls.meetings()).toHaveLength(0);
     } finally {
@@ -81,10 +73,10 @@ describe('update installs around a meeting', () => {
       timeout: 20_000,
       polling: 200,
     });
-    await toastTitled(page, settings.updateReadyToInstall);
+    await toastSaying(page, settings.updateReadyToInstall);
 
     await startFromStartScreen(page, { local: true });
-    await toastTitled(page, settings.updateWaitingForMeeting);
+    await toastSaying(page, settings.updateWaitingForMeeting);
     expect(await page.evaluate(() => (globalThis as Win).__corvaneTest.startUpdateInstall())).toEqual({
       started: false,
       reason: 'recording-active',
@@ -99,7 +91,7 @@ describe('update installs around a meeting', () => {
       (globalThis as Win & { __installStates: boolean[] }).__installStates = seen;
       (globalThis as Win).updateAPI.onInstallStateChanged((installing) => seen.push(installing));
     });
-    await toastTitled(page, settings.updateReadyToInstall);
+    await toastSaying(page, settings.updateReadyToInstall);
     // Clicked through the page: the toast may still be sliding in.
     const clicked = await page.waitForFunction(
       (label: string) => {

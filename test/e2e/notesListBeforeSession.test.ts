@@ -4,7 +4,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
 import type { MainBridge } from '../../src/bridge/contract/index.js';
-import { setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { setStoredToken, skipSetupWizard, skipWelcomeNote, startHost, stopAllHosts } from './harness.js';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 type Win = typeof globalThis & MainBridge & { __listFrames?: string[][] };
@@ -34,10 +34,9 @@ beforeAll(async () => {
   const host = await startHost({ backend });
   page = await host.mainPage();
   await skipSetupWizard(page);
+  await skipWelcomeNote(page, 'user-ada', 'user-bob');
   await page.evaluate(async () => {
     const win = globalThis as Win;
-    localStorage.setItem('welcome_note_seeded_v2:user-ada', 'true');
-    localStorage.setItem('welcome_note_seeded_v2:user-bob', 'true');
     await win.dbAPI.createNote({ remoteId: 'ada-1', title: 'Ada planning', storageMode: 'local' }, 'user-ada');
     await win.dbAPI.createNote({ remoteId: 'bob-1', title: 'Bob budget', storageMode: 'local' }, 'user-bob');
   });

@@ -9,7 +9,8 @@ import type { MainBridge, NoteRecord } from '../../src/bridge/contract/index.js'
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { WELCOME_NOTE_CONTENT } from '../../src/notes/welcome/welcomeNoteContent.js';
 import { speechLike, wavBytes } from './audio/wavFixture.js';
-import { ROOT, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { ROOT, skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { painted } from './painted.js';
 import { expectAccessible } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -27,14 +28,6 @@ const SCRIPT: ScriptLine[] = Array.from({ length: 12 }, (_, i) => ({
   speakerId: `Guest-${(i % 2) + 1}`,
   text: `Point ${i + 1}: we settle item ${i + 1} of the launch plan.`,
 }));
-const ONBOARDED = JSON.stringify({
-  version: 2,
-  setupOutcome: 'skipped',
-  guidanceSuppressed: true,
-  milestones: {},
-  acknowledgedTips: {},
-});
-
 let backend: RunningBackend;
 let host: RunningHost;
 let page: Page;
@@ -78,10 +71,10 @@ async function waitForRows(check: (rows: { starred: string[]; recent: string[] }
 async function signIn(target: Page, language: string): Promise<void> {
   const token = backend.controls.issueToken(USER);
   await target.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
+  await skipSetupWizard(target, { suppressGuidance: true });
   await target.evaluate(
-    async (t, lang, onboarded) => {
+    async (t, lang) => {
       localStorage.setItem('app-language', lang);
-      localStorage.setItem('onboarding_progress_v2', onboarded);
       localStorage.setItem('traySpeakerPref', 'false');
       localStorage.setItem('trayMicPref', 'true');
       localStorage.setItem('translationLanguage', 'none');
@@ -89,7 +82,6 @@ async function signIn(target: Page, language: string): Promise<void> {
     },
     token,
     language,
-    ONBOARDED,
   );
   await target.reload();
   await target.waitForSelector('[data-testid="app-sidebar"]', { timeout: 20_000 });
@@ -101,7 +93,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
     for (const scheme of ['light', 'dark'] as const) {
       await page.setViewport(viewport);
       // Entering the narrow width closes the sidebar on its own; let that happen first.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await painted(page);
       await setSidebarOpen(page, size === 'wide' || narrowSidebar);
       await page.$$eval('[data-sonner-toast] [data-close-button]', (buttons) =>
         buttons.forEach((button) => (button as HTMLElement).click()),
@@ -114,7 +106,7 @@ async function shoot(name: string, narrowSidebar: boolean, ready?: () => Promise
         scheme === 'dark',
       );
       await ready?.();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await painted(page);
       await page.screenshot({ path: path.join(SCREENS, `notes-${name}-${size}-${scheme}.png`) });
       await expectAccessible(page, `notes-${name}-${size}-${scheme}`, false);
     }

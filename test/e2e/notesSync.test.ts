@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import type { MainBridge, NoteRecord } from '../../src/bridge/contract/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
-import { startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { setStoredToken, skipWelcomeNote, startHost, stopAllHosts, type RunningHost } from './harness.js';
 
 type PageGlobals = typeof globalThis & MainBridge & { __corvaneTest: PageTestHooks };
 
@@ -84,16 +84,9 @@ describe('the notes sync through the real host', () => {
       endTime: null,
     });
 
-    const token = backend.controls.issueToken(USER);
-    await page.evaluate(
-      async (t, user) => {
-        // The sample note every new user gets would be one more note to count here.
-        localStorage.setItem(`welcome_note_seeded_v2:${user}`, 'true');
-        await (globalThis as PageGlobals).__corvaneTest.auth.setStoredToken(t);
-      },
-      token,
-      USER,
-    );
+    // The sample note every new user gets would be one more note to count here.
+    await skipWelcomeNote(page, USER);
+    await setStoredToken(page, backend.controls.issueToken(USER));
 
     const notes = await waitForSynced(2);
     const pulled = notes.find((note) => note.remoteId === fromAccount.id);

@@ -1,9 +1,9 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
-import { ROOT, stopAllHosts } from './harness.js';
+import { stopAllHosts } from './harness.js';
+import { painted } from './painted.js';
 import { shootScreen } from './screenCheck.js';
 import {
   OVERLAY_SCRIPT,
@@ -17,15 +17,12 @@ import {
 // The caption overlay during a meeting: opened from the title bar, fed through
 // the host's relay, driven from its own bar, kept across a restart.
 
-const SCREENS = path.join(ROOT, 'test-results/screens');
-
 let backend: RunningBackend;
 let audio: ReturnType<typeof audioFile>;
 let road: OverlayRoad | undefined;
 let userData: string;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   backend = await startBackend({
     recognizer: { script: OVERLAY_SCRIPT, lineSeconds: 0.4, partialSeconds: 0.15, summaryEvery: 2 },
   });
@@ -83,7 +80,7 @@ async function hover(overlay: Page, inside: boolean): Promise<void> {
 }
 
 async function shoot(overlay: Page, name: string): Promise<void> {
-  await overlay.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await painted(overlay);
   await shootScreen(overlay, name);
 }
 

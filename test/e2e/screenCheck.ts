@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { ROOT } from './harness.js';
+import { painted } from './painted.js';
 
 export const SCREENS = path.join(ROOT, 'test-results/screens');
 
@@ -41,11 +42,11 @@ interface AxeFinding {
 }
 
 /** Resolves once nothing on the page moves any more (toasts slid in, dialogs opened). */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    { timeout: 20_000 },
+    { timeout },
   );
 }
 
@@ -130,15 +131,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * the wait gives up after a while and measures what stands.
  */
 async function fadesEnded(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
+  await settled(page, 3_000).catch(() => {});
 }
 
 /** Waits until the main window's theme follows the system scheme. */
@@ -165,7 +158,7 @@ export async function accessibilityFaults(page: Page, name: string, bothSchemes 
       await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
       await themeFollowed(page, scheme);
     }
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await painted(page);
     await fadesEnded(page);
     for (const finding of await axeFindings(page)) {
       const line = `${name} (${scheme}): ${finding.impact} ${finding.id}: ${finding.help} at ${finding.targets.slice(0, 4).join(', ')}`;

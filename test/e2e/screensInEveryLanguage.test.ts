@@ -9,8 +9,9 @@ import type { MainBridge } from '../../src/bridge/contract/index.js';
 import { CATALOGUE_LANGUAGES } from '../../src/catalogue/index.js';
 import type { PageTestHooks } from '../../src/shell/testHooks.js';
 import { speechLike, wavBytes, wavFile } from './audio/wavFixture.js';
-import { startHost, stopAllHosts, type RunningHost } from './harness.js';
+import { skipSetupWizard, startHost, stopAllHosts, type RunningHost } from './harness.js';
 import { overlayPage } from './overlay/overlayRoad.js';
+import { painted } from './painted.js';
 import { overflowing, SCREENS, settled } from './screenCheck.js';
 import { setSidebarOpen } from './sidebarState.js';
 
@@ -41,12 +42,9 @@ let noteId = 0;
 const userData = mkdtempSync(path.join(tmpdir(), 'corvane-fit-'));
 const found: string[] = [];
 
-const frames = (target: Page) =>
-  target.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
 /** Records what sticks out on the screen as it stands; the shot lets a person judge it too. */
 async function check(target: Page, name: string, live = false): Promise<void> {
-  await frames(target);
+  await painted(target);
   // A running meeting never stands still (level meter, clock, arriving lines).
   if (!live) await settled(target);
   for (const line of [...(await overflowing(target)), ...(await badBreaks(target))]) found.push(`${name}: ${line}`);
@@ -90,7 +88,7 @@ function badBreaks(target: Page): Promise<string[]> {
 
 async function press(key: KeyInput): Promise<void> {
   await page.keyboard.press(key);
-  await frames(page);
+  await painted(page);
 }
 
 async function inLanguage(lng: string): Promise<void> {
@@ -102,7 +100,7 @@ async function inLanguage(lng: string): Promise<void> {
 
 async function atWidth(size: keyof typeof WIDTHS): Promise<void> {
   await page.setViewport(WIDTHS[size]);
-  await frames(page);
+  await painted(page);
   // At the narrowest width the sidebar floats over the page: the screens are judged with it shut.
   await setSidebarOpen(page, size === 'default');
 }
@@ -226,17 +224,8 @@ beforeAll(async () => {
   await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: 'reduce' }]);
   await page.waitForFunction(() => '__corvaneTest' in globalThis, { timeout: 20_000 });
   const token = backend.controls.issueToken(USER);
+  await skipSetupWizard(page, { suppressGuidance: true });
   await page.evaluate(async (t) => {
-    localStorage.setItem(
-      'onboarding_progress_v2',
-      JSON.stringify({
-        version: 2,
-        setupOutcome: 'skipped',
-        guidanceSuppressed: true,
-        milestones: {},
-        acknowledgedTips: {},
-      }),
-    );
     localStorage.setItem('traySpeakerPref', 'false');
     localStorage.setItem('trayMicPref', 'true');
     localStorage.setItem('translationLanguage', 'es');

@@ -6,10 +6,10 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.js';
 import { CATALOGUE_LANGUAGES, catalogueResources } from '../../src/catalogue/index.js';
-import { ROOT, setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
-import { expectAccessible } from './screenCheck.js';
+import { setStoredToken, skipSetupWizard, startHost, stopAllHosts } from './harness.js';
+import { painted } from './painted.js';
+import { expectAccessible, SCREENS, settled } from './screenCheck.js';
 
-const SCREENS = path.join(ROOT, 'test-results/screens');
 const SECTIONS = ['profile', 'appearance', 'language', 'meeting', 'layout', 'updates', 'support'] as const;
 
 /** The translation whose settings and setup texts run longest: the one most likely to overflow. */
@@ -52,15 +52,9 @@ async function scheme(page: Page, dark: boolean): Promise<void> {
   await page.waitForFunction((d) => document.documentElement.classList.contains('dark') === d, {}, dark);
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), {
-    timeout: 20_000,
-  });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
+  await painted(page);
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) as `${string}.png` });
   // Shots named for their scheme come in both; the others are checked in both here.
   await expectAccessible(page, name, !/-(light|dark)$/.test(name));

@@ -1,7 +1,5 @@
 import type { Page } from 'puppeteer-core';
-
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+import { painted } from './painted.js';
 
 /** Opens or closes the main window's sidebar with Ctrl+B and waits until its slide has ended. */
 export async function setSidebarOpen(page: Page, open: boolean): Promise<void> {
@@ -11,7 +9,7 @@ export async function setSidebarOpen(page: Page, open: boolean): Promise<void> {
     () => (document.querySelector('.sidebar-frame--floating') !== null) === window.innerWidth < 768,
     { timeout: 10_000 },
   );
-  await frames(page);
+  await painted(page);
   const state = open ? 'expanded' : 'collapsed';
   if (!(await page.$(`.sidebar-frame[data-state="${state}"]`))) {
     await page.keyboard.down('Control');

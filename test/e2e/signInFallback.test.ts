@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startBackend } from '../../dev/backend/server.js';
-import { ROOT, skipSetupWizard, spawnHost, startHost, stopAllHosts } from './harness.js';
+import { skipSetupWizard, spawnHost, startHost, stopAllHosts } from './harness.js';
+import { shootScreen } from './screenCheck.js';
 import { signInOnLoginPage } from './standInSignIn.js';
-
-const SCREENS = path.join(ROOT, 'test-results', 'screens');
 
 let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
 
@@ -26,8 +23,7 @@ it('offers the sign-in address when no browser starts, and that address signs th
   const loginUrl = new URL(address);
   expect(loginUrl.origin + loginUrl.pathname).toBe(backend.loginUrl);
   expect(new URLSearchParams(loginUrl.hash.slice(1)).get('auth_state')).toMatch(/^[\w-]{43}$/);
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, 'sign-in-no-browser.png') });
+  await shootScreen(page, 'sign-in-no-browser');
   // The address never reaches the log: it holds the login state.
   expect(host.lines.join('\n')).not.toContain(loginUrl.hash.slice(1));
 
